@@ -1,0 +1,28 @@
+import { api } from './api';
+import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
+
+// Store-only caches: fetch once when the store lacks the value; failures are ignored.
+export async function getPublicKeyData(): Promise<void> {
+  if (getStorageSync(StorageKeys.publicKey)) return;
+  try {
+    const res = await api.getPublicKey();
+    setStorageSync(StorageKeys.publicKey, res.data);
+  } catch {
+    // the client has shown its toast
+  }
+}
+
+export async function getImageServer(): Promise<void> {
+  if (getStorageSync(StorageKeys.fileServer)) return;
+  try {
+    const res = await api.getFileServer();
+    setStorageSync(StorageKeys.fileServer, res.data);
+  } catch {
+    // pictures show once a later call has stored the prefix
+  }
+}
+
+/** A stored picture's address: the prefix immediately followed by the relative path. */
+export function imageUrl(fileServer: string, path: string | null | undefined): string {
+  return path ? `${fileServer}${path}` : '';
+}

@@ -1,0 +1,220 @@
+import { reLaunch } from '@/platform/navigation';
+import { getStorageSync, StorageKeys } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+import { loginPage } from '@/pages/registry';
+
+// The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
+// and their toasts. Pages hear of a failure only after its toast has been shown.
+export interface ApiResponse<T = any> {
+  code: string;
+  msg: string;
+  data: T;
+  success: boolean;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Where an operation's argument travels. */
+export type ArgKind =
+  | 'none' // no argument
+  | 'query' // fields as query parameters
+  | 'body' // fields as a form-encoded body
+  | 'path' // one value for the path's braces
+  | 'pathBody' // a value for the path's braces, then a body record
+  | 'pathPath' // two values for the path's two braces
+  | 'queryEmptyBody'; // fields in the query of a body-carrying method, with an empty body
+
+export interface Operation {
+  method: HttpMethod;
+  path: string;
+  arg: ArgKind;
+  /** False only for operations sent without the token header (login). */
+  needsToken?: boolean;
+}
+
+export interface WireRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface WireResponse {
+  status: number;
+  text: string;
+}
+
+export type Transport = (req: WireRequest) => Promise<WireResponse>;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+const fetchTransport: Transport = async (req) => {
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    signal: AbortSignal.timeout(req.timeoutMs),
+  });
+  return { status: res.status, text: await res.text() };
+};
+
+let transport: Transport = fetchTransport;
+
+/** Page tests swap in a fake service; a native shell may swap in its own HTTP stack. */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+export function baseURL(): string {
+  const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
+  const base = configured || `${typeof location === 'undefined' ? '' : location.origin}/qvlemplapi`;
+  return base.replace(/\/+$/, '');
+}
+
+type Fields = Record<string, unknown> | undefined | null;
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** name=value pairs, each URL-encoded; a list of plain values repeats its name. */
+export function encodeFields(fields: Fields): string {
+  if (!fields) return '';
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    const values = Array.isArray(value) && value.every((v) => typeof v !== 'object') ? value : [value];
+    for (const v of values) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(fieldText(v))}`);
+  }
+  return pairs.join('&');
+}
+
+function headersFor(op: Operation): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (op.needsToken !== false) headers['X-Access-Token'] = String(getStorageSync(StorageKeys.token) || '');
+  headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  headers['X-Requested-With'] = 'XMLHttpRequest';
+  headers['Accept-Language'] = 'zh-CN';
+  return headers;
+}
+
+/** Fills the braces of a path template, in order, with URL-encoded values. */
+function fillPath(template: string, values: unknown[]): string {
+  let i = 0;
+  return template.replace(/\{[^}]+\}/g, () => encodeURIComponent(fieldText(values[i++])));
+}
+
+export function prepareRequest(op: Operation, first?: unknown, second?: unknown): WireRequest {
+  const base = `${baseURL()}/api/v1`;
+  let url = base + op.path;
+  let body: string | undefined;
+  switch (op.arg) {
+    case 'query':
+    case 'queryEmptyBody': {
+      const qs = encodeFields(first as Fields);
+      if (qs) url += `?${qs}`;
+      if (op.arg === 'queryEmptyBody') body = '';
+      break;
+    }
+    case 'body':
+      body = encodeFields(first as Fields);
+      break;
+    case 'path':
+      url = base + fillPath(op.path, [first]);
+      break;
+    case 'pathBody':
+      url = base + fillPath(op.path, [first]);
+      body = encodeFields(second as Fields);
+      break;
+    case 'pathPath':
+      url = base + fillPath(op.path, [first, second]);
+      break;
+    case 'none':
+      break;
+  }
+  if (op.method === 'GET') body = undefined;
+  return { method: op.method, url, headers: headersFor(op), body, timeoutMs: REQUEST_TIMEOUT_MS };
+}
+
+function parseBody(text: string): any {
+  if (!text) return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { message: text };
+  }
+}
+
+function toLogin() {
+  void reLaunch(loginPage);
+}
+
+/** The answer of a status the client counts as successful (2xx). */
+function readSuccess(status: number, body: any): ApiResponse {
+  if (status === 200) {
+    if (body === '') return body;
+    if (body?.code === '1') return body;
+    showToast(String(body?.msg ?? ''));
+    throw body;
+  }
+  if (status === 401 || status === 403) toLogin();
+  else if (status === 500) showToast(String(body?.message ?? ''));
+  else showToast(String(body?.msg ?? ''));
+  throw body;
+}
+
+/** The answer of any other status. */
+function readFailure(body: any): never {
+  if (body && typeof body === 'object' && 'code' in body) {
+    if (body.code === '040030') {
+      showToast('请登录');
+      toLogin();
+    } else if (body.code === '040031') {
+      showToast(String(body.msg ?? ''));
+      toLogin();
+    } else {
+      showToast(String(body.msg ?? ''));
+    }
+  } else {
+    showToast(`${body?.path ?? ''}：${body?.status ?? ''}`);
+  }
+  throw body;
+}
+
+export async function send(req: WireRequest): Promise<ApiResponse> {
+  let res: WireResponse;
+  try {
+    res = await transport(req);
+  } catch (err) {
+    showToast('网络请求加载超时');
+    throw err;
+  }
+  const body = parseBody(res.text);
+  if (res.status >= 200 && res.status < 300) return readSuccess(res.status, body);
+  return readFailure(body);
+}
+
+export function request(op: Operation, first?: unknown, second?: unknown): Promise<ApiResponse> {
+  return send(prepareRequest(op, first, second));
+}
+
+// Picture upload: one "/" between the base URL and the path, like every other request.
+export const UPLOAD_PATH = 'api/v1/common/upload-image';
+
+export function uploadUrl(): string {
+  return `${baseURL()}/${UPLOAD_PATH}`;
+}
+
+export function uploadHeaders(): Record<string, string> {
+  return { 'X-Access-Token': String(getStorageSync(StorageKeys.token) || '') };
+}
+
+/** Sends one picture as the multipart part `file`; resolves with the envelope's text. */
+export async function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<WireResponse> {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  return transport({ method: 'POST', url: uploadUrl(), headers: uploadHeaders(), body: form, timeoutMs: REQUEST_TIMEOUT_MS });
+}

@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import 'vant/es/image-preview/style';
+import './styles/global.css';
+import App from './App.vue';
+import { configurePages } from '@/platform/navigation/stack';
+import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
+import { resolvePage } from '@/pages/loaders';
+import { startUp } from './startup';
+
+const app = createApp(App);
+app.use(createPinia());
+configurePages(resolvePage);
+const initial = initialUrlFromLocation();
+attachBrowserHistory();
+app.mount('#app');
+void startUp(initial);

@@ -1,0 +1,82 @@
+import { buildUrl } from './url';
+import { navigateBack, pageStack, setStackListener, type PageEntry } from './stack';
+
+// Keeps the address bar on the front page's route (hash form) and turns the browser's back into
+// navigateBack(1). Each history entry carries its depth in the stack; moves the app makes itself
+// (history.go) are counted so their popstate events are not mistaken for the user's.
+interface HistoryState {
+  velmoraDepth: number;
+}
+
+let ignorePops = 0;
+let pendingReplace: string | null = null;
+// Depth of the history entry the browser will be on once the moves already asked for are done;
+// kept here because history.state lags behind queued history.go calls.
+let historyDepth = 0;
+
+const depth = () => Math.max(0, pageStack.stack.length - 1);
+const hashOf = (entry: PageEntry) => `#${buildUrl(entry.path, entry.query)}`;
+
+function replaceWith(hash: string) {
+  const state: HistoryState = { velmoraDepth: 0 };
+  window.history.replaceState(state, '', hash);
+}
+
+export function attachBrowserHistory(): () => void {
+  const onPop = (event: PopStateEvent) => {
+    if (ignorePops > 0) {
+      ignorePops -= 1;
+      if (ignorePops === 0 && pendingReplace !== null) {
+        replaceWith(pendingReplace);
+        pendingReplace = null;
+      }
+      return;
+    }
+    const target = (event.state as HistoryState | null)?.velmoraDepth ?? 0;
+    const current = depth();
+    if (target < current) {
+      historyDepth = target;
+      void navigateBack(current - target, true);
+    } else if (target > current) {
+      // A forward move cannot recreate pages that were closed; step back to where the app is.
+      ignorePops += 1;
+      window.history.go(current - target);
+    }
+  };
+  historyDepth = (window.history.state as HistoryState | null)?.velmoraDepth ?? 0;
+  window.addEventListener('popstate', onPop);
+  setStackListener({
+    pushed(entry) {
+      historyDepth = depth();
+      const state: HistoryState = { velmoraDepth: historyDepth };
+      window.history.pushState(state, '', hashOf(entry));
+    },
+    poppedBy(delta) {
+      historyDepth = Math.max(0, historyDepth - delta);
+      ignorePops += 1;
+      window.history.go(-delta);
+    },
+    replacedAll(entry) {
+      // The history below the old stack is dropped by walking back to the first entry.
+      const below = historyDepth;
+      historyDepth = 0;
+      if (below > 0) {
+        ignorePops += 1;
+        pendingReplace = hashOf(entry);
+        window.history.go(-below);
+      } else {
+        replaceWith(hashOf(entry));
+      }
+    },
+  });
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    setStackListener(null);
+  };
+}
+
+/** The route and query that the address bar names, for relaunching into it after a reload. */
+export function initialUrlFromLocation(): string | null {
+  const hash = window.location.hash.replace(/^#/, '');
+  return hash.startsWith('/pages/') ? hash : null;
+}

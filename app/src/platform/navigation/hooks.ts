@@ -1,0 +1,41 @@
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import type { PageQuery } from './url';
+import { topPage, type NavigationBarColor, type PageEntry } from './stack';
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+function currentEntry(hookName: string): PageEntry {
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null;
+  if (!entry) throw new Error(`${hookName} must be called in the setup of a page`);
+  return entry;
+}
+
+/** Runs once, when the page is created, with its query parameters (decoded texts). */
+export function onPageLoad(hook: (query: PageQuery) => void): void {
+  currentEntry('onPageLoad').hooks.load.push(hook);
+}
+
+/** Runs each time the page comes to the front, the first time included. */
+export function onPageShow(hook: () => void): void {
+  currentEntry('onPageShow').hooks.show.push(hook);
+}
+
+/** Runs each time another page covers this one or it is closed. */
+export function onPageHide(hook: () => void): void {
+  currentEntry('onPageHide').hooks.hide.push(hook);
+}
+
+/** The page entry of the calling page, for components that need their page. */
+export function usePageEntry(): PageEntry {
+  return currentEntry('usePageEntry');
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const entry = topPage();
+  if (entry) entry.title = title;
+}
+
+export function setNavigationBarColor(color: NavigationBarColor): void {
+  const entry = topPage();
+  if (entry) entry.navColor = { ...color };
+}

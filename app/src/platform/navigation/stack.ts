@@ -1,0 +1,184 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { findPage, type PageDef } from '@/pages/registry';
+import { parseUrl, type PageQuery } from './url';
+
+export interface NavigationBarColor {
+  frontColor: string;
+  backgroundColor: string;
+}
+
+/** One open page: its route, query, resolved component and lifecycle hooks. */
+export interface PageEntry {
+  id: number;
+  path: string;
+  query: PageQuery;
+  def: PageDef | undefined;
+  component: Component;
+  isTab: boolean;
+  title: string | null;
+  navColor: NavigationBarColor | null;
+  loaded: boolean;
+  scrollY: number;
+  hooks: {
+    load: ((query: PageQuery) => void)[];
+    show: (() => void)[];
+    hide: (() => void)[];
+  };
+}
+
+export type PageResolver = (path: string) => Promise<Component>;
+
+/** What the browser history layer needs to hear about each change of the stack. */
+export interface StackListener {
+  pushed(entry: PageEntry): void;
+  poppedBy(delta: number): void;
+  replacedAll(entry: PageEntry): void;
+}
+
+let resolvePage: PageResolver = async () => {
+  throw new Error('page resolver not configured');
+};
+let listener: StackListener | null = null;
+let nextId = 1;
+// Operations resolve their page component first, so they are queued to keep their order.
+let queue: Promise<unknown> = Promise.resolve();
+
+export const pageStack = reactive({
+  /** Tab pages created so far; they stay alive while other tabs are shown. */
+  tabs: [] as PageEntry[],
+  /** The visible stack; the last entry is the page in front. */
+  stack: [] as PageEntry[],
+});
+
+export function configurePages(resolver: PageResolver): void {
+  resolvePage = resolver;
+}
+
+export function setStackListener(l: StackListener | null): void {
+  listener = l;
+}
+
+export function topPage(): PageEntry | undefined {
+  return pageStack.stack[pageStack.stack.length - 1];
+}
+
+/** Resolves when every navigation asked for so far has been applied. */
+export function navigationSettled(): Promise<void> {
+  return queue.then(() => undefined);
+}
+
+function enqueue(op: () => Promise<void> | void): Promise<void> {
+  const run = queue.then(op);
+  queue = run.catch((err) => console.error('[navigation]', err));
+  return run;
+}
+
+async function createEntry(url: string): Promise<PageEntry> {
+  const { path, query } = parseUrl(url);
+  const def = findPage(path);
+  const component = markRaw(await resolvePage(path));
+  return shallowReactive({
+    id: nextId++,
+    path,
+    query,
+    def,
+    component,
+    isTab: def?.kind === 'tab',
+    title: def ? def.title : '页面不存在',
+    navColor: null,
+    loaded: false,
+    scrollY: 0,
+    hooks: { load: [], show: [], hide: [] },
+  }) as PageEntry;
+}
+
+function runHooks<T extends unknown[]>(list: ((...args: T) => void)[], ...args: T) {
+  for (const hook of [...list]) {
+    try {
+      hook(...args);
+    } catch (err) {
+      console.error('[page hook]', err);
+    }
+  }
+}
+
+function hide(entry: PageEntry | undefined) {
+  if (!entry || !entry.loaded) return;
+  entry.scrollY = typeof window === 'undefined' ? 0 : window.scrollY;
+  runHooks(entry.hooks.hide);
+}
+
+function show(entry: PageEntry | undefined) {
+  if (!entry || !entry.loaded) return;
+  if (typeof window !== 'undefined') {
+    const y = entry.scrollY;
+    requestAnimationFrame(() => window.scrollTo(0, y));
+  }
+  runHooks(entry.hooks.show);
+}
+
+/** Called by the page host once the page component is mounted: load once, then show. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.loaded) return;
+  entry.loaded = true;
+  runHooks(entry.hooks.load, { ...entry.query });
+  if (topPage() === entry) runHooks(entry.hooks.show);
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    if (findPage(parseUrl(url).path)?.kind === 'tab') return doSwitchTab(url);
+    const entry = await createEntry(url);
+    hide(topPage());
+    pageStack.stack.push(entry);
+    listener?.pushed(entry);
+  });
+}
+
+/** Pops `delta` pages, never the last one; `fromHistory` means the browser already moved. */
+export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
+  return enqueue(() => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.stack.length - 1);
+    if (n <= 0) return;
+    hide(topPage());
+    pageStack.stack.splice(pageStack.stack.length - n, n);
+    if (!fromHistory) listener?.poppedBy(n);
+    show(topPage());
+  });
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await createEntry(url);
+    hide(topPage());
+    pageStack.tabs = entry.isTab ? [entry] : [];
+    pageStack.stack = [entry];
+    listener?.replacedAll(entry);
+  });
+}
+
+export function switchTab(url: string): Promise<void> {
+  return enqueue(() => doSwitchTab(url));
+}
+
+async function doSwitchTab(url: string) {
+  const { path } = parseUrl(url);
+  let entry = pageStack.tabs.find((t) => t.path === path);
+  const current = topPage();
+  if (entry && entry === current && pageStack.stack.length === 1) return;
+  if (!entry) {
+    entry = await createEntry(url);
+    pageStack.tabs.push(entry);
+  }
+  hide(current);
+  pageStack.stack = [entry];
+  listener?.replacedAll(entry);
+  show(entry);
+}
+
+/** Drops every page; tests start each case from an empty stack. */
+export function resetPageStack(): void {
+  pageStack.tabs = [];
+  pageStack.stack = [];
+  queue = Promise.resolve();
+}

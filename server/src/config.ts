@@ -1,0 +1,83 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package (…/server), whatever the working directory is. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  nodeEnv: string;
+  captchaFixedCode?: string;
+  smsFixedCode?: string;
+  seedPassword: string;
+  rsaPrivateKey?: string;
+  appDist: string;
+  publicUrl?: string;
+  appTz: string;
+  logLevel: string;
+  /** Requests per minute and IP; 0 turns the limiter off (tests). */
+  rateLimitMax: number;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a non-negative whole number, got "${v}"`);
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const config: AppConfig = {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: resolve(SERVER_ROOT, text(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    nodeEnv,
+    captchaFixedCode: text(env, 'CAPTCHA_FIXED_CODE'),
+    smsFixedCode: text(env, 'SMS_FIXED_CODE'),
+    seedPassword: text(env, 'SEED_PASSWORD') ?? 'Velmora2026',
+    rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY'),
+    appDist: resolve(SERVER_ROOT, text(env, 'APP_DIST') ?? '../app/dist'),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
+    logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600),
+  };
+  checkConfig(config);
+  return config;
+}
+
+/** Refuses settings that must never reach a live service. Also run by buildApp for hand-made configs. */
+export function checkConfig(config: AppConfig): void {
+  if (config.nodeEnv === 'production') {
+    const fixed = [
+      config.captchaFixedCode !== undefined && 'CAPTCHA_FIXED_CODE',
+      config.smsFixedCode !== undefined && 'SMS_FIXED_CODE',
+    ].filter(Boolean);
+    if (fixed.length > 0) {
+      throw new ConfigError(
+        `${fixed.join(' and ')} make every verification code predictable and are for tests only; ` +
+          'unset them or run without NODE_ENV=production.',
+      );
+    }
+  }
+  try {
+    Intl.DateTimeFormat('en-US', { timeZone: config.appTz });
+  } catch {
+    throw new ConfigError(`APP_TZ "${config.appTz}" is not a known time zone`);
+  }
+}

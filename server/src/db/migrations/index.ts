@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+
+/**
+ * Every migration, in order. Names sort in the order they run; add a line per new file
+ * ("0002_orders": orders, …) and never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

@@ -1,0 +1,51 @@
+/** The one answer shape of every API operation. */
+export interface Envelope<T = unknown> {
+  code: string;
+  msg: string;
+  data: T;
+  success: boolean;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: '1', msg, data, success: true };
+}
+
+export function fail(msg: string, code = '0'): Envelope<null> {
+  return { code, msg, data: null, success: false };
+}
+
+/**
+ * A refusal the user should read. Thrown anywhere below a route; the error handler turns it into
+ * `fail(msg, code)` with `httpStatus` (200 unless the refusal is about the session or rights).
+ */
+export class BizError extends Error {
+  constructor(
+    message: string,
+    readonly code = '0',
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+    this.name = 'BizError';
+  }
+}
+
+export const NEED_LOGIN = { code: '040030', msg: '请登录' } as const;
+export const LOGIN_EXPIRED = { code: '040031', msg: '登录已失效，请重新登录' } as const;
+export const FORBIDDEN = { code: '040032', msg: '无权访问' } as const;
+
+export const needLogin = () => new BizError(NEED_LOGIN.msg, NEED_LOGIN.code, 401);
+export const loginExpired = () => new BizError(LOGIN_EXPIRED.msg, LOGIN_EXPIRED.code, 401);
+export const forbidden = () => new BizError(FORBIDDEN.msg, FORBIDDEN.code, 403);
+
+/** Page record of every long list: the app reads `records` and `pages`. */
+export interface Page<T> {
+  records: T[];
+  total: number;
+  pages: number;
+  current: number;
+  size: number;
+}
+
+export function pageOf<T>(records: T[], total: number, pageNo: number, pageSize: number): Page<T> {
+  return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize };
+}

@@ -1,0 +1,63 @@
+/**
+ * Timestamps are stored as UTC ISO texts (sortable, portable between SQLite and PostgreSQL).
+ * Calendar questions ("today", a day's range, shown date-times) are answered in the
+ * configured zone APP_TZ.
+ */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+function parts(date: Date, tz: string): Record<string, string> {
+  const fmt = new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  return Object.fromEntries(fmt.formatToParts(date).map((p) => [p.type, p.value]));
+}
+
+/** "YYYY-MM-DD" of the given moment in the zone. */
+export function dayInTz(date: Date, tz: string): string {
+  const p = parts(date, tz);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the zone, the form the app shows. */
+export function formatDateTime(value: Date | string, tz: string): string {
+  const date = typeof value === 'string' ? new Date(value) : value;
+  const p = parts(date, tz);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** Offset of the zone from UTC at that moment, in milliseconds. */
+function offsetMs(date: Date, tz: string): number {
+  const p = parts(date, tz);
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return asUtc - Math.floor(date.getTime() / 1000) * 1000;
+}
+
+/** The UTC moment at which the given local day ("YYYY-MM-DD") starts in the zone. */
+export function startOfDay(day: string, tz: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const guess = new Date(Date.UTC(y, m - 1, d));
+  const first = new Date(guess.getTime() - offsetMs(guess, tz));
+  // A second pass settles days on which the offset changes.
+  return new Date(guess.getTime() - offsetMs(first, tz));
+}
+
+/** [from, to) in UTC ISO for the local days first..last inclusive, for range queries. */
+export function dayRangeIso(first: string, last: string, tz: string): [string, string] {
+  return [startOfDay(first, tz).toISOString(), startOfDay(addDays(last, 1), tz).toISOString()];
+}
+
+/** The calendar day `n` days after `day` (negative: before); both "YYYY-MM-DD". */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return t.toISOString().slice(0, 10);
+}

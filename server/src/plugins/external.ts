@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig } from '../config.js';
+import { BizError } from '../http/envelope.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** Folder served at /files/: uploads, seed pictures, packages. */
+export function filesDir(config: AppConfig): string {
+  return join(config.dataDir, 'files');
+}
+
+/** Configured third-party plugins, registered in this order by buildApp. */
+export async function registerExternalPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
+  const imageOrigins = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...imageOrigins],
+        mediaSrc: ["'self'", 'blob:', ...imageOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // Plain-HTTP deployments on a LAN must keep working.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // Pictures may be shown by the dev server on another port of the same host.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+
+  if (config.rateLimitMax > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitMax,
+      timeWindow: '1 minute',
+      errorResponseBuilder: () => new BizError('请求过于频繁，请稍后再试', '429', 429),
+    });
+  }
+
+  // A field may repeat (read as a list) or carry JSON text; routes decide.
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
+  });
+
+  const files = filesDir(config);
+  mkdirSync(files, { recursive: true });
+  await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: files,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+  });
+}

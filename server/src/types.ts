@@ -1,0 +1,30 @@
+import type { AppConfig } from './config.js';
+import type { Db } from './db/index.js';
+import type { ServiceKeys } from './lib/rsa.js';
+
+/** The signed-in employee behind the request's token. */
+export interface SessionUser {
+  id: number;
+  role: number;
+  storeId: number | null;
+  name: string;
+  mobile: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+    db: Db;
+    keys: ServiceKeys;
+  }
+  interface FastifyRequest {
+    /** Set for every API route that is not public; public routes must not read it. */
+    user: SessionUser;
+    /** SHA-256 of the presented token (for sign-out). */
+    tokenHash: string;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a token. */
+    public?: boolean;
+  }
+}
