@@ -1,0 +1,138 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { chromiumArgs, findChromium } from './chromium';
+import { CAPTCHA_CODE, DEMO_PASSWORD, REPO_ROOT, startService, type RunningService } from './server';
+
+export { CAPTCHA_CODE, SMS_CODE, DEMO_PASSWORD } from './server';
+
+/** Demo accounts of the seed. */
+export const accounts = {
+  manager: '13800000001',
+  technician: '13800000002',
+  technician2: '13800000003',
+  otherManager: '13800000011',
+  clerk: '13800000009',
+} as const;
+
+export const PHONE = { width: 390, height: 844 };
+const SHOTS = join(REPO_ROOT, 'e2e', 'screenshots');
+
+const browserPath = findChromium();
+
+/**
+ * A browser suite: real Chromium at a phone viewport against a real service on a fresh data
+ * folder. Without a browser it fails in CI and is skipped loudly elsewhere.
+ */
+export function describeE2E(name: string, body: (sys: System) => void, options: { env?: Record<string, string> } = {}): void {
+  if (!browserPath) {
+    if (process.env.CI) {
+      describe(name, () => {
+        beforeAll(() => {
+          throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+        });
+        body(new System(''));
+      });
+      return;
+    }
+    console.warn(`\n!!! SKIPPED browser suite "${name}": no Chromium on PATH and no CHROMIUM_PATH\n`);
+    describe.skip(name, () => body(new System('')));
+    return;
+  }
+  describe(name, () => body(new System(browserPath, options.env)));
+}
+
+export class System {
+  service!: RunningService;
+  browser!: Browser;
+  private contexts: BrowserContext[] = [];
+
+  constructor(executablePath: string, env: Record<string, string> = {}) {
+    if (!executablePath) return;
+    beforeAll(async () => {
+      [this.service, this.browser] = await Promise.all([
+        startService(env),
+        chromium.launch({ executablePath, args: chromiumArgs(), headless: true }),
+      ]);
+    });
+    afterAll(async () => {
+      await this.browser?.close();
+      await this.service?.stop();
+    });
+  }
+
+  get baseUrl(): string {
+    return this.service.baseUrl;
+  }
+
+  /** A fresh phone-sized tab with its own storage. */
+  async newPage(): Promise<Page> {
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    this.contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error('[page error]', err.message));
+    return page;
+  }
+
+  /** Opens the app at its root, or at a route in hash form ("/pages/mine/set"). */
+  async open(page: Page, route = ''): Promise<void> {
+    await page.goto(`${this.baseUrl}/${route ? `#${route}` : ''}`);
+  }
+
+  /** Signs in through the login page and waits for the role's home tab. */
+  async login(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+    await this.open(page, '/pages/home/login');
+    await page.getByPlaceholder('手机号').fill(mobile);
+    await page.getByPlaceholder('输入登录密码').fill(password);
+    await page.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
+    await page.getByRole('checkbox').first().click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForFunction(() => /\/pages\/tabbar\//.test(location.hash));
+  }
+
+  /** A direct connection to the service's database, for arranging and checking state. */
+  db(): Database.Database {
+    const db = new Database(join(this.service.dataDir, 'velmora.db'));
+    db.pragma('busy_timeout = 5000');
+    return db;
+  }
+}
+
+/** The route of the front page, from the address bar. */
+export async function routeOf(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => location.hash);
+  return hash.replace(/^#/, '').split('?')[0];
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route);
+}
+
+/** The front page's element (hidden pages below stay in the document). */
+export function frontPage(page: Page, route: string) {
+  return page.locator(`.page-host[data-route="${route}"]`);
+}
+
+/** Saves a phone-sized screenshot under e2e/screenshots/ to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const file = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The text of the toast currently shown. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last();
+  await toast.waitFor({ state: 'visible', timeout: 10000 });
+  return (await toast.innerText()).trim();
+}
