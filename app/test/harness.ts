@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from '@/App.vue';
 import { setTransport, type WireRequest } from '@/common/utils/http';
@@ -112,14 +113,20 @@ export interface OpenedApp {
 let mounted: VueWrapper | null = null;
 let detachHistory: (() => void) | null = null;
 
-export async function openApp(url: string, service = fakeService(), ui = fakeUi()): Promise<OpenedApp> {
+export interface OpenOptions {
+  /** Stand-in components by route, for tests of the shell itself; other routes load as usual. */
+  pages?: Record<string, Component>;
+}
+
+export async function openApp(url: string, service = fakeService(), ui = fakeUi(), options: OpenOptions = {}): Promise<OpenedApp> {
   mounted?.unmount();
   detachHistory?.();
   detachHistory = attachBrowserHistory();
   const pinia = createPinia();
   setActivePinia(pinia);
   resetPageStack();
-  configurePages(resolvePage);
+  const standIns = options.pages ?? {};
+  configurePages(async (path) => standIns[path] ?? resolvePage(path));
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia] } });
   mounted = wrapper;
   const settle = async () => {

@@ -20,6 +20,8 @@ export interface AppConfig {
   logLevel: string;
   /** Requests per minute and IP; 0 turns the limiter off (tests). */
   rateLimitMax: number;
+  /** Behind a reverse proxy: take client address and scheme from X-Forwarded-* (TRUST_PROXY=1). */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +58,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600),
+    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
   };
   checkConfig(config);
   return config;

@@ -11,9 +11,10 @@ export type Db = Kysely<Database>;
 /** SQLite file DATA_DIR/velmora.db, or PostgreSQL when DATABASE_URL is set. */
 export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
-    });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    // An idle connection dropped by the server must not bring the process down; the pool reconnects.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'velmora.db'));

@@ -18,6 +18,16 @@ export interface Database {
   articles: ArticlesTable;
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
+  technician_profiles: TechnicianProfilesTable;
+  duty_records: DutyRecordsTable;
+  customers: CustomersTable;
+  service_projects: ServiceProjectsTable;
+  teach_projects: TeachProjectsTable;
+  order_categories: OrderCategoriesTable;
+  coupons: CouponsTable;
+  appointment_orders: AppointmentOrdersTable;
+  order_assess: OrderAssessTable;
+  banners: BannersTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -147,3 +157,154 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Store = Selectable<StoresTable>;
+
+// ---- Technicians, customers, appointment orders, reviews, banners (migration 0002_orders) ----
+
+/** Duty states of a technician: on duty, serving a customer, off duty. */
+export const DUTY_ON = 1;
+export const DUTY_SERVING = 2;
+export const DUTY_OFF = 3;
+
+export interface TechnicianProfilesTable {
+  user_id: number;
+  duty_status: Defaulted<number>;
+  /** JSON list of skill keywords. */
+  tags: Defaulted<string>;
+  updated_at: string;
+}
+
+export interface DutyRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number;
+  started_at: string;
+  /** Null while the period is still open. */
+  ended_at: string | null;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  phone: string;
+  /** 1 male, 2 female, 0 unknown. */
+  gender: Defaulted<number>;
+  age: number | null;
+  avatar: string | null;
+  /** Customer category in words ("新客", "金卡会员", …). */
+  type: string;
+  /** The existing customer who brought this one, if any. */
+  referrer_id: number | null;
+  created_at: string;
+}
+
+export interface ServiceProjectsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  duration_minutes: number;
+  /** List price; technicians may charge their own (teach_projects). */
+  price_cents: number;
+  sort: Defaulted<number>;
+  status: Defaulted<'active' | 'retired'>;
+  created_at: string;
+}
+
+export interface TeachProjectsTable {
+  teach_id: number;
+  project_id: number;
+  price_cents: number;
+}
+
+export interface OrderCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export const COUPON_UNUSED = 0;
+export const COUPON_USED = 1;
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  store_id: number;
+  category_id: number;
+  /** The one item the coupon pays for, or null for any item of the store. */
+  project_id: number | null;
+  title: string;
+  status: Defaulted<number>;
+  order_id: number | null;
+  used_at: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+/** Order states: placed, taken on, completed, cancelled (cancelled orders leave every list). */
+export const ORDER_PLACED = 1;
+export const ORDER_TAKEN = 2;
+export const ORDER_DONE = 3;
+export const ORDER_CANCELLED = 4;
+
+export interface AppointmentOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  store_id: number;
+  customer_id: number;
+  /** Name and phone as booked. */
+  customer_name: string;
+  customer_phone: string;
+  project_id: number;
+  teach_id: number;
+  category_id: number | null;
+  coupon_id: number | null;
+  status: number;
+  /** The technician's price for the item at booking (or after a reassignment). */
+  amount_cents: number;
+  duration_minutes: number;
+  /** When the customer is due at the store. */
+  to_time: string;
+  /** When the service starts. */
+  start_time: string;
+  /** 'customer' (booked in the customer app) or 'store' (booked by the manager). */
+  source: string;
+  created_at: string;
+  confirmed_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  updated_at: string;
+}
+
+/** Review grades by stars: 4–5 good, 3 middle, 1–2 bad. */
+export const GOOD_STARS = 4;
+export const BAD_STARS = 2;
+
+export interface OrderAssessTable {
+  id: Generated<number>;
+  order_id: number;
+  store_id: number;
+  teach_id: number;
+  customer_id: number;
+  /** 1 to 5. */
+  stars: number;
+  content: string;
+  /** JSON list of stored picture paths. */
+  pictures: Defaulted<string>;
+  anonymous: Defaulted<number>;
+  created_at: string;
+  /** The store manager's one answer, and when it was given. */
+  reply: string | null;
+  reply_at: string | null;
+}
+
+/** Banner places: 1 and 2 the staff mall, 3 the technician home. */
+export interface BannersTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  url: string;
+  link: Defaulted<string>;
+  sort: Defaulted<number>;
+  status: Defaulted<number>;
+  created_at: string;
+}

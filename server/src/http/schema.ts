@@ -20,7 +20,8 @@ export const F = {
   yuan: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Number({ title, minimum: opts.min, maximum: opts.max, multipleOf: 0.01 }),
   oneOf: <T extends string | number>(title: string, values: readonly T[]) =>
-    Type.Unsafe<T>({ title, enum: [...values] }),
+    // The type lets the validator turn form text into numbers before comparing.
+    Type.Unsafe<T>({ title, type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values] }),
   day: (title: string) => Type.String({ title, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
 };
 

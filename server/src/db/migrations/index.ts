@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as orders from './0002_orders.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -7,4 +8,5 @@ import * as core from './0001_core.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_orders': orders,
 };

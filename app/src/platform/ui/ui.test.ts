@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { confirm, hideLoading, setUiKit, showLoading, showToast, webUi, type UiKit } from '@/platform/ui';
+
+// The web kit drives Vant's toast and dialog; give their transitions a moment.
+const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+
+afterEach(() => setUiKit(webUi));
+
+describe('the UI kit functions', () => {
+  it('go to the kit in place, so a native shell or a test can swap it', async () => {
+    const kit: UiKit = { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn(async () => true) };
+    setUiKit(kit);
+    showToast('已保存');
+    showLoading('提交中');
+    hideLoading();
+    expect(await confirm({ title: 't', content: 'c' })).toBe(true);
+    expect(kit.showToast).toHaveBeenCalledWith('已保存', undefined);
+    expect(kit.showLoading).toHaveBeenCalledWith('提交中');
+    expect(kit.hideLoading).toHaveBeenCalledOnce();
+    expect(kit.confirm).toHaveBeenCalledWith({ title: 't', content: 'c' });
+  });
+});
+
+describe('the web kit over Vant', () => {
+  it('shows a short text toast', async () => {
+    webUi.showToast('签到成功');
+    await tick();
+    expect(visibleToasts().map((t) => t.textContent?.trim())).toContain('签到成功');
+  });
+
+  it('shows a modal loading indicator and hides it', async () => {
+    webUi.showLoading();
+    await tick();
+    const loading = visibleToasts().find((t) => t.classList.contains('van-toast--loading'));
+    expect(loading?.textContent).toContain('加载中');
+    webUi.hideLoading();
+    await tick(400);
+    expect(visibleToasts().some((t) => t.classList.contains('van-toast--loading'))).toBe(false);
+  });
+
+  it('does not close a toast that replaced the loading indicator', async () => {
+    webUi.showLoading();
+    webUi.showToast('请输入手机号');
+    webUi.hideLoading();
+    await tick(400);
+    expect(visibleToasts().map((t) => t.textContent?.trim())).toContain('请输入手机号');
+  });
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', true],
+    ['cancel', '.van-dialog__cancel', false],
+  ])('a confirmation dialog answers %s', async (_label, button, answer) => {
+    const result = confirm({ title: '退出登录', content: '确认退出当前登录账号?', cancelText: '取消', confirmText: '确定' });
+    await tick();
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('退出登录');
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确认退出当前登录账号?');
+    expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toContain('取消');
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toContain('确定');
+    dialog.querySelector<HTMLElement>(button)!.click();
+    await expect(result).resolves.toBe(answer);
+  });
+
+  it('a forced choice has no cancel button', async () => {
+    const result = confirm({ title: '提示', content: '请更新', showCancel: false, confirmText: '更新' });
+    await tick();
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await expect(result).resolves.toBe(true);
+  });
+});

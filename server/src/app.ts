@@ -1,0 +1,82 @@
+/**
+ * The service: buildApp(config) wires everything and returns the Fastify instance (tests call it
+ * and use app.inject; server.ts listens).
+ *
+ * Conventions for every area:
+ * - Routes: `routes/<area>.ts` exports a Fastify plugin; add it to the list in `routes/index.ts`.
+ *   Paths are the catalogue paths under API_PREFIX ("/qvlemplapi/api/v1"). Routes only parse,
+ *   call `services/<area>.ts` and wrap the result with `ok(data, msg?)`.
+ * - Every route needs a token unless its options carry `config: { public: true }`; `req.user`
+ *   (id, role, storeId, name, mobile) is the signed-in employee. Role checks: route option
+ *   `preHandler: requireRole(ROLE_MANAGER)` or `assertRole(user, ...)` inside a service; both
+ *   refuse with HTTP 403 `{ code: "040032", msg: "无权访问" }`.
+ * - Refusals: `throw new BizError("中文提示")` (HTTP 200, code "0", success false) from anywhere.
+ *   Unknown errors become HTTP 500 `{ path, status, message }`; never answer a stack.
+ * - Request schemas: TypeBox objects built from `F.*` in `http/schema.ts` (each field has a Chinese
+ *   title); a failing field answers HTTP 400 `{ code: "400", msg: "手机号不能为空" }`. Form values are
+ *   converted to numbers by the validator; lists or records in one field use `parseJsonField`.
+ *   Long lists take `PageQuery` and answer `pageOf(records, total, pageNo, pageSize)`.
+ * - Database: `app.db` (Kysely). Add a migration file `db/migrations/000N_<area>.ts` and a line in
+ *   `db/migrations/index.ts`; table types go in `db/schema.ts`. Only portable Kysely queries, or
+ *   branch on `isPostgres(db)`. Money in `*_cents` integers, converted with `lib/money.ts`; times
+ *   as UTC ISO texts, calendar days in APP_TZ via `lib/time.ts`. Multi-row changes in one
+ *   `db.transaction().execute(...)`.
+ * - Seed: a module `db/seed/<area>.ts` exporting a `SeedModule`, listed in `db/seed/index.ts`; it
+ *   gets the transaction and a context with a seeded PRNG, "now", the shared password hash and
+ *   the ids of earlier modules.
+ * - Tests: `test/helpers.ts` gives `createTestApp()`, `loginAs(app, mobile)` and `authed(app, token)`.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type AppConfig, checkConfig } from './config.js';
+import { createDb } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedIfEmpty } from './db/seed/index.js';
+import { installErrorHandlers } from './http/errors.js';
+import { loadServiceKeys } from './lib/rsa.js';
+import { authPlugin } from './plugins/auth.js';
+import { registerExternalPlugins } from './plugins/external.js';
+import { registerRoutes } from './routes/index.js';
+import './types.js';
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  logStream?: NodeJS.WritableStream;
+  /** Fill an empty database with demo data (default true). */
+  seed?: boolean;
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkConfig(config);
+  const db = createDb(config);
+  try {
+    await migrateToLatest(db);
+    if (options.seed !== false) await seedIfEmpty(db, config);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: ['req.headers["x-access-token"]', 'req.headers.cookie'], censor: '[hidden]' },
+      serializers: {
+        // Only the path: some operations carry codes or passwords in their query string.
+        req: (req) => ({ method: req.method, url: req.url?.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 } },
+    trustProxy: config.trustProxy,
+  });
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
+  app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandlers(app);
+  await registerExternalPlugins(app, config);
+  await app.register(authPlugin);
+  await registerRoutes(app);
+  return app;
+}

@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import type { AppConfig } from '../../config.js';
+import { hashPassword } from '../../lib/password.js';
+import { seededRandom } from '../../lib/raster.js';
+import { addDays, dayInTz, startOfDay } from '../../lib/time.js';
+import type { Db } from '../index.js';
+import { toCount } from '../index.js';
+import { articlesSeed } from './articles.js';
+import type { SeedContext, SeedModule } from './context.js';
+import { coreSeed } from './core.js';
+
+/** Area seed modules in the order they run; later modules read the ids of earlier ones. */
+const modules: SeedModule[] = [coreSeed, articlesSeed];
+
+/** Fills the database with demo data when it has no users yet; answers whether it did. */
+export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  if (toCount(row?.n) > 0) return false;
+  const passwordHash = await hashPassword(config.seedPassword);
+  const rand = seededRandom(20260101);
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      trx,
+      config,
+      now,
+      rand,
+      int: (min, max) => min + Math.floor(rand() * (max - min + 1)),
+      pick: (list) => list[Math.floor(rand() * list.length)],
+      daysAgo: (days, hour = 10, minute = 0) => {
+        const day = addDays(dayInTz(now, config.appTz), -days);
+        return new Date(startOfDay(day, config.appTz).getTime() + (hour * 60 + minute) * 60_000).toISOString();
+      },
+      passwordHash,
+      filesDir: join(config.dataDir, 'files'),
+      ids: { stores: [], users: {} },
+    };
+    for (const module of modules) await module.run(ctx);
+  });
+  return true;
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { API_PREFIX } from '../plugins/auth.js';
+import { commonRoutes, uploadRoute } from './common.js';
+import { userRoutes } from './user.js';
+
+/** Area route modules, each registered under API_PREFIX. Add one line per area. */
+const areas: FastifyPluginAsync[] = [userRoutes, commonRoutes];
+
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  for (const area of areas) await app.register(area, { prefix: API_PREFIX });
+  // The app's uploader joins its base URL and "api/v1/…" without a slash; accept that form too.
+  await app.register(uploadRoute, { prefix: '/qvlemplapiapi/v1' });
+}

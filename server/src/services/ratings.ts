@@ -1,0 +1,43 @@
+import type { Db } from '../db/index.js';
+import { toCount } from '../db/index.js';
+import { GOOD_STARS } from '../db/schema.js';
+
+export interface TeachRating {
+  /** Average stars with one decimal; 0 while the technician has no review. */
+  star: number;
+  commentCount: number;
+  /** Share of good reviews (4 or 5 stars) in whole percent; 0 without reviews. */
+  goodRate: number;
+}
+
+const NO_RATING: TeachRating = { star: 0, commentCount: 0, goodRate: 0 };
+
+/** Ratings of technicians computed from their customers' reviews, one query for the whole list. */
+export async function teachRatings(db: Db, teachIds: number[]): Promise<Map<number, TeachRating>> {
+  const result = new Map<number, TeachRating>();
+  if (teachIds.length === 0) return result;
+  const rows = await db
+    .selectFrom('order_assess')
+    .select((eb) => [
+      'teach_id',
+      eb.fn.countAll().as('n'),
+      eb.fn.sum<number>('stars').as('total'),
+      eb.fn.sum<number>(eb.case().when('stars', '>=', GOOD_STARS).then(1).else(0).end()).as('good'),
+    ])
+    .where('teach_id', 'in', teachIds)
+    .groupBy('teach_id')
+    .execute();
+  for (const r of rows) {
+    const n = toCount(r.n);
+    result.set(r.teach_id, {
+      star: Math.round((toCount(r.total) / n) * 10) / 10,
+      commentCount: n,
+      goodRate: Math.round((toCount(r.good) * 100) / n),
+    });
+  }
+  return result;
+}
+
+export function ratingOf(ratings: Map<number, TeachRating>, teachId: number): TeachRating {
+  return ratings.get(teachId) ?? NO_RATING;
+}

@@ -1,0 +1,46 @@
+import type { Db } from '../db/index.js';
+import { ORDER_PLACED, ORDER_TAKEN } from '../db/schema.js';
+import { BizError } from '../http/envelope.js';
+import { addMinutes, ceilToMinutes, MINUTE_MS } from './orderTime.js';
+
+interface Busy {
+  start: number;
+  end: number;
+}
+
+/** A technician's booked spans (placed or taken-on orders) that end after `from`, earliest first. */
+async function busySpans(db: Db, teachId: number, from: Date, excludeOrderId?: number): Promise<Busy[]> {
+  // Services last at most a few hours; looking back half a day catches every span still running.
+  const lookBack = new Date(from.getTime() - 12 * 60 * MINUTE_MS).toISOString();
+  let q = db
+    .selectFrom('appointment_orders')
+    .select(['id', 'start_time', 'duration_minutes'])
+    .where('teach_id', '=', teachId)
+    .where('status', 'in', [ORDER_PLACED, ORDER_TAKEN])
+    .where('start_time', '>=', lookBack);
+  if (excludeOrderId !== undefined) q = q.where('id', '<>', excludeOrderId);
+  const rows = await q.orderBy('start_time').execute();
+  return rows
+    .map((r) => ({ start: Date.parse(r.start_time), end: Date.parse(addMinutes(r.start_time, r.duration_minutes)) }))
+    .filter((b) => b.end > from.getTime());
+}
+
+/**
+ * The earliest moment at or after `from` (rounded up to 5 minutes) at which the technician is
+ * free for `minutes` in a row, given the other orders already booked.
+ */
+export async function earliestStart(db: Db, teachId: number, from: Date, minutes: number, excludeOrderId?: number): Promise<Date> {
+  let t = ceilToMinutes(from, 5).getTime();
+  for (const b of await busySpans(db, teachId, new Date(t), excludeOrderId)) {
+    if (t + minutes * MINUTE_MS <= b.start) break;
+    if (b.end > t) t = b.end;
+  }
+  return new Date(t);
+}
+
+/** Refuses when the span [start, start + minutes) overlaps another booking of the technician. */
+export async function assertTeachFree(db: Db, teachId: number, start: Date, minutes: number, message: string, excludeOrderId?: number) {
+  const end = start.getTime() + minutes * MINUTE_MS;
+  const spans = await busySpans(db, teachId, start, excludeOrderId);
+  if (spans.some((b) => b.start < end && b.end > start.getTime())) throw new BizError(message);
+}

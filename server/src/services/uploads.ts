@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import { BizError } from '../http/envelope.js';
+import { dayInTz } from '../lib/time.js';
+
+const KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+/** The picture kind told by the file's first bytes, whatever its name says. */
+export function imageKind(buf: Buffer) {
+  return KINDS.find((k) => k.test(buf));
+}
+
+/** Stores a picture under files/uploads/<yyyy>/<mm>/<random>.<ext> and records who stored it. */
+export async function storeUpload(db: Db, filesDir: string, userId: number, buf: Buffer, tz: string, now = new Date()) {
+  const kind = imageKind(buf);
+  if (!kind) throw new BizError('只能上传图片');
+  const [yyyy, mm] = dayInTz(now, tz).split('-');
+  const rel = `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  mkdirSync(join(filesDir, 'uploads', yyyy, mm), { recursive: true });
+  writeFileSync(join(filesDir, rel), buf, { flag: 'wx' });
+  await db.insertInto('uploads').values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: now.toISOString() }).execute();
+  return rel;
+}
+
+/**
+ * For endpoints that take a picture path: throws unless the path was stored by the upload
+ * endpoint (or the seed), so a client cannot point records at arbitrary files.
+ */
+export async function assertStoredPicture(db: Db, path: string, label = '图片'): Promise<void> {
+  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst();
+  if (!row) throw new BizError(`${label}无效，请重新上传`);
+}

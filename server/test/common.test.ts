@@ -1,0 +1,168 @@
+import { createPublicKey } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARTICLES } from '../src/db/seed/articles.js';
+import { Raster } from '../src/lib/raster.js';
+import { ACCOUNTS, api, createTestApp, loginAs, uploadFile } from './helpers.js';
+
+let app: Awaited<ReturnType<typeof createTestApp>>;
+let token: string;
+beforeAll(async () => {
+  app = await createTestApp();
+  token = await loginAs(app, ACCOUNTS.tech1);
+});
+afterAll(async () => app.close());
+
+const get = async (path: string) => (await app.inject({ method: 'GET', url: api(path) })).json();
+
+describe('keys and addresses', () => {
+  it('publishes the public key as Base64 SPKI without PEM lines', async () => {
+    const { data } = await get('/common/publicKey');
+    expect(data).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const key = createPublicKey({ key: Buffer.from(data, 'base64'), format: 'der', type: 'spki' });
+    expect(key.asymmetricKeyDetails?.modulusLength).toBe(2048);
+  });
+
+  it('serves stored pictures at the fileServer prefix followed by the path', async () => {
+    const { data: prefix } = await get('/common/fileServer');
+    expect(prefix).toBe('http://localhost:80/files/');
+    const avatar = (await app.db.selectFrom('users').select('avatar').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow()).avatar!;
+    const res = await app.inject({ method: 'GET', url: new URL(prefix + avatar).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(jpeg.decode(res.rawPayload).width).toBe(160);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://staff.velmora.cn/' }, {}, 'https://staff.velmora.cn/files/'],
+    [{ TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example/files/'],
+    [{}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, 'http://localhost:80/files/'],
+  ])('derives the prefix from %o and the request headers', async (env, headers, expected) => {
+    const other = await createTestApp(env);
+    try {
+      const res = await other.inject({ method: 'GET', url: api('/common/fileServer'), headers });
+      expect(res.json().data).toBe(expected);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps files outside the files folder out of reach', async () => {
+    for (const path of ['/files/../velmora.db', '/files/%2e%2e/rsa-private.pem', '/files/..%2Frsa-private.pem']) {
+      const res = await app.inject({ method: 'GET', url: path });
+      expect([403, 404]).toContain(res.statusCode);
+      expect(res.body).not.toContain('PRIVATE');
+      expect(res.body).not.toContain('SQLite');
+    }
+  });
+});
+
+describe('picture code', () => {
+  it('is a real 120×40 JPEG with a key', async () => {
+    const { data } = await get('/common/image-code');
+    expect(data.key).toMatch(/^[0-9a-f]{32}$/);
+    const image = jpeg.decode(Buffer.from(data.data, 'base64'));
+    expect([image.width, image.height]).toEqual([120, 40]);
+    // Not a blank field: the glyphs leave dark pixels.
+    let dark = 0;
+    for (let i = 0; i < image.data.length; i += 4) if (image.data[i] + image.data[i + 1] + image.data[i + 2] < 300) dark++;
+    expect(dark).toBeGreaterThan(200);
+  });
+
+  it('draws distinct glyphs for distinct codes', () => {
+    const draw = (ch: string) => {
+      const r = new Raster(8, 8, [255, 255, 255]);
+      r.char(ch, 1, 0, 1, [0, 0, 0]);
+      return r.data.toString('hex');
+    };
+    const glyphs = new Set('ACDEFGHJKMNPQRTUVWXY34679'.split('').map(draw));
+    expect(glyphs.size).toBe(25);
+  });
+});
+
+describe('articles', () => {
+  it('answers each article escaped, so that unescaping gives back the markup', async () => {
+    for (const article of ARTICLES) {
+      const { data } = await get(`/common/getArticle?code=${article.code}`);
+      expect(data).not.toMatch(/[<>"]/);
+      const unescaped = data.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+      expect(unescaped).toBe(article.content);
+    }
+    expect(ARTICLES.map((a) => a.code).sort()).toEqual(
+      ['afterSaleTip', 'empCustomerService', 'empPrivacyPolicy', 'empServiceAgree', 'refundApply', 'scoreRule', 'userAbortUs'].sort(),
+    );
+  });
+
+  it('refuses an unknown code and a missing one', async () => {
+    expect(await get('/common/getArticle?code=nothing')).toEqual({ code: '0', msg: '文章不存在', data: null, success: false });
+    expect((await get('/common/getArticle')).msg).toBe('文章编号不能为空');
+  });
+});
+
+describe('version records', () => {
+  it.each(['Android', 'android', 'ios'])('publishes the 1.0.0 record for %s', async (platform) => {
+    const { data } = await get(`/common/app?platform=${platform}`);
+    expect(data).toMatchObject({ version: 100, versionString: '1.0.0', isForce: false, description: expect.stringContaining('签到') });
+    expect(new URL(data.url).host).toBe('localhost');
+  });
+
+  it('answers no record for a platform without one', async () => {
+    expect(await get('/common/app?platform=harmony')).toMatchObject({ code: '1', data: null });
+    expect((await get('/common/app')).msg).toBe('平台不能为空');
+  });
+});
+
+describe('picture upload', () => {
+  const picture = new Raster(32, 24, [200, 80, 40]).toJpeg();
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+  const filesDir = () => join(app.config.dataDir, 'files');
+
+  it('stores a real picture under uploads/<yyyy>/<mm>/ and records it', async () => {
+    const res = await uploadFile(app, token, { content: picture });
+    expect(res.json()).toMatchObject({ code: '1', success: true });
+    const url: string = res.json().data.url;
+    expect(url).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
+    expect(readFileSync(join(filesDir(), url))).toEqual(picture);
+    const served = await app.inject({ method: 'GET', url: '/files/' + url });
+    expect(served.rawPayload).toEqual(picture);
+    const row = await app.db.selectFrom('uploads').selectAll().where('path', '=', url).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mime: 'image/jpeg', size: picture.length });
+  });
+
+  it('takes the extension from the content, not the name', async () => {
+    const res = await uploadFile(app, token, { content: png, filename: 'photo.jpg', contentType: 'image/jpeg' });
+    expect(res.json().data.url).toMatch(/\.png$/);
+  });
+
+  it.each([
+    ['a text file named .jpg', { content: Buffer.from('<script>alert(1)</script>'), filename: 'a.jpg' }, '只能上传图片'],
+    ['an empty file', { content: Buffer.alloc(0) }, '只能上传图片'],
+    ['a picture over 5 MB', { content: Buffer.concat([picture, Buffer.alloc(5 * 1024 * 1024)]) }, '图片不能超过5MB'],
+    ['a part not named file', { content: picture, field: 'image' }, '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_label, file, msg) => {
+    const before = await app.db.selectFrom('uploads').select('path').execute();
+    const res = await uploadFile(app, token, file);
+    expect(res.json()).toEqual({ code: '0', msg, data: null, success: false });
+    expect(await app.db.selectFrom('uploads').select('path').execute()).toHaveLength(before.length);
+  });
+
+  it('refuses a form without a file', async () => {
+    const res = await app.inject({ method: 'POST', url: api('/common/upload-image'), headers: { 'x-access-token': token }, payload: { a: '1' } });
+    expect(res.json().msg).toBe('请选择要上传的图片');
+  });
+
+  it('needs a token', async () => {
+    const res = await uploadFile(app, undefined, { content: picture });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().code).toBe('040030');
+  });
+
+  it('also answers at the address the uploader builds without the slash', async () => {
+    const res = await uploadFile(app, token, { content: picture }, '/qvlemplapiapi/v1/common/upload-image');
+    expect(res.json().code).toBe('1');
+    expect(existsSync(join(filesDir(), res.json().data.url))).toBe(true);
+    expect((await uploadFile(app, undefined, { content: picture }, '/qvlemplapiapi/v1/common/upload-image')).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,84 @@
+import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
+import { api } from './helpers.js';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velmora-config-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', seedPassword: 'Velmora2026', appTz: 'Asia/Shanghai', rateLimitMax: 600 });
+    expect(c.dataDir).toBe(join(SERVER_ROOT, 'data'));
+    expect(c.appDist).toBe(join(SERVER_ROOT, '..', 'app', 'dist'));
+  });
+
+  it.each([
+    [{ CAPTCHA_FIXED_CODE: 'TEST' }, /CAPTCHA_FIXED_CODE/],
+    [{ SMS_FIXED_CODE: '123456' }, /SMS_FIXED_CODE/],
+    [{ CAPTCHA_FIXED_CODE: 'TEST', SMS_FIXED_CODE: '123456' }, /CAPTCHA_FIXED_CODE and SMS_FIXED_CODE/],
+  ])('refuses fixed codes %o in production', (env, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(message);
+    expect(() => loadConfig({ NODE_ENV: 'development', ...env })).not.toThrow();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ APP_TZ: 'Mars/Olympus' }, /APP_TZ/],
+  ])('refuses a bad setting %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('buildApp refuses a hand-made production config with a fixed code', async () => {
+    const config = { ...loadConfig({ DATA_DIR: tempDir() }), nodeEnv: 'production', captchaFixedCode: 'X' };
+    await expect(buildApp(config)).rejects.toThrow(ConfigError);
+  });
+
+  it('the service refuses to start, with a clear message', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, NODE_ENV: 'production', CAPTCHA_FIXED_CODE: 'TEST', DATA_DIR: tempDir(), PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('Refusing to start: CAPTCHA_FIXED_CODE');
+  });
+});
+
+describe('login key pair', () => {
+  const publicKeyOf = async (env: Record<string, string>) => {
+    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', ...env }));
+    try {
+      return (await app.inject({ method: 'GET', url: api('/common/publicKey') })).json().data as string;
+    } finally {
+      await app.close();
+    }
+  };
+
+  it('is generated once into DATA_DIR, owner-only, and reused after a restart', async () => {
+    const dir = tempDir();
+    const first = await publicKeyOf({ DATA_DIR: dir });
+    expect(statSync(join(dir, 'rsa-private.pem')).mode & 0o777).toBe(0o600);
+    expect(await publicKeyOf({ DATA_DIR: dir })).toBe(first);
+  });
+
+  it('comes from RSA_PRIVATE_KEY when set', async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const expected = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+    expect(await publicKeyOf({ DATA_DIR: tempDir(), RSA_PRIVATE_KEY: pem })).toBe(expected);
+  });
+});

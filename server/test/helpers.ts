@@ -1,0 +1,169 @@
+import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { type AppConfig, loadConfig } from '../src/config.js';
+import { API_PREFIX } from '../src/plugins/auth.js';
+
+export const TEST_CAPTCHA = 'TEST';
+export const TEST_SMS = '123456';
+export const SEED_PASSWORD = 'Velmora2026';
+
+/** Demo accounts of the seed. */
+export const ACCOUNTS = {
+  manager1: '13800000001',
+  tech1: '13800000002',
+  tech2: '13800000003',
+  manager2: '13800000011',
+  clerk: '13800000009',
+} as const;
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server URL) each test app gets a database of its own
+ * there, dropped on close; otherwise a SQLite file in the app's DATA_DIR.
+ */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * A service on a fresh temporary DATA_DIR with the fixed test codes and no rate limit, seeded
+ * with the demo data. The folder (and a PostgreSQL test database) is removed when the app closes.
+ */
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance & { config: AppConfig }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const postgres = await freshPostgres();
+  const config = loadConfig({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    CAPTCHA_FIXED_CODE: TEST_CAPTCHA,
+    SMS_FIXED_CODE: TEST_SMS,
+    RATE_LIMIT_MAX: '0',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...env,
+  });
+  const app = await buildApp(config, options);
+  app.addHook('onClose', async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    // The pool must be gone before its database is dropped under it.
+    await app.db.destroy();
+    await postgres?.drop();
+  });
+  return app;
+}
+
+export const api = (path: string) => API_PREFIX + path;
+
+export type InjectRes = LightMyRequestResponse;
+
+/** RSA-OAEP (SHA-256) of "<seconds>:<password>" under the service's key, as the app sends it. */
+export async function encryptPassword(app: FastifyInstance, password: string, seconds = Math.floor(Date.now() / 1000)) {
+  const res = await app.inject({ method: 'GET', url: api('/common/publicKey') });
+  const key = createPublicKey({ key: Buffer.from(res.json().data, 'base64'), format: 'der', type: 'spki' });
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(`${seconds}:${password}`)).toString(
+    'base64',
+  );
+}
+
+/** A fresh picture-code key (its code is TEST_CAPTCHA). */
+export async function imageKey(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: api('/common/image-code') });
+  return res.json().data.key;
+}
+
+export function form(body: Record<string, unknown>): string {
+  return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+/** POST /user/login with the given fields (defaults: a good picture code and a fresh cipher). */
+export async function postLogin(
+  app: FastifyInstance,
+  fields: { username: string; password?: string; cipher?: string; imageCode?: string; imageKey?: string },
+): Promise<InjectRes> {
+  const body = {
+    username: fields.username,
+    password: fields.cipher ?? (await encryptPassword(app, fields.password ?? SEED_PASSWORD)),
+    imageCode: fields.imageCode ?? TEST_CAPTCHA,
+    imageKey: fields.imageKey ?? (await imageKey(app)),
+  };
+  return app.inject({
+    method: 'POST',
+    url: api('/user/login'),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(body),
+  });
+}
+
+/** Signs in like the app does and answers the token; throws with the service's message on refusal. */
+export async function loginAs(app: FastifyInstance, mobile: string, password = SEED_PASSWORD): Promise<string> {
+  const res = await postLogin(app, { username: mobile, password });
+  const body = res.json();
+  if (body.code !== '1') throw new Error(`login ${mobile} refused: ${body.msg}`);
+  return body.data;
+}
+
+/**
+ * Requests with the token header, paths under the API prefix, bodies form-encoded:
+ * `const a = authed(app, token); (await a.get('/user/info')).json()`.
+ */
+export function authed(app: FastifyInstance, token: string) {
+  const headers = { 'x-access-token': token };
+  const send = (method: 'POST' | 'PUT' | 'DELETE') => (path: string, body?: Record<string, unknown>) =>
+    app.inject({
+      method,
+      url: api(path),
+      headers: body ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+      payload: body ? form(body) : undefined,
+    });
+  return {
+    get: (path: string, query?: Record<string, string | number>) =>
+      app.inject({ method: 'GET', url: api(path), headers, query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) }),
+    post: send('POST'),
+    put: send('PUT'),
+    del: send('DELETE'),
+  };
+}
+
+/** Multipart upload of one file to the picture endpoint (or another path), as the app's uploader sends it. */
+export function uploadFile(
+  app: FastifyInstance,
+  token: string | undefined,
+  file: { content: Buffer; filename?: string; contentType?: string; field?: string },
+  url = api('/common/upload-image'),
+) {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2);
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'picture.jpg'}"\r\n` +
+    `Content-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`;
+  const payload = Buffer.concat([Buffer.from(head), file.content, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-access-token': token } : {}) },
+    payload,
+  });
+}

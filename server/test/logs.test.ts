@@ -1,0 +1,35 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ACCOUNTS, api, authed, createTestApp, encryptPassword, imageKey, postLogin } from './helpers.js';
+
+const lines: string[] = [];
+const sink = new Writable({
+  write(chunk, _enc, done) {
+    lines.push(chunk.toString());
+    done();
+  },
+});
+
+let app: Awaited<ReturnType<typeof createTestApp>>;
+beforeAll(async () => {
+  app = await createTestApp({ LOG_LEVEL: 'info', CAPTCHA_FIXED_CODE: 'QX7K' }, { logStream: sink });
+});
+afterAll(async () => app.close());
+
+it('logs requests without passwords, ciphers, tokens or codes', async () => {
+  const cipher = await encryptPassword(app, 'Velmora2026');
+  const res = await postLogin(app, { username: ACCOUNTS.tech1, cipher, imageCode: 'QX7K', imageKey: await imageKey(app) });
+  const token: string = res.json().data;
+  expect(res.json().code).toBe('1');
+  await authed(app, token).get('/user/info');
+  // Operations that carry secrets in the query string must not leak them through the logged URL.
+  await app.inject({ method: 'PUT', url: api('/user/forget?token=tk-998877&password=Hidden-Pass-1&code=654321'), headers: { 'x-access-token': token } });
+  await app.inject({ method: 'GET', url: api('/no-such?password=Hidden-Pass-2') });
+
+  const log = lines.join('');
+  expect(log).toContain('/user/login');
+  expect(log).toContain('/user/forget');
+  for (const secret of ['Velmora2026', cipher.slice(0, 24), token, 'QX7K', 'tk-998877', 'Hidden-Pass', '654321']) {
+    expect(log).not.toContain(secret);
+  }
+});
