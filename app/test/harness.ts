@@ -8,6 +8,7 @@ import { navigationSettled, pageStack, reLaunch, topPage } from '@/platform/navi
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { attachBrowserHistory } from '@/platform/navigation/history';
 import { setUiKit, type ConfirmOptions } from '@/platform/ui';
+import { startUp } from '@/startup';
 
 // Page tests mount the real app shell and page stack, with a fake service behind the transport
 // and a recording UI kit in place of Vant's toasts and dialogs.
@@ -116,6 +117,8 @@ let detachHistory: (() => void) | null = null;
 export interface OpenOptions {
   /** Stand-in components by route, for tests of the shell itself; other routes load as usual. */
   pages?: Record<string, Component>;
+  /** Open the app as a launch does (start-up decides the first page; `url` is the address bar's). */
+  boot?: boolean;
 }
 
 export async function openApp(url: string, service = fakeService(), ui = fakeUi(), options: OpenOptions = {}): Promise<OpenedApp> {
@@ -135,7 +138,8 @@ export async function openApp(url: string, service = fakeService(), ui = fakeUi(
       await flushPromises();
     }
   };
-  await reLaunch(url);
+  if (options.boot) await startUp(url || null);
+  else await reLaunch(url);
   await settle();
   return {
     wrapper,

@@ -130,9 +130,9 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** The text of the toast currently shown. */
+/** The text of the message toast currently shown (not the loading indicator). */
 export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last();
+  const toast = page.locator('.van-toast--text:visible').last();
   await toast.waitFor({ state: 'visible', timeout: 10000 });
   return (await toast.innerText()).trim();
 }

@@ -41,7 +41,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
   it('shows the service message for a wrong picture code and a fresh picture', async () => {
     const page = await sys.newPage();
     await sys.open(page, '/pages/home/login');
-    const picture = frontPage(page, '/pages/home/login').locator('img[src^="data:image"]');
+    const picture = frontPage(page, '/pages/home/login').getByAltText('图形验证码');
     await picture.waitFor();
     const before = await picture.getAttribute('src');
     await page.getByPlaceholder('手机号').fill(accounts.manager);

@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
 import NotBuilt from '@/shell/NotBuilt.vue';
 
-// Page components by route: `pages/home/login` lives in `pages/home/login.vue`.
+// Page components by route: `pages/home/login` lives in `pages/home/login.vue`. The glob's keys
+// are relative to this folder ("./home/login.vue"), so the route's "/pages" prefix is dropped.
 const modules = import.meta.glob<{ default: Component }>('./**/*.vue');
 
 export async function resolvePage(path: string): Promise<Component> {
-  const load = modules[`.${path}.vue`];
+  const load = modules[`.${path.replace(/^\/pages(?=\/)/, '')}.vue`];
   if (!load) return NotBuilt;
   return (await load()).default;
 }

@@ -2,9 +2,14 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../plugins/auth.js';
 import { commonRoutes, uploadRoute } from './common.js';
 import { userRoutes } from './user.js';
+import { teachRoutes } from './teach.js';
+import { orderRoutes } from './orders.js';
+import { storeRoutes } from './store.js';
+import { bannerRoutes } from './banners.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsync[] = [userRoutes, commonRoutes];
+areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -152,8 +152,8 @@ function toLogin() {
   void reLaunch(loginPage);
 }
 
-/** The answer of a status the client counts as successful (2xx). */
-function readSuccess(status: number, body: any): ApiResponse {
+/** The answer of a status the client counts as successful (2xx). Exported for the rule tests. */
+export function readSuccess(status: number, body: any): ApiResponse {
   if (status === 200) {
     if (body === '') return body;
     if (body?.code === '1') return body;
@@ -166,8 +166,8 @@ function readSuccess(status: number, body: any): ApiResponse {
   throw body;
 }
 
-/** The answer of any other status. */
-function readFailure(body: any): never {
+/** The answer of any other status. Exported for the rule tests. */
+export function readFailure(body: any): never {
   if (body && typeof body === 'object' && 'code' in body) {
     if (body.code === '040030') {
       showToast('请登录');

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// DOMPurify supports jsdom and real browsers, not happy-dom, so the sanitizer is proven here.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import RichText from '@/components/RichText.vue';

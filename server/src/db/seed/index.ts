@@ -8,9 +8,10 @@ import { toCount } from '../index.js';
 import { articlesSeed } from './articles.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { coreSeed } from './core.js';
+import { ordersSeed } from './orders.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
-const modules: SeedModule[] = [coreSeed, articlesSeed];
+const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

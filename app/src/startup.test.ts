@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { fakeService, ok, openApp, refuse } from '../test/harness';
+import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache';
+import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
+import { useSharedState } from '@/state/shared';
+
+const KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA-demo';
+const FILES = 'https://files.test/files/';
+
+/** The service as start-up and the first pages meet it. */
+function service() {
+  return fakeService()
+    .on('GET /common/publicKey', ok(KEY))
+    .on('GET /common/fileServer', ok(FILES))
+    .on('GET /common/image-code', ok({ data: 'AAAA', key: 'k1' }))
+    .on('GET /user/info', ok({ role: 2, name: '王店长' }));
+}
+
+function signIn(user: unknown, token: unknown = 'tok-1') {
+  if (token) setStorageSync(StorageKeys.token, token);
+  if (user) setStorageSync(StorageKeys.userInfo, user);
+}
+
+describe('start-up', () => {
+  it.each([
+    ['a store manager (role 2)', { role: 2 }, '/pages/tabbar/technician'],
+    ['a role given as text "2"', { role: '2' }, '/pages/tabbar/technician'],
+    ['a technician (role 1)', { role: 1 }, '/pages/tabbar/index'],
+    ['a clerk (role 3)', { role: 3 }, '/pages/tabbar/index'],
+    ['a record without a role', { name: 'x' }, '/pages/tabbar/index'],
+  ])('opens the home tab of %s', async (_label, user, home) => {
+    signIn(user);
+    const app = await openApp('', service(), undefined, { boot: true });
+    expect(app.route()).toBe(home);
+    expect(getStorageSync(StorageKeys.token)).toBe('tok-1');
+  });
+
+  it.each([
+    ['a token without a user record', null, 'tok-1'],
+    ['a user record without a token', { role: 2 }, null],
+    ['nothing stored', null, null],
+  ])('counts %s as signed out and ends on the login page', async (_label, user, token) => {
+    signIn(user, token);
+    const svc = service();
+    const app = await openApp('', svc, undefined, { boot: true });
+    expect(app.route()).toBe('/pages/home/login');
+    // The entry tab sent the user on without asking for a record it cannot get.
+    expect(svc.sent('GET /user/info')).toHaveLength(0);
+    expect(getStorageSync(StorageKeys.token)).toBe('');
+    expect(getStorageSync(StorageKeys.userInfo)).toBe('');
+  });
+
+  it('fetches the public key and the picture prefix, whatever page opens, into the state and the store', async () => {
+    signIn({ role: 1 });
+    const svc = service();
+    await openApp('', svc, undefined, { boot: true });
+    expect(svc.sent('GET /common/publicKey')).toHaveLength(1);
+    expect(svc.sent('GET /common/fileServer')).toHaveLength(1);
+    const shared = useSharedState();
+    expect([shared.publicKey, shared.fileServer]).toEqual([KEY, FILES]);
+    expect([getStorageSync(StorageKeys.publicKey), getStorageSync(StorageKeys.fileServer)]).toEqual([KEY, FILES]);
+  });
+
+  it('keeps the state empty when the service refuses, beyond the client toast', async () => {
+    const svc = service().on('GET /common/publicKey', refuse('密钥不可用'));
+    const app = await openApp('', svc, undefined, { boot: true });
+    expect(useSharedState().publicKey).toBe('');
+    expect(getStorageSync(StorageKeys.publicKey)).toBe('');
+    expect(app.ui.toasts).toContain('密钥不可用');
+  });
+
+  it('a reload relaunches into the page the address bar names', async () => {
+    signIn({ role: 2 });
+    const app = await openApp('/pages/mine/set', service(), undefined, { boot: true });
+    expect(app.route()).toBe('/pages/mine/set');
+    expect(window.location.hash).toBe('#/pages/mine/set');
+  });
+});
+
+describe('the cache functions', () => {
+  it.each([
+    ['getPublicKeyData', getPublicKeyData, 'GET /common/publicKey', StorageKeys.publicKey, KEY],
+    ['getImageServer', getImageServer, 'GET /common/fileServer', StorageKeys.fileServer, FILES],
+  ] as const)('%s fetches only when the store lacks the value', async (_name, fn, route, key, value) => {
+    await openApp('/pages/mine/set');
+    const svc = service();
+    await fn();
+    expect(svc.sent(route)).toHaveLength(1);
+    expect(getStorageSync(key)).toBe(value);
+    await fn();
+    expect(svc.sent(route)).toHaveLength(1);
+  });
+
+  it('ignore failures and leave the store without the value', async () => {
+    await openApp('/pages/mine/set');
+    const svc = fakeService().on('GET /common/fileServer', refuse('稍后再试'));
+    await expect(getImageServer()).resolves.toBeUndefined();
+    await expect(getPublicKeyData()).resolves.toBeUndefined();
+    expect(svc.requests.map((r) => r.path)).toEqual(['/common/fileServer', '/common/publicKey']);
+    expect(getStorageSync(StorageKeys.fileServer)).toBe('');
+    expect(getStorageSync(StorageKeys.publicKey)).toBe('');
+  });
+
+  it.each([
+    [FILES, 'upload/a.jpg', `${FILES}upload/a.jpg`],
+    ['https://cdn.test/x', '/y.png', 'https://cdn.test/x/y.png'],
+    [FILES, '', ''],
+    [FILES, null, ''],
+  ])('imageUrl(%j, %j) is %j', (prefix, path, url) => {
+    expect(imageUrl(prefix, path)).toBe(url);
+  });
+});

@@ -1,0 +1,152 @@
+import type { Db } from '../db/index.js';
+import { toCount } from '../db/index.js';
+import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
+import { BizError, pageOf } from '../http/envelope.js';
+import { dayRangeIso } from '../lib/time.js';
+import type { SessionUser } from '../types.js';
+import { moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
+import { parseLocalDateTime } from './orderTime.js';
+import { assertTeachFree } from './schedule.js';
+import { storeOf } from './teach.js';
+
+/**
+ * Which states a list filter shows: the board's first tab (1) holds placed and taken-on orders,
+ * so a manager can end a service from it; 2 and 3 are the technician's tabs and "completed".
+ */
+const STATES_OF_FILTER: Record<number, number[]> = {
+  [ORDER_PLACED]: [ORDER_PLACED, ORDER_TAKEN],
+  [ORDER_TAKEN]: [ORDER_TAKEN],
+  [ORDER_DONE]: [ORDER_DONE],
+};
+
+export interface OrderListQuery {
+  status: number;
+  start?: string;
+  end?: string;
+  pageNo: number;
+  pageSize: number;
+}
+
+/** A manager sees the store's orders; anyone else only the orders they serve. Filtered by the day placed. */
+export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, tz: string) {
+  let base = orderRows(db).where('o.status', 'in', STATES_OF_FILTER[q.status]);
+  base = user.role === ROLE_MANAGER ? base.where('o.store_id', '=', storeOf(user)) : base.where('o.teach_id', '=', user.id);
+  if (q.start || q.end) {
+    const [from, to] = dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz);
+    base = base.where('o.created_at', '>=', from).where('o.created_at', '<', to);
+  }
+  const count = await base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await (q.status === ORDER_DONE
+    ? base.orderBy('o.start_time', 'desc')
+    : base.orderBy('o.start_time', 'asc')
+  )
+    .orderBy('o.id')
+    .limit(q.pageSize)
+    .offset((q.pageNo - 1) * q.pageSize)
+    .execute();
+  return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
+}
+
+/** Placed → taken on. The technician is then serving; an off-duty technician must come back (or the order be reassigned) first. */
+export async function confirmOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await storeOrder(trx, storeId, orderSn);
+    const duty = await trx.selectFrom('technician_profiles').select('duty_status').where('user_id', '=', row.teach_id).executeTakeFirst();
+    if (row.status === ORDER_PLACED && duty?.duty_status === DUTY_OFF) throw new BizError('预约技师调休中，请先安排上岗或改派技师');
+    await moveOrder(trx, row, 'confirm', ORDER_PLACED, { status: ORDER_TAKEN, confirmed_at: now.toISOString() }, now);
+    await trx
+      .updateTable('technician_profiles')
+      .set({ duty_status: DUTY_SERVING, updated_at: now.toISOString() })
+      .where('user_id', '=', row.teach_id)
+      .where('duty_status', '=', DUTY_ON)
+      .execute();
+  });
+}
+
+/** Taken on → completed. The technician is back on duty once no other taken-on order remains. */
+export async function completeOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await storeOrder(trx, storeId, orderSn);
+    await moveOrder(trx, row, 'complete', ORDER_TAKEN, { status: ORDER_DONE, completed_at: now.toISOString() }, now);
+    const other = await trx
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('teach_id', '=', row.teach_id)
+      .where('status', '=', ORDER_TAKEN)
+      .executeTakeFirst();
+    if (!other) {
+      await trx
+        .updateTable('technician_profiles')
+        .set({ duty_status: DUTY_ON, updated_at: now.toISOString() })
+        .where('user_id', '=', row.teach_id)
+        .where('duty_status', '=', DUTY_SERVING)
+        .execute();
+    }
+  });
+}
+
+/** A new start (and arrival) time for a placed order, in the future and free for its technician. */
+export async function changeOrderTime(db: Db, storeId: number, orderSn: string, time: string, tz: string, now = new Date()): Promise<void> {
+  const at = parseLocalDateTime(time, tz);
+  if (!at) throw new BizError('时间格式不正确');
+  await db.transaction().execute(async (trx) => {
+    const row = await storeOrder(trx, storeId, orderSn);
+    if (row.status !== ORDER_PLACED) throw stateRefusal('changeTime', row.status);
+    if (at.getTime() < now.getTime()) throw new BizError('开始时间不能早于当前时间');
+    await assertTeachFree(trx, row.teach_id, at, row.duration_minutes, '预约技师该时段已有其他预约', row.id);
+    const iso = at.toISOString();
+    await moveOrder(trx, row, 'changeTime', ORDER_PLACED, { start_time: iso, to_time: iso }, now);
+  });
+}
+
+/** Placed → cancelled. The order leaves every list and its group-buy coupon can be used again. */
+export async function cancelOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await storeOrder(trx, storeId, orderSn);
+    await moveOrder(trx, row, 'cancel', ORDER_PLACED, { status: ORDER_CANCELLED, cancelled_at: now.toISOString() }, now);
+    if (row.coupon_id !== null) {
+      await trx
+        .updateTable('coupons')
+        .set({ status: 0, order_id: null, used_at: null })
+        .where('id', '=', row.coupon_id)
+        .where('order_id', '=', row.id)
+        .execute();
+    }
+  });
+}
+
+/**
+ * What the service knows of an order's customer: for the technician who serves the order, or
+ * the manager of its store. Visits count completed orders at the store.
+ */
+export async function customerFile(db: Db, user: SessionUser, orderSn: string, now = new Date()) {
+  let q = db
+    .selectFrom('appointment_orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select(['c.id', 'c.avatar', 'c.type', 'c.name', 'c.age', 'c.gender', 'o.store_id'])
+    .where('o.order_sn', '=', orderSn)
+    .where('o.status', '<>', ORDER_CANCELLED);
+  q = user.role === ROLE_MANAGER ? q.where('o.store_id', '=', storeOf(user)) : q.where('o.teach_id', '=', user.id);
+  const c = await q.executeTakeFirst();
+  if (!c) throw new BizError('订单不存在');
+  const since = new Date(now.getTime() - 30 * 24 * 3600 * 1000).toISOString();
+  const visits = await db
+    .selectFrom('appointment_orders')
+    .select((eb) => [
+      eb.fn.countAll().as('all'),
+      eb.fn.sum<number>(eb.case().when('start_time', '>=', since).then(1).else(0).end()).as('recent'),
+    ])
+    .where('customer_id', '=', c.id)
+    .where('store_id', '=', c.store_id)
+    .where('status', '=', ORDER_DONE)
+    .executeTakeFirst();
+  const all = toCount(visits?.all);
+  return {
+    avatar: c.avatar ?? '',
+    type: c.type,
+    name: c.name,
+    age: c.age ?? '',
+    gender: c.gender,
+    rate: all === 0 ? '首次到店' : `近30天${toCount(visits?.recent)}次 · 累计${all}次`,
+  };
+}

@@ -1,0 +1,202 @@
+import type { Db } from '../db/index.js';
+import { toCount } from '../db/index.js';
+import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_PLACED, ORDER_TAKEN, ROLE_TECHNICIAN } from '../db/schema.js';
+import { BizError } from '../http/envelope.js';
+import { revokeAllTokens } from '../lib/tokens.js';
+import type { SessionUser } from '../types.js';
+import { ratingOf, teachRatings } from './ratings.js';
+import { assertStoredPicture } from './uploads.js';
+
+/** A new account has no password until its owner sets one through password recovery. */
+const NO_PASSWORD = 'unset';
+const MAX_TAGS = 10;
+const MAX_TAG_LENGTH = 10;
+
+/** The store a manager acts for; every manager operation is limited to it. */
+export function storeOf(user: SessionUser): number {
+  if (user.storeId === null) throw new BizError('账号未绑定门店');
+  return user.storeId;
+}
+
+function technicians(db: Db, storeId: number) {
+  return db
+    .selectFrom('users')
+    .innerJoin('technician_profiles as tp', 'tp.user_id', 'users.id')
+    .innerJoin('stores', 'stores.id', 'users.store_id')
+    .where('users.store_id', '=', storeId)
+    .where('users.role', '=', ROLE_TECHNICIAN)
+    .where('users.status', '=', 'active');
+}
+
+type TeachRow = Awaited<ReturnType<typeof selectTeach>>[number];
+
+function selectTeach(db: Db, storeId: number, filter: { id?: number; duty?: number }) {
+  let q = technicians(db, storeId).select([
+    'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
+    'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status',
+  ]);
+  if (filter.id !== undefined) q = q.where('users.id', '=', filter.id);
+  if (filter.duty !== undefined) q = q.where('tp.duty_status', '=', filter.duty);
+  return q.orderBy('users.job_num').orderBy('users.id').execute();
+}
+
+function parseTags(json: string): string[] {
+  try {
+    const list = JSON.parse(json);
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+function toTeachRecord(r: TeachRow, star: number) {
+  return {
+    id: r.id,
+    avatar: r.avatar ?? '',
+    name: r.name,
+    level: r.level ?? '',
+    jobNo: r.job_num ?? '',
+    store: r.store_name,
+    phone: r.mobile,
+    tags: parseTags(r.tags),
+    star,
+    gender: r.gender,
+    age: r.age ?? '',
+    status: r.duty_status,
+  };
+}
+
+/** The roster of one duty state; `total` counts every technician of the store. */
+export async function listTeach(db: Db, storeId: number, duty: number) {
+  const rows = await selectTeach(db, storeId, { duty });
+  const ratings = await teachRatings(db, rows.map((r) => r.id));
+  const count = await technicians(db, storeId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return { items: rows.map((r) => toTeachRecord(r, ratingOf(ratings, r.id).star)), total: toCount(count?.n) };
+}
+
+export async function teachDetail(db: Db, storeId: number, teachId: number) {
+  const [row] = await selectTeach(db, storeId, { id: teachId });
+  if (!row) throw new BizError('技师不存在');
+  const ratings = await teachRatings(db, [row.id]);
+  return toTeachRecord(row, ratingOf(ratings, row.id).star);
+}
+
+export interface TeachInput {
+  id?: number;
+  avatar: string;
+  name: string;
+  phone: string;
+  level: string;
+  jobNo: string;
+  tags?: string;
+}
+
+/** "艾灸,,肩颈 " → ["艾灸", "肩颈"]: the editor joins blanks into commas, empty pieces mean nothing. */
+export function tagsFromText(text: string | undefined): string[] {
+  const tags = [...new Set((text ?? '').split(/[,，]/).map((t) => t.trim()).filter(Boolean))];
+  if (tags.length > MAX_TAGS) throw new BizError(`技能关键词不能超过${MAX_TAGS}个`);
+  if (tags.some((t) => [...t].length > MAX_TAG_LENGTH)) throw new BizError(`每个技能关键词不能超过${MAX_TAG_LENGTH}个字`);
+  return tags;
+}
+
+async function assertUnique(db: Db, storeId: number, input: TeachInput): Promise<void> {
+  let phone = db.selectFrom('users').select('id').where('mobile', '=', input.phone).where('status', '=', 'active');
+  if (input.id !== undefined) phone = phone.where('id', '<>', input.id);
+  if (await phone.executeTakeFirst()) throw new BizError('该手机号已被使用');
+  let job = technicians(db, storeId).select('users.id').where('users.job_num', '=', input.jobNo);
+  if (input.id !== undefined) job = job.where('users.id', '<>', input.id);
+  if (await job.executeTakeFirst()) throw new BizError('工号已存在');
+}
+
+/**
+ * A new technician of the manager's store: on duty at once, offering every item of the store
+ * at its list price (per-technician prices are kept in the back office).
+ */
+export async function addTeach(db: Db, storeId: number, input: TeachInput, now = new Date()): Promise<number> {
+  const tags = tagsFromText(input.tags);
+  return db.transaction().execute(async (trx) => {
+    await assertStoredPicture(trx, input.avatar, '头像');
+    await assertUnique(trx, storeId, input);
+    const at = now.toISOString();
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        store_id: storeId, role: ROLE_TECHNICIAN, name: input.name, mobile: input.phone, password_hash: NO_PASSWORD,
+        avatar: input.avatar, level: input.level, job_num: input.jobNo, age: null, birth_day: null,
+        created_at: at, updated_at: at, deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('technician_profiles').values({ user_id: id, duty_status: DUTY_ON, tags: JSON.stringify(tags), updated_at: at }).execute();
+    await trx.insertInto('duty_records').values({ user_id: id, store_id: storeId, started_at: at, ended_at: null }).execute();
+    const projects = await trx.selectFrom('service_projects').select(['id', 'price_cents']).where('store_id', '=', storeId).where('status', '=', 'active').execute();
+    if (projects.length > 0) {
+      await trx.insertInto('teach_projects').values(projects.map((p) => ({ teach_id: id, project_id: p.id, price_cents: p.price_cents }))).execute();
+    }
+    return id;
+  });
+}
+
+export async function updateTeach(db: Db, storeId: number, input: TeachInput & { id: number }, now = new Date()): Promise<void> {
+  const tags = tagsFromText(input.tags);
+  await db.transaction().execute(async (trx) => {
+    const current = await technicians(trx, storeId).select(['users.id', 'users.avatar']).where('users.id', '=', input.id).executeTakeFirst();
+    if (!current) throw new BizError('技师不存在');
+    if (input.avatar !== current.avatar) await assertStoredPicture(trx, input.avatar, '头像');
+    await assertUnique(trx, storeId, input);
+    const at = now.toISOString();
+    await trx
+      .updateTable('users')
+      .set({ avatar: input.avatar, name: input.name, mobile: input.phone, level: input.level, job_num: input.jobNo, updated_at: at })
+      .where('id', '=', input.id)
+      .execute();
+    await trx.updateTable('technician_profiles').set({ tags: JSON.stringify(tags), updated_at: at }).where('user_id', '=', input.id).execute();
+  });
+}
+
+/**
+ * Removes a technician from the store. The account row stays (orders and reviews point at it)
+ * but can no longer sign in. Refused while the technician still has orders to serve, which
+ * would otherwise be left with nobody.
+ */
+export async function deleteTeach(db: Db, storeId: number, teachId: number, now = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await technicians(trx, storeId).select('users.id').where('users.id', '=', teachId).executeTakeFirst();
+    if (!row) throw new BizError('技师不存在');
+    const open = await trx
+      .selectFrom('appointment_orders')
+      .select('id')
+      .where('teach_id', '=', teachId)
+      .where('status', 'in', [ORDER_PLACED, ORDER_TAKEN])
+      .executeTakeFirst();
+    if (open) throw new BizError('该技师还有未完成的预约订单，请先改派或处理');
+    const at = now.toISOString();
+    await trx.updateTable('users').set({ status: 'deleted', deleted_at: at, updated_at: at }).where('id', '=', teachId).execute();
+    await trx.updateTable('duty_records').set({ ended_at: at }).where('user_id', '=', teachId).where('ended_at', 'is', null).execute();
+    await revokeAllTokens(trx, teachId);
+  });
+}
+
+/** "调休" from on duty, "上岗" from off duty; a technician serving a customer stays as is. Answers the new state. */
+export async function changeDuty(db: Db, storeId: number, teachId: number, now = new Date()): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await technicians(trx, storeId).select(['users.id', 'tp.duty_status']).where('users.id', '=', teachId).executeTakeFirst();
+    if (!row) throw new BizError('技师不存在');
+    if (row.duty_status === DUTY_SERVING) throw new BizError('技师正在服务中，不能调休');
+    const next = row.duty_status === DUTY_OFF ? DUTY_ON : DUTY_OFF;
+    const at = now.toISOString();
+    const res = await trx
+      .updateTable('technician_profiles')
+      .set({ duty_status: next, updated_at: at })
+      .where('user_id', '=', teachId)
+      .where('duty_status', '=', row.duty_status)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new BizError('技师状态已变化，请刷新后重试');
+    if (next === DUTY_OFF) {
+      await trx.updateTable('duty_records').set({ ended_at: at }).where('user_id', '=', teachId).where('ended_at', 'is', null).execute();
+    } else {
+      await trx.insertInto('duty_records').values({ user_id: teachId, store_id: storeId, started_at: at, ended_at: null }).execute();
+    }
+    return next;
+  });
+}
