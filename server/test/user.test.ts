@@ -31,8 +31,9 @@ describe('user record', () => {
     });
   });
 
-  it('seeds points equal to the sum of each ledger', async () => {
-    const users = await app.db.selectFrom('users').select(['id', 'integral']).execute();
+  it('seeds the demo accounts with points equal to the sum of their ledger', async () => {
+    const users = await app.db.selectFrom('users').select(['id', 'integral']).where('mobile', 'in', Object.values(ACCOUNTS)).execute();
+    expect(users).toHaveLength(5);
     for (const u of users) {
       const rows = await app.db.selectFrom('integral_records').select('change').where('user_id', '=', u.id).execute();
       expect(rows.reduce((s, r) => s + r.change, 0)).toBe(u.integral);
