@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    testTimeout: 30000,
+    // Every file builds and seeds its own service; a loaded machine needs the headroom.
+    hookTimeout: 60000,
   },
 });

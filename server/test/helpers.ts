@@ -1,4 +1,4 @@
-import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
+import { constants, createPublicKey, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +46,15 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   };
 }
 
+// One key pair per test process: generating a 2048-bit pair for every app slows busy machines.
+let sharedKey: string | undefined;
+function testKey(): string {
+  sharedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  return sharedKey;
+}
+
 /**
  * A service on a fresh temporary DATA_DIR with the fixed test codes and no rate limit, seeded
  * with the demo data. The folder (and a PostgreSQL test database) is removed when the app closes.
@@ -64,6 +73,7 @@ export async function createTestApp(
     SMS_FIXED_CODE: TEST_SMS,
     RATE_LIMIT_MAX: '0',
     APP_DIST: join(dataDir, 'no-app'),
+    RSA_PRIVATE_KEY: testKey(),
     ...env,
   });
   const app = await buildApp(config, options);
