@@ -28,6 +28,11 @@ export interface Database {
   appointment_orders: AppointmentOrdersTable;
   order_assess: OrderAssessTable;
   banners: BannersTable;
+  notices: NoticesTable;
+  school_categories: SchoolCategoriesTable;
+  school_articles: SchoolArticlesTable;
+  sms_codes: SmsCodesTable;
+  recovery_tokens: RecoveryTokensTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -307,4 +312,62 @@ export interface BannersTable {
   sort: Defaulted<number>;
   status: Defaulted<number>;
   created_at: string;
+}
+
+// ---- Notices, business school, SMS codes, password recovery (migration 0003_account) ----
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** Null for chain-wide notices; otherwise only that store's staff read it. */
+  store_id: number | null;
+  title: string;
+  /** Rich text (HTML) as authored; escaped when served. Picture addresses may start with FILE_SERVER_MARK. */
+  content: Defaulted<string>;
+  /** 1 published, 0 withdrawn. */
+  status: Defaulted<number>;
+  publish_at: string;
+  created_at: string;
+}
+
+export interface SchoolCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface SchoolArticlesTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  /** Cover picture, relative to the file server. */
+  img: string;
+  /** Rich text (HTML) as authored; escaped when served. */
+  content: string;
+  status: Defaulted<number>;
+  publish_at: string;
+}
+
+/** What an SMS code proves: recovering, changing the password, adding a payout account. */
+export type SmsPurpose = 'forget' | 'modifyPassword' | 'receiveWay';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: SmsPurpose;
+  /** SHA-256 of mobile, purpose and code; the code itself is never stored. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** Wrong guesses so far; the code is spent when they reach the limit. */
+  attempts: Defaulted<number>;
+  used: Defaulted<number>;
+}
+
+export interface RecoveryTokensTable {
+  /** SHA-256 of the token text handed to the app. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used: Defaulted<number>;
 }

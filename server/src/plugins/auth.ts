@@ -23,7 +23,8 @@ export const authPlugin = global(async (app: FastifyInstance) => {
   });
 });
 
-async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
+/** The token check on its own, for public routes that need the user only for some requests. */
+export async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
   const header = req.headers['x-access-token'];
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   if (!token) throw needLogin();

@@ -6,10 +6,15 @@ import { teachRoutes } from './teach.js';
 import { orderRoutes } from './orders.js';
 import { storeRoutes } from './store.js';
 import { bannerRoutes } from './banners.js';
+import { accountRoutes } from './account.js';
+import { noticeRoutes } from './notice.js';
+import { assessRoutes } from './assess.js';
+import { schoolRoutes } from './school.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsync[] = [userRoutes, commonRoutes];
 areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
+areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -33,7 +33,8 @@ const CreateBody = Type.Object({
 
 /** Appointment orders: everyone's list and customer file, the manager's actions on the own store. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  const manager = { preHandler: requireRole(ROLE_MANAGER) };
+  // Checked before the fields, so another role learns nothing about what a request would need.
+  const manager = { preValidation: requireRole(ROLE_MANAGER) };
   const tz = app.config.appTz;
 
   app.get<{ Querystring: Static<typeof ListQuery> }>('/order/list', { schema: { querystring: ListQuery } }, async (req) =>

@@ -11,7 +11,8 @@ const ProjectQuery = Type.Object({ projectId: F.id('服务项目') });
 
 /** The manager's own store: its service items and who offers each. */
 export const storeRoutes: FastifyPluginAsync = async (app) => {
-  const manager = { preHandler: requireRole(ROLE_MANAGER) };
+  // Checked before the fields, so another role learns nothing about what a request would need.
+  const manager = { preValidation: requireRole(ROLE_MANAGER) };
 
   app.get('/store/project/list', manager, async (req) => ok(await storeProjects(app.db, storeOf(req.user))));
 

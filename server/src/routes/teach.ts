@@ -25,7 +25,8 @@ function trimmed<T extends { name: string; level: string; jobNo: string }>(body:
 
 /** The technician roster of the manager's own store. */
 export const teachRoutes: FastifyPluginAsync = async (app) => {
-  const manager = { preHandler: requireRole(ROLE_MANAGER) };
+  // Checked before the fields, so another role learns nothing about what a request would need.
+  const manager = { preValidation: requireRole(ROLE_MANAGER) };
 
   app.get<{ Querystring: Static<typeof ListQuery> }>('/teach/list', { ...manager, schema: { querystring: ListQuery } }, async (req) =>
     ok(await listTeach(app.db, storeOf(req.user), req.query.status)),

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as orders from './0002_orders.js';
+import * as account from './0003_account.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -9,4 +10,5 @@ import * as orders from './0002_orders.js';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_orders': orders,
+  '0003_account': account,
 };

@@ -9,9 +9,12 @@ import { articlesSeed } from './articles.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { coreSeed } from './core.js';
 import { ordersSeed } from './orders.js';
+import { noticesSeed } from './notices.js';
+import { schoolSeed } from './school.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
+modules.push(noticesSeed, schoolSeed);
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ROLE_TECHNICIAN } from '../schema.js';
 import type { SeedContext } from './context.js';
+import { once } from './orderPictures.js';
 import { drawInitialsPicture, seedPicture } from './pictures.js';
 
 /** Technicians of the demo, besides the two core accounts; index 0 and 1 of `store` are the two stores. */
@@ -114,7 +115,8 @@ export async function seedCatalog(ctx: SeedContext): Promise<OrderCatalog> {
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.ids.users[t.mobile] = id;
-    const avatar = await seedPicture(ctx, `seed/teach-${index + 1}.jpg`, drawInitialsPicture(t.initials, index + 2), id);
+    const jpeg = once(`teach-${index}`, () => drawInitialsPicture(t.initials, index + 2));
+    const avatar = await seedPicture(ctx, `seed/teach-${index + 1}.jpg`, jpeg, id);
     await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
     all.push({ id, store: t.store, level: t.level, tags: t.tags, duty: t.duty });
   }

@@ -1,12 +1,13 @@
 import { COUPON_UNUSED, COUPON_USED, DUTY_OFF, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../schema.js';
 import type { SeedContext } from './context.js';
 import type { OrderCatalog, SeedTeach } from './orderCatalog.js';
+import { once } from './orderPictures.js';
 import { drawInitialsPicture, seedPicture } from './pictures.js';
 
 /** Weeks of history before today and a week of bookings after it. */
 export const PAST_DAYS = 42;
 export const FUTURE_DAYS = 6;
-const CUSTOMERS_PER_STORE = 48;
+const CUSTOMERS_PER_STORE = 140;
 const MIN = 60_000;
 
 const SURNAMES: [string, string][] = [
@@ -70,21 +71,28 @@ function isRestDay(teach: SeedTeach, day: number): boolean {
   return (((day + teach.restOffset) % 7) + 7) % 7 === 0;
 }
 
+const midnights = new WeakMap<SeedContext, Map<number, number>>();
+
 /** Local wall-clock moment `minutes` after midnight of day `day` (0 today, negative past). */
 function at(ctx: SeedContext, day: number, minutes: number): number {
-  return Date.parse(ctx.daysAgo(-day, 0, 0)) + minutes * MIN;
+  // Zone arithmetic is slow and asked for thousands of times: one answer per day.
+  let days = midnights.get(ctx);
+  if (!days) midnights.set(ctx, (days = new Map()));
+  let midnight = days.get(day);
+  if (midnight === undefined) days.set(day, (midnight = Date.parse(ctx.daysAgo(-day, 0, 0))));
+  return midnight + minutes * MIN;
 }
 
-/** Orders per technician and day: one to three services between 10:00 and 21:30 with gaps between. */
+/** Orders per technician and day: up to three services between 10:00 and 21:30 with gaps between. */
 function makeOrders(ctx: SeedContext, catalog: OrderCatalog, customers: SeedCustomer[]): SeedOrder[] {
   const now = ctx.now.getTime();
   const orders: SeedOrder[] = [];
-  const pickCustomer = (store: number) => store * CUSTOMERS_PER_STORE + Math.floor(CUSTOMERS_PER_STORE * ctx.rand() ** 1.6);
+  const pickCustomer = (store: number) => store * CUSTOMERS_PER_STORE + Math.floor(CUSTOMERS_PER_STORE * ctx.rand() ** 1.3);
   const push = (teach: SeedTeach, projectId: number, start: number, status: number) => {
     const minutes = catalog.projects.find((p) => p.id === projectId)!.minutes;
     const groupBuy = ctx.rand() < 0.3;
     const lead = groupBuy ? ctx.int(10, 180) * MIN : ctx.int(60, 72 * 60) * MIN;
-    const createdAt = new Date(Math.min(start - lead, now - ctx.int(1, 90) * MIN)).toISOString();
+    const createdAt = new Date(Math.min(start - lead, now - ctx.int(1, 90) * MIN) - ctx.int(0, 59) * 1000).toISOString();
     orders.push({
       store: teach.store, teach, projectId, minutes, customer: pickCustomer(teach.store), start, status, createdAt,
       categoryIndex: groupBuy ? ctx.int(0, catalog.categories.length - 1) : null,
@@ -97,7 +105,7 @@ function makeOrders(ctx: SeedContext, catalog: OrderCatalog, customers: SeedCust
     for (let day = -PAST_DAYS; day <= FUTURE_DAYS; day++) {
       if (isRestDay(teach, day)) continue;
       let cursor = at(ctx, day, 600 + ctx.int(0, 6) * 10);
-      for (let k = ctx.int(1, 3); k > 0; k--) {
+      for (let k = ctx.int(0, 3); k > 0; k--) {
         const projectId = ctx.pick(offered);
         const minutes = catalog.projects.find((p) => p.id === projectId)!.minutes;
         const end = cursor + minutes * MIN;
@@ -150,8 +158,11 @@ async function insertCustomers(ctx: SeedContext, customers: SeedCustomer[]): Pro
       .returning('id')
       .executeTakeFirstOrThrow();
     c.id = row.id;
-    if (i % 5 !== 4) {
-      const avatar = await seedPicture(ctx, `seed/customer-${i + 1}.jpg`, drawInitialsPicture(c.initials, i + 1), ctx.ids.users['13800000001']);
+    // Most customers have a picture (their surname's initial); a few keep the built-in one.
+    if (i % 4 !== 3) {
+      const letter = c.initials[0];
+      const jpeg = once(`customer-${letter}`, () => drawInitialsPicture(letter, letter.charCodeAt(0)));
+      const avatar = await seedPicture(ctx, `seed/customer-${i + 1}.jpg`, jpeg, ctx.ids.users['13800000001']);
       await ctx.trx.updateTable('customers').set({ avatar }).where('id', '=', row.id).execute();
     }
   }
@@ -235,7 +246,8 @@ async function insertDuty(ctx: SeedContext, catalog: OrderCatalog, orders: SeedO
     for (let day = -PAST_DAYS; day <= 0; day++) {
       if (isRestDay(t, day)) continue;
       const start = Math.min(at(ctx, day, 570 + ctx.int(0, 25)), day === 0 ? now - MIN : Infinity);
-      const lastEnd = Math.max(0, ...orders.filter((o) => o.teach === t && o.start >= at(ctx, day, 0) && o.start < at(ctx, day + 1, 0)).map((o) => o.start + o.minutes * MIN));
+      const [from, to] = [at(ctx, day, 0), at(ctx, day + 1, 0)];
+      const lastEnd = Math.max(0, ...orders.filter((o) => o.teach === t && o.start >= from && o.start < to).map((o) => o.start + o.minutes * MIN));
       const end = Math.max(at(ctx, day, 1170 + ctx.int(0, 12) * 10), lastEnd + 10 * MIN);
       const open = day === 0 && t.duty !== DUTY_OFF;
       if (day === 0 && !open) continue;

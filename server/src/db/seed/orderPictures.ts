@@ -1,5 +1,14 @@
 import { Raster, type Rgb, textWidth } from '../../lib/raster.js';
 
+const drawn = new Map<string, Buffer>();
+
+/** Pictures are the same on every seed; a process that seeds many databases (tests) draws each once. */
+export function once(key: string, draw: () => Buffer): Buffer {
+  let jpeg = drawn.get(key);
+  if (!jpeg) drawn.set(key, (jpeg = draw()));
+  return jpeg;
+}
+
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 }

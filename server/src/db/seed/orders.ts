@@ -2,7 +2,7 @@ import { ORDER_DONE } from '../schema.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { seedCatalog } from './orderCatalog.js';
 import { type SeedCustomer, type SeedOrder, seedHistory } from './orderHistory.js';
-import { drawBanner, drawReviewPhoto } from './orderPictures.js';
+import { drawBanner, drawReviewPhoto, once } from './orderPictures.js';
 import { seedPicture } from './pictures.js';
 
 const MIN = 60_000;
@@ -46,7 +46,7 @@ function drawStars(ctx: SeedContext): number {
 async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: SeedCustomer[]): Promise<void> {
   const owner = ctx.ids.users['13800000001'];
   const photos: string[] = [];
-  for (let i = 0; i < 6; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.jpg`, drawReviewPhoto(i), owner));
+  for (let i = 0; i < 6; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.jpg`, once(`assess-${i}`, () => drawReviewPhoto(i)), owner));
   const now = ctx.now.getTime();
   const rows = [];
   for (const o of orders) {
@@ -78,7 +78,7 @@ const BANNERS: { type: number; title: string; word: string; from: [number, numbe
 async function seedBanners(ctx: SeedContext): Promise<void> {
   const owner = ctx.ids.users['13800000001'];
   for (const [i, b] of BANNERS.entries()) {
-    const url = await seedPicture(ctx, `seed/banner-${i + 1}.jpg`, drawBanner(b.word, b.from, b.to, i + 1), owner);
+    const url = await seedPicture(ctx, `seed/banner-${i + 1}.jpg`, once(`banner-${i}`, () => drawBanner(b.word, b.from, b.to, i + 1)), owner);
     await ctx.trx.insertInto('banners').values({ type: b.type, title: b.title, url, link: '', sort: i, status: 1, created_at: ctx.daysAgo(20) }).execute();
   }
 }

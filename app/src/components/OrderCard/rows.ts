@@ -1,0 +1,39 @@
+import type { AppointmentOrder, OrderRow } from './types';
+
+// What each of the three order lists shows in a card's body, as label and value rows.
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The store manager's board. */
+export function boardRows(o: AppointmentOrder): OrderRow[] {
+  return [
+    ['顾客姓名', text(o.name)],
+    ['联系电话', text(o.phone)],
+    ['预约门店', text(o.store)],
+    ['到店时间', text(o.toTime)],
+    ['服务项目', text(o.project)],
+    ['预约技师', text(o.teach)],
+  ];
+}
+
+/** "男" for 1, "女" for anything else, as the technician's own orders show it. */
+export function staffGender(gender: unknown): string {
+  return gender === 1 ? '男' : '女';
+}
+
+/** The technician's own orders. */
+export function staffRows(o: AppointmentOrder): OrderRow[] {
+  return [
+    ['顾客姓名', text(o.name)],
+    ['性别', staffGender(o.gender)],
+    ['项目内容', text(o.project)],
+    ['开始时间', text(o.startTime)],
+  ];
+}
+
+/** The technician home's orders waiting for service. */
+export function homeRows(o: AppointmentOrder): OrderRow[] {
+  return [
+    ['顾客姓名', text(o.name)],
+    ['项目内容', text(o.project)],
+  ];
+}

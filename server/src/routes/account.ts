@@ -1,0 +1,96 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { SmsPurpose } from '../db/schema.js';
+import { BizError, ok } from '../http/envelope.js';
+import { F } from '../http/schema.js';
+import { authenticate } from '../plugins/auth.js';
+import { spendCaptcha } from '../services/captcha.js';
+import { changePassword, finishRecovery, startRecovery } from '../services/password.js';
+import { changeAvatar, changePersonal } from '../services/profile.js';
+import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
+
+const SMS_TYPES = ['forget', 'modifyPassword', 'receiveWay'] as const satisfies readonly SmsPurpose[];
+
+// The cipher of a password is long Base64 text; an empty one is refused as a stale request.
+const cipher = (title: string) => Type.String({ title, maxLength: 2048 });
+
+const ForgetAccountQuery = Type.Object({ account: F.mobile('登录账号') });
+const ForgetQuery = Type.Object({
+  token: F.text('找回密码凭证', { max: 128 }),
+  password: cipher('新密码'),
+  code: F.text('短信验证码', { max: 8 }),
+});
+const PasswordBody = Type.Object({ newPassword: cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
+const SendCodeBody = Type.Object({
+  type: F.oneOf('验证码类型', SMS_TYPES),
+  imageCode: F.text('图形验证码', { max: 10 }),
+  imageKey: F.text('图形验证码标识', { max: 64 }),
+  mobile: F.optionalText('手机号', 20),
+  nationCode: F.optionalText('国家区号', 8),
+});
+const PersonalBody = Type.Object({
+  gender: F.oneOf('性别', [0, 1, 2] as const),
+  birthDay: F.optionalText('生日', 10),
+  desc: F.optionalText('个人简介', 200),
+});
+const AvatarBody = Type.Object({ avatar: F.text('头像', { max: 255 }) });
+
+/** Password recovery and change, the SMS codes that guard them, and the personal profile. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const open = { config: { public: true } };
+  const sms = defaultSmsSink(app.config, app.log);
+
+  app.get<{ Querystring: Static<typeof ForgetAccountQuery> }>(
+    '/user/forget/account',
+    { ...open, schema: { querystring: ForgetAccountQuery } },
+    async (req) => ok(await startRecovery(app.db, req.query.account)),
+  );
+
+  app.put<{ Querystring: Static<typeof ForgetQuery> }>(
+    '/user/forget',
+    { ...open, schema: { querystring: ForgetQuery } },
+    async (req) => {
+      await finishRecovery(app.db, app.keys, req.query);
+      return ok(null, '密码已重置，请重新登录');
+    },
+  );
+
+  app.put<{ Body: Static<typeof PasswordBody> }>('/user/password', { schema: { body: PasswordBody } }, async (req) => {
+    await changePassword(app.db, app.keys, req.user, req.body);
+    return ok(null, '修改登录密码成功');
+  });
+
+  // Public because recovery has no sign-in; the other purposes go to the signed-in user's own phone.
+  app.post<{ Body: Static<typeof SendCodeBody> }>(
+    '/common/sendMobileCode',
+    { ...open, schema: { body: SendCodeBody } },
+    async (req) => {
+      const { type } = req.body;
+      if (type !== 'forget') await authenticate(app, req);
+      await spendCaptcha(app.db, req.body.imageKey, req.body.imageCode);
+      const mobile = type === 'forget' ? await recoveryPhone(req.body) : req.user.mobile;
+      return ok(await sendSmsCode(app.db, app.config, sms, mobile, type), '验证码已发送');
+    },
+  );
+
+  async function recoveryPhone(body: Static<typeof SendCodeBody>): Promise<string> {
+    const nation = (body.nationCode ?? '').trim();
+    if (nation !== '' && nation !== '+86' && nation !== '86') throw new BizError('暂不支持该国家或地区的手机号');
+    const mobile = (body.mobile ?? '').trim();
+    if (!mobile) throw new BizError('请输入手机号');
+    if (!/^1\d{10}$/.test(mobile)) throw new BizError('手机号格式不正确');
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
+    if (!user) throw new BizError('账号不存在');
+    return mobile;
+  }
+
+  app.put<{ Body: Static<typeof PersonalBody> }>('/user/change/personal', { schema: { body: PersonalBody } }, async (req) => {
+    await changePersonal(app.db, req.user.id, req.body);
+    return ok(null, '保存成功');
+  });
+
+  app.put<{ Body: Static<typeof AvatarBody> }>('/user/change/personal/avatar', { schema: { body: AvatarBody } }, async (req) => {
+    await changeAvatar(app.db, req.user.id, req.body.avatar);
+    return ok(null, '上传成功');
+  });
+};

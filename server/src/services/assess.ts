@@ -1,0 +1,88 @@
+import type { Db } from '../db/index.js';
+import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
+import { BizError, pageOf } from '../http/envelope.js';
+import { formatDateTime } from '../lib/time.js';
+import type { SessionUser } from '../types.js';
+
+/** Review kinds of the manager's page: 0 all, 1 good, 2 middle, 3 bad. */
+export type AssessKind = 0 | 1 | 2 | 3;
+export const REPLY_MAX = 100;
+
+function storeReviews(db: Db, storeId: number | null, kind: AssessKind) {
+  let q = db.selectFrom('order_assess').where('order_assess.store_id', '=', storeId ?? -1);
+  if (kind === 1) q = q.where('order_assess.stars', '>=', GOOD_STARS);
+  if (kind === 2) q = q.where('order_assess.stars', '>', BAD_STARS).where('order_assess.stars', '<', GOOD_STARS);
+  if (kind === 3) q = q.where('order_assess.stars', '<=', BAD_STARS);
+  return q;
+}
+
+/** Counts of good, middle and bad reviews of the manager's store. */
+export async function reviewCounts(db: Db, user: SessionUser) {
+  const count = async (kind: AssessKind) => {
+    const row = await storeReviews(db, user.storeId, kind)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const [good, middle, bad] = await Promise.all([count(1), count(2), count(3)]);
+  return { good, middle, bad };
+}
+
+function pictureList(json: string): string[] {
+  try {
+    const list = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The store's reviews of one kind, newest first. Anonymous reviewers show neither name nor picture. */
+export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, pageNo: number, pageSize: number, tz: string) {
+  const { n } = await storeReviews(db, user.storeId, kind)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await storeReviews(db, user.storeId, kind)
+    .innerJoin('customers', 'customers.id', 'order_assess.customer_id')
+    .innerJoin('users', 'users.id', 'order_assess.teach_id')
+    .select([
+      'order_assess.id', 'order_assess.stars', 'order_assess.content', 'order_assess.pictures', 'order_assess.anonymous',
+      'order_assess.reply', 'order_assess.created_at', 'customers.name', 'customers.avatar', 'users.name as teach_name',
+    ])
+    .orderBy('order_assess.created_at', 'desc')
+    .orderBy('order_assess.id', 'desc')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute();
+  const records = rows.map((r) => ({
+    id: r.id,
+    avatar: r.anonymous ? '' : (r.avatar ?? ''),
+    name: r.anonymous ? '匿名用户' : r.name,
+    star: r.stars,
+    content: r.content,
+    imgs: pictureList(r.pictures),
+    status: r.reply === null ? 0 : 1,
+    reply: r.reply ?? '',
+    times: formatDateTime(r.created_at, tz).slice(0, 16),
+    teachName: r.teach_name,
+  }));
+  return pageOf(records, Number(n), pageNo, pageSize);
+}
+
+/** The store manager's one answer to a review of the own store. */
+export async function replyReview(db: Db, user: SessionUser, id: number, content: string, now = new Date()): Promise<void> {
+  const text = content.trim();
+  if (!text) throw new BizError('请输入回复内容');
+  if (text.length > REPLY_MAX) throw new BizError(`回复内容不能超过${REPLY_MAX}个字`);
+  const review = await db.selectFrom('order_assess').select(['store_id', 'reply']).where('id', '=', id).executeTakeFirst();
+  // Another store's review is answered as if it did not exist: its existence is not this manager's business.
+  if (!review || review.store_id !== user.storeId) throw new BizError('评价不存在');
+  if (review.reply !== null) throw new BizError('该评价已回复');
+  const done = await db
+    .updateTable('order_assess')
+    .set({ reply: text, reply_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('reply', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) throw new BizError('该评价已回复');
+}

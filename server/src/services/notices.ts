@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.js';
+import { BizError, pageOf } from '../http/envelope.js';
+import { formatDateTime } from '../lib/time.js';
+import type { SessionUser } from '../types.js';
+import { serveRichText } from './richContent.js';
+
+/** Published notices the user may read: chain-wide ones and those of the user's own store. */
+function visibleNotices(db: Db, user: SessionUser, now: Date) {
+  return db
+    .selectFrom('notices')
+    .where('status', '=', 1)
+    .where('publish_at', '<=', now.toISOString())
+    .where((eb) => (user.storeId === null ? eb('store_id', 'is', null) : eb.or([eb('store_id', 'is', null), eb('store_id', '=', user.storeId)])));
+}
+
+/** Newest first; `times` is the publishing time as the list shows it. */
+export async function listNotices(db: Db, user: SessionUser, pageNo: number, pageSize: number, tz: string, now = new Date()) {
+  const { n } = await visibleNotices(db, user, now)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await visibleNotices(db, user, now)
+    .select(['id', 'title', 'publish_at'])
+    .orderBy('publish_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute();
+  const records = rows.map((r) => ({ id: r.id, title: r.title, times: formatDateTime(r.publish_at, tz).slice(0, 16) }));
+  return pageOf(records, Number(n), pageNo, pageSize);
+}
+
+export async function noticeDetail(db: Db, user: SessionUser, id: number, tz: string, fileServer: string, now = new Date()) {
+  const row = await visibleNotices(db, user, now).select(['id', 'title', 'content', 'publish_at']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw new BizError('通知不存在');
+  return {
+    id: row.id,
+    title: row.title,
+    publishTime: formatDateTime(row.publish_at, tz).slice(0, 16),
+    content: serveRichText(row.content, fileServer),
+  };
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { BizError } from '../http/envelope.js';
+import { hashPassword } from '../lib/password.js';
+import type { ServiceKeys } from '../lib/rsa.js';
+import { revokeAllTokens, sha256 } from '../lib/tokens.js';
+import type { SessionUser } from '../types.js';
+import { openPasswordCipher } from './login.js';
+import { spendSmsCode } from './sms.js';
+
+/** A recovery names the account first; the token it gets is good for one reset within this time. */
+export const RECOVERY_LIFETIME_MS = 15 * 60 * 1000;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+const RECOVERY_EXPIRED = '找回密码已超时，请重新操作';
+
+export function checkNewPassword(password: string): void {
+  if (password.trim() === '') throw new BizError('请输入新密码');
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw new BizError(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+  }
+}
+
+/** Step one of a recovery: the account by its phone number; answers the recovery token. */
+export async function startRecovery(db: Db, mobile: string, now = new Date()): Promise<string> {
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
+  if (!user) throw new BizError('账号不存在');
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('recovery_tokens').where('expires_at', '<', now.toISOString()).execute();
+  await db
+    .insertInto('recovery_tokens')
+    .values({
+      token_hash: sha256(token),
+      user_id: user.id,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + RECOVERY_LIFETIME_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The account's phone for a live recovery token; the token is not spent here. */
+async function recoveryAccount(db: Db, token: string, now: Date) {
+  const row = await db
+    .selectFrom('recovery_tokens')
+    .innerJoin('users', 'users.id', 'recovery_tokens.user_id')
+    .select(['users.id', 'users.mobile', 'users.status', 'recovery_tokens.used', 'recovery_tokens.expires_at'])
+    .where('recovery_tokens.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.used || row.status !== 'active' || row.expires_at <= now.toISOString()) throw new BizError(RECOVERY_EXPIRED);
+  return row;
+}
+
+/**
+ * Sets the new password and signs the account out everywhere, in one transaction. `claim`
+ * runs first inside it and may refuse (a recovery token spent by a racing request).
+ */
+async function setPassword(db: Db, userId: number, password: string, now: Date, claim?: (trx: Db) => Promise<void>) {
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await claim?.(trx);
+    await trx.updateTable('users').set({ password_hash: hash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+    await revokeAllTokens(trx, userId);
+    await trx.updateTable('recovery_tokens').set({ used: 1 }).where('user_id', '=', userId).execute();
+    await trx.deleteFrom('login_failures').where('user_id', '=', userId).execute();
+  });
+}
+
+export interface RecoveryInput {
+  token: string;
+  password: string;
+  code: string;
+}
+
+/** Step two: token, then the password cipher, then the SMS code sent for "forget". */
+export async function finishRecovery(db: Db, keys: ServiceKeys, input: RecoveryInput, now = new Date()): Promise<void> {
+  const account = await recoveryAccount(db, input.token, now);
+  const password = await openPasswordCipher(db, keys, input.password, now);
+  checkNewPassword(password);
+  await spendSmsCode(db, account.mobile, 'forget', input.code, now);
+  await setPassword(db, account.id, password, now, async (trx) => {
+    const claimed = await trx
+      .updateTable('recovery_tokens')
+      .set({ used: 1 })
+      .where('token_hash', '=', sha256(input.token))
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) throw new BizError(RECOVERY_EXPIRED);
+  });
+}
+
+/** A signed-in change: only the SMS code sent to the account's own phone for "modifyPassword". */
+export async function changePassword(
+  db: Db,
+  keys: ServiceKeys,
+  user: SessionUser,
+  input: { newPassword: string; smsCode: string },
+  now = new Date(),
+): Promise<void> {
+  const password = await openPasswordCipher(db, keys, input.newPassword, now);
+  checkNewPassword(password);
+  await spendSmsCode(db, user.mobile, 'modifyPassword', input.smsCode, now);
+  await setPassword(db, user.id, password, now);
+}

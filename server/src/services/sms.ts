@@ -1,0 +1,143 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppConfig } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { SmsPurpose } from '../db/schema.js';
+import { BizError } from '../http/envelope.js';
+import { sha256 } from '../lib/tokens.js';
+
+/** One code per phone per interval, a handful per hour; codes live five minutes and allow a few guesses. */
+export const SMS_INTERVAL_S = 60;
+export const SMS_HOURLY_MAX = 5;
+export const SMS_LIFETIME_MS = 5 * 60 * 1000;
+export const SMS_MAX_ATTEMPTS = 5;
+const HOUR_MS = 3600 * 1000;
+
+const PURPOSE_TEXT: Record<SmsPurpose, string> = {
+  forget: '找回登录密码',
+  modifyPassword: '修改登录密码',
+  receiveWay: '添加收款方式',
+};
+
+/** Where text messages go. Development logs them; a live service plugs in its SMS provider. */
+export interface SmsSink {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+/** Development and test sink: each message is a log line (the code included, so it can be read there). */
+export function logSmsSink(log: FastifyBaseLogger): SmsSink {
+  return {
+    async send(mobile, text) {
+      log.info({ sms: { mobile, text } }, 'sms message (development sink)');
+    },
+  };
+}
+
+/** Production without a provider: refuse plainly rather than pretend a message went out. */
+export const unconfiguredSmsSink: SmsSink = {
+  async send() {
+    throw new BizError('短信服务暂不可用，请联系客服');
+  },
+};
+
+export function defaultSmsSink(config: AppConfig, log: FastifyBaseLogger): SmsSink {
+  return config.nodeEnv === 'production' ? unconfiguredSmsSink : logSmsSink(log);
+}
+
+const codeHash = (mobile: string, purpose: SmsPurpose, code: string) => sha256(`${mobile}:${purpose}:${code.trim()}`);
+
+function newCode(config: AppConfig): string {
+  return config.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * Sends a fresh code for `purpose` to `mobile` and answers the seconds before the phone may ask
+ * again. A new code replaces the earlier unspent ones of the same purpose. The limits count
+ * every purpose of the phone together.
+ */
+export async function sendSmsCode(
+  db: Db,
+  config: AppConfig,
+  sink: SmsSink,
+  mobile: string,
+  purpose: SmsPurpose,
+  now = new Date(),
+): Promise<number> {
+  const code = newCode(config);
+  // Check and insert in one transaction, so two sends in a burst cannot both pass the limits.
+  const { id, wait } = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', new Date(now.getTime() - HOUR_MS).toISOString())
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (recent.length > 0) {
+      const since = now.getTime() - Date.parse(recent[0].created_at);
+      if (since < SMS_INTERVAL_S * 1000) {
+        throw new BizError(`验证码已发送，请${Math.ceil((SMS_INTERVAL_S * 1000 - since) / 1000)}秒后再试`);
+      }
+    }
+    if (recent.length >= SMS_HOURLY_MAX) {
+      const freeAt = Date.parse(recent[SMS_HOURLY_MAX - 1].created_at) + HOUR_MS;
+      throw new BizError(`验证码发送次数过多，请${Math.ceil((freeAt - now.getTime()) / 60000)}分钟后再试`);
+    }
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        purpose,
+        code_hash: codeHash(mobile, purpose, code),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + SMS_LIFETIME_MS).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, wait: secondsUntilNextSend([now.toISOString(), ...recent.map((r) => r.created_at)], now) };
+  });
+  try {
+    await sink.send(mobile, `【Velmora】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿泄露给他人。`);
+  } catch (err) {
+    // Not sent: it must neither count against the limits nor be accepted later.
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    throw err;
+  }
+  return wait;
+}
+
+/** After the sends at `times` (newest first, within the last hour), when the next one is allowed. */
+export function secondsUntilNextSend(times: string[], now: Date): number {
+  let wait = SMS_INTERVAL_S;
+  if (times.length >= SMS_HOURLY_MAX) {
+    const freeAt = Date.parse(times[SMS_HOURLY_MAX - 1]) + HOUR_MS;
+    wait = Math.max(wait, Math.ceil((freeAt - now.getTime()) / 1000));
+  }
+  return wait;
+}
+
+/**
+ * Spends the latest code sent to `mobile` for `purpose`, or throws. A wrong guess counts; at the
+ * limit the code is void. Runs on its own (not inside the caller's transaction) so a wrong guess
+ * is remembered even though the caller's change is refused.
+ */
+export async function spendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now = new Date()): Promise<void> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now.toISOString()) throw new BizError('短信验证码已失效，请重新获取');
+  if (row.code_hash !== codeHash(mobile, purpose, code)) {
+    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+    const { attempts } = await db.selectFrom('sms_codes').select('attempts').where('id', '=', row.id).executeTakeFirstOrThrow();
+    if (attempts >= SMS_MAX_ATTEMPTS) await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    throw new BizError(attempts >= SMS_MAX_ATTEMPTS ? '短信验证码错误次数过多，请重新获取' : '短信验证码错误');
+  }
+  const claimed = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) throw new BizError('短信验证码已失效，请重新获取');
+}
