@@ -59,12 +59,12 @@ describe('notice list', () => {
 describe('notice detail', () => {
   it('answers title, publishing time and the escaped body with picture addresses under the file server', async () => {
     const list = (await tech.get('/notice/list', { pageNo: 1, pageSize: 100 })).json().data.records;
-    const withPicture = list.find((r: { title: string }) => r.title === '关于五月份技师技能考核安排的通知');
+    const withPicture = list.find((r: { title: string }) => r.title === '关于季度技师技能考核安排的通知');
     const detail = (await tech.get(`/notice/details/${withPicture.id}`)).json().data;
     expect(detail.title).toBe(withPicture.title);
     expect(detail.publishTime).toBe(withPicture.times);
     expect(detail.content).not.toContain('<');
-    expect(detail.content).toContain('&lt;img src=&quot;http://localhost:80/files/seed/notice-1.jpg&quot;');
+    expect(detail.content).toContain('&lt;img src=&quot;http://localhost:80/files/seed/school-1.jpg&quot;');
     expect(detail.content).not.toContain('{{fileServer}}');
   });
 

@@ -1,6 +1,8 @@
 import { reactive, ref } from 'vue';
 import { api } from '@/common/utils/api';
 import { rangeFromFilter } from '@/common/utils/dateRange';
+import type { FetchPage } from '@/components/PagedList';
+import type { AppointmentOrder } from './types';
 
 type ListOperation = 'getShopOrderList' | 'getStaffOrder';
 
@@ -13,7 +15,7 @@ export function useOrderList(operation: ListOperation, statusOfTab: number[]) {
   const query = reactive({ status: statusOfTab[0], start: '', end: '' });
   const list = ref<{ reload: () => Promise<void> } | null>(null);
 
-  const fetchPage = (pageNo: number, pageSize: number) =>
+  const fetchPage: FetchPage<AppointmentOrder> = (pageNo, pageSize) =>
     api[operation]({ status: query.status, start: query.start, end: query.end, pageNo, pageSize });
 
   const reload = () => list.value?.reload();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, ok, openApp, refuse, type Reply } from '../../../test/harness';
+import { fakeService, ok, openApp, pageStack, refuse, type Reply } from '../../../test/harness';
 import { setMediaKit, webMedia } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
@@ -166,7 +166,6 @@ describe('technician editor, edit mode', () => {
     expect(Object.keys(sent.form)).toEqual(['id', 'avatar', 'name', 'phone', 'level', 'jobNo', 'tags']);
     expect(sent.form).toEqual({ id: '7', avatar: 'seed/t7.jpg', name: '陈静怡', phone: '13800000002', level: '高级调理师', jobNo: 'VM1002', tags: '督脉灸,肩颈调理' });
     expect(app.route()).toBe('/pages/tabbar/technician');
-    const { pageStack } = await import('../../../test/harness');
     expect(pageStack.stack.map((p) => p.path)).toEqual(['/pages/tabbar/technician']);
   });
 

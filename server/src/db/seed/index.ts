@@ -14,7 +14,7 @@ import { schoolSeed } from './school.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
-modules.push(noticesSeed, schoolSeed);
+modules.push(schoolSeed, noticesSeed);
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

@@ -1,7 +1,5 @@
 import { FILE_SERVER_MARK } from '../../services/richContent.js';
 import type { SeedModule } from './context.js';
-import { drawBanner } from './orderPictures.js';
-import { seedPicture } from './pictures.js';
 
 interface SeedNotice {
   title: string;
@@ -12,21 +10,22 @@ interface SeedNotice {
   content: string;
 }
 
-const pic = (name: string) => `<p style="text-align:center"><img src="${FILE_SERVER_MARK}seed/${name}" style="width:750px;height:320px" width="750" height="320" alt=""/></p>`;
+// Pictures of the business-school seed, which runs first.
+const pic = (n: number) => `<p style="text-align:center"><img src="${FILE_SERVER_MARK}seed/school-${n}.jpg" alt=""/></p>`;
 
 const NOTICES: SeedNotice[] = [
   {
-    title: '关于五月份技师技能考核安排的通知', daysAgo: 1, hour: 9, store: null,
+    title: '关于季度技师技能考核安排的通知', daysAgo: 1, hour: 9, store: null,
     content: `<h3>各门店技师：</h3>
-<p>为提升整体服务水平，总部定于<strong>本月20日至25日</strong>开展季度技能考核，内容如下：</p>
+<p>为提升整体服务水平，总部定于<strong>下周一至周五</strong>开展季度技能考核，内容如下：</p>
 <ol><li>督脉灸、脐灸操作规范（实操）</li><li>经络穴位识别（笔试）</li><li>服务礼仪与顾客沟通（情景演练）</li></ol>
-${pic('notice-1.jpg')}
+${pic(1)}
 <p>考核成绩将作为等级评定与季度奖金的依据，请各位提前在商学院复习相关课程。</p>
 <p style="text-align:right">Velmora艾灸培训中心</p>`,
   },
   {
-    title: '端午节期间门店营业时间调整', daysAgo: 3, hour: 14, store: null,
-    content: `<p>端午节期间（6月10日至6月12日）各门店营业时间调整为 <strong>10:00-20:00</strong>，节后恢复正常营业。</p>
+    title: '节假日期间门店营业时间调整', daysAgo: 3, hour: 14, store: null,
+    content: `<p>法定节假日期间各门店营业时间调整为 <strong>10:00-20:00</strong>，节后恢复正常营业。</p>
 <p>请店长提前做好排班，并在顾客预约时主动告知调整后的时间。</p>`,
   },
   {
@@ -36,9 +35,9 @@ ${pic('notice-1.jpg')}
 <p>检查期间照常营业，请技师配合物业人员。</p>`,
   },
   {
-    title: '员工商城新品上架：夏季养生礼盒', daysAgo: 6, hour: 16, store: null,
-    content: `<p>员工商城本周上架<strong>夏季养生礼盒</strong>，含艾草足浴包、陈艾条与草本茶，可用积分加少量现金兑换。</p>
-${pic('notice-2.jpg')}
+    title: '员工商城新品上架：养生礼盒', daysAgo: 6, hour: 16, store: null,
+    content: `<p>员工商城本周上架<strong>养生礼盒</strong>，含艾草足浴包、陈艾条与草本茶，可用积分加少量现金兑换。</p>
+${pic(3)}
 <p>数量有限，兑换完即止。</p>`,
   },
   {
@@ -48,8 +47,8 @@ ${pic('notice-2.jpg')}
 <p>奖励积分在评价次日自动发放，可在“个人积分”中查看。</p>`,
   },
   {
-    title: '三伏贴预约开放，请提前排班', daysAgo: 12, hour: 9, store: null,
-    content: `<p>今年三伏贴将于<strong>7月15日</strong>开始，顾客端预约已开放。预计头伏期间客流较平日增加约40%，请各门店店长提前一周完成排班，技师尽量不安排调休。</p>`,
+    title: '节气灸预约开放，请提前排班', daysAgo: 12, hour: 9, store: null,
+    content: `<p>节气灸将于<strong>下周</strong>开始，顾客端预约已开放。预计节气前后客流较平日增加约40%，请各门店店长提前一周完成排班，技师尽量不安排调休。</p>`,
   },
   {
     title: '系统升级完成，员工端新增商学院', daysAgo: 15, hour: 20, store: null,
@@ -69,8 +68,8 @@ ${pic('notice-2.jpg')}
 <h3>三、施灸后</h3><p>确认艾条完全熄灭，开窗通风，提醒顾客两小时内不要洗澡、避免吹风。</p>`,
   },
   {
-    title: '四月优秀门店与服务之星公布', daysAgo: 33, hour: 17, store: null,
-    content: `<p>恭喜<strong>静安店</strong>获得四月优秀门店，<strong>陈静怡</strong>获得“服务之星”称号！</p>${pic('notice-3.jpg')}<p>获奖门店与个人的奖励积分已发放，感谢大家的辛勤付出。</p>`,
+    title: '上月优秀门店与服务之星公布', daysAgo: 33, hour: 17, store: null,
+    content: `<p>恭喜<strong>静安店</strong>获得上月优秀门店，<strong>陈静怡</strong>获得“服务之星”称号！</p>${pic(6)}<p>获奖门店与个人的奖励积分已发放，感谢大家的辛勤付出。</p>`,
   },
   {
     title: '新员工入职培训安排', daysAgo: 40, hour: 9, store: null,
@@ -78,20 +77,10 @@ ${pic('notice-2.jpg')}
   },
 ];
 
-const PICTURES: [string, string, [number, number, number], [number, number, number]][] = [
-  ['notice-1.jpg', 'SKILL', [133, 191, 53], [46, 139, 87]],
-  ['notice-2.jpg', 'GIFT', [230, 126, 34], [192, 57, 43]],
-  ['notice-3.jpg', 'STAR', [52, 152, 219], [155, 89, 182]],
-];
-
 /** Notices over the last weeks, most for every store, a few for one store; bodies in rich text. */
 export const noticesSeed: SeedModule = {
   name: 'notices',
   async run(ctx) {
-    const owner = ctx.ids.users['13800000001'];
-    for (const [i, [name, word, from, to]] of PICTURES.entries()) {
-      await seedPicture(ctx, `seed/${name}`, drawBanner(word, from, to, 40 + i), owner);
-    }
     await ctx.trx
       .insertInto('notices')
       .values(

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
+import { pageStack } from '@/platform/navigation';
+import { setStorageSync, StorageKeys } from '@/platform/storage';
+import { FIT_PICTURE_STYLE } from './articleMarkup';
+
+const categories = [
+  { id: 7, name: '艾灸技法' },
+  { id: 8, name: '经络知识' },
+];
+const articles: Record<string, unknown[]> = {
+  7: [{ id: 1, img: 'seed/cover-1.jpg', title: '督脉灸操作要点', times: '2026-05-01', content: '&lt;p&gt;铺姜&lt;br/&gt;&lt;img src=&quot;https://f/x.jpg&quot; width=&quot;750&quot;&gt;&lt;/p&gt;' }],
+  8: [{ id: 2, img: 'seed/cover-2.jpg', title: '十二经络循行速记', times: '2026-04-20', content: '' }],
+};
+
+function service(cats: unknown = ok(categories)) {
+  return fakeService()
+    .on('GET /business/school/category', cats)
+    .on('GET /business/school/list', (req: SentRequest) => ok({ records: articles[req.query.categoryId] ?? [], pages: 1 }));
+}
+
+async function openSchool(svc = service()) {
+  setStorageSync(StorageKeys.fileServer, 'https://files.test/');
+  return openApp('/pages/mine/commercial', svc);
+}
+
+const rows = (app: OpenedApp) => app.page().findAll('[data-test="article"]');
+
+describe('business-school list', () => {
+  it('selects the first category once the categories come and lists its articles', async () => {
+    const app = await openSchool();
+    expect(app.page().findAll('.van-tab').map((t) => t.text())).toEqual(['艾灸技法', '经络知识']);
+    expect(app.service.sent('GET /business/school/list').map((r) => r.query)).toEqual([{ categoryId: '7', pageNo: '1', pageSize: '10' }]);
+    const [row] = rows(app);
+    expect(row.find('img.cover').attributes('src')).toBe('https://files.test/seed/cover-1.jpg');
+    expect(row.text()).toContain('督脉灸操作要点');
+    expect(row.text()).toContain('2026-05-01');
+  });
+
+  it('lists the tapped category from page 1', async () => {
+    const app = await openSchool();
+    await app.page().findAll('.van-tab')[1].trigger('click');
+    await app.settle();
+    expect(app.service.sent('GET /business/school/list').at(-1)!.query).toEqual({ categoryId: '8', pageNo: '1', pageSize: '10' });
+    expect(rows(app).map((r) => r.find('.title').text())).toEqual(['十二经络循行速记']);
+  });
+
+  it.each([
+    ['no categories', ok([])],
+    ['a failed category request', refuse('服务繁忙')],
+  ])('asks for no articles with %s and leaves the list in its error state', async (_case, answer) => {
+    const app = await openSchool(service(answer));
+    expect(app.service.sent('GET /business/school/list')).toEqual([]);
+    expect(app.page().findAll('.van-tab')).toHaveLength(0);
+    expect(app.page().text()).toContain('加载失败，点击重试');
+  });
+
+  it('opens an article with the whole record, its body already unescaped', async () => {
+    const app = await openSchool();
+    await rows(app)[0].trigger('click');
+    await app.settle();
+    expect(app.route()).toBe('/pages/mine/commercialDetail');
+    const passed = JSON.parse(pageStack.stack.at(-1)!.query.data);
+    expect(passed).toEqual({ ...(articles[7][0] as object), content: '<p>铺姜<br/><img src="https://f/x.jpg" width="750"></p>' });
+  });
+});
+
+describe('business-school article', () => {
+  it('shows cover, title, time and the body fitted to the screen', async () => {
+    setStorageSync(StorageKeys.fileServer, 'https://files.test/');
+    const data = { img: 'seed/cover-1.jpg', title: '督脉灸操作要点', times: '2026-05-01', content: '<p>铺姜<br/><img src="https://f/x.jpg" width="750"></p>' };
+    const app = await openApp(`/pages/mine/commercialDetail?data=${encodeURIComponent(JSON.stringify(data))}`, fakeService());
+    expect(app.page().find('img.cover').attributes('src')).toBe('https://files.test/seed/cover-1.jpg');
+    expect(app.page().find('.title').text()).toBe('督脉灸操作要点');
+    expect(app.page().find('.times').text()).toBe('2026-05-01');
+    const picture = app.page().find('.rich-text img');
+    expect(picture.attributes('style')).toBe(FIT_PICTURE_STYLE);
+    expect(picture.attributes('width')).toBeUndefined();
+    expect(app.page().find('.rich-text').html()).not.toContain('<br');
+    expect(app.service.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, ok, openApp, refuse } from '../../../test/harness';
+import { setMediaKit, webMedia } from '@/platform/media';
+import { buildUrl, navigateTo } from '@/platform/navigation';
+import { setStorageSync, StorageKeys } from '@/platform/storage';
+import { order } from './pageTestKit';
+
+afterEach(() => setMediaKit(webMedia));
+
+async function open(path: string, query: Record<string, string>, service = fakeService()) {
+  setStorageSync(StorageKeys.token, 'tok');
+  setStorageSync(StorageKeys.fileServer, 'http://files/');
+  const app = await openApp('/pages/mine/set', service);
+  await navigateTo(buildUrl(path, query));
+  await app.settle();
+  return app;
+}
+
+describe('order detail', () => {
+  const record = order('26122222000096399', 2);
+
+  it('shows exactly the record it was given and fetches nothing', async () => {
+    const app = await open('/pages/order/orderDetail', { data: JSON.stringify(record) });
+    const before = app.service.requests.length;
+    expect(app.page().find('[data-test="order-sn"]').text()).toBe('26122222000096399');
+    expect(app.page().find('[data-test="status"]').text()).toBe('已接单');
+    expect(app.page().text()).toContain('下单时间：2026-05-01 09:12:33');
+    expect(app.page().find('.teach img').attributes('src')).toBe('http://files/seed/t1.jpg');
+    expect(app.page().findAll('[data-test="detail-row"]').map((r) => r.text())).toEqual([
+      '预约门店Velmora艾灸·静安店', '开始时间2026-05-03 14:00', '服务项目肩颈调理灸', '订单状态已接单',
+    ]);
+    expect(app.service.requests.length).toBe(before);
+  });
+
+  it('copies the order number, then says "复制成功"; a failed copy says nothing', async () => {
+    const copy = vi.fn(async () => true);
+    setMediaKit({ setClipboardData: copy });
+    const app = await open('/pages/order/orderDetail', { data: JSON.stringify(record) });
+    await app.page().find('[data-test="copy"]').trigger('click');
+    await app.settle();
+    expect(copy).toHaveBeenCalledWith('26122222000096399');
+    expect(app.ui.toasts).toEqual(['复制成功']);
+    setMediaKit({ setClipboardData: async () => false });
+    await app.page().find('[data-test="copy"]').trigger('click');
+    await app.settle();
+    expect(app.ui.toasts).toEqual(['复制成功']);
+  });
+
+  it('without data shows empty values', async () => {
+    const app = await open('/pages/order/orderDetail', {});
+    expect(app.page().find('[data-test="order-sn"]').text()).toBe('');
+  });
+});
+
+describe('customer file', () => {
+  const rows = (app: Awaited<ReturnType<typeof open>>) => app.page().findAll('[data-test="client-row"]').map((r) => r.text());
+
+  it('asks by the order number as a path segment and shows the rows', async () => {
+    const service = fakeService().on('GET /order/customer/SN7', ok({ avatar: 'seed/c1.jpg', type: '金卡会员', name: '郭欣怡', age: 46, gender: 2, rate: '近30天3次 · 累计24次' }));
+    const app = await open('/pages/order/clientData', { data: 'SN7' }, service);
+    expect(app.service.sent('GET /order/customer/SN7')).toHaveLength(1);
+    expect(rows(app)).toEqual(['顾客类别金卡会员', '顾客姓名郭欣怡', '顾客年龄46', '性别女', '到店频次近30天3次 · 累计24次']);
+    expect(app.page().find('img').attributes('src')).toBe('http://files/seed/c1.jpg');
+  });
+
+  it.each([[1, '男'], [2, '女'], [0, '-'], ['1', '-'], [undefined, '-']])('sex %j reads %s', async (gender, text) => {
+    const service = fakeService().on('GET /order/customer/SN7', ok({ name: '郭欣怡', gender }));
+    const app = await open('/pages/order/clientData', { data: 'SN7' }, service);
+    expect(rows(app)[3]).toBe(`性别${text}`);
+  });
+
+  it('a refused order number shows the toast and empty rows', async () => {
+    const service = fakeService().on('GET /order/customer/SN8', refuse('订单不存在'));
+    const app = await open('/pages/order/clientData', { data: 'SN8' }, service);
+    expect(app.ui.toasts).toEqual(['订单不存在']);
+    expect(rows(app)).toEqual(['顾客类别', '顾客姓名', '顾客年龄', '性别-', '到店频次']);
+  });
+});
