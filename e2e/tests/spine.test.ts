@@ -4,8 +4,13 @@ import { accounts, describeE2E, frontPage, routeOf, shot, toastText, waitForRout
 
 const MINE = '/pages/tabbar/mine';
 
+/** The role tab bar at the bottom of a tab page (pages may have tabs of their own). */
+function tabBar(page: Page, route: string) {
+  return frontPage(page, route).locator('.role-tabbar');
+}
+
 async function tabTexts(page: Page, route: string): Promise<string[]> {
-  return (await frontPage(page, route).getByRole('tab').allInnerTexts()).map((t) => t.trim());
+  return (await tabBar(page, route).getByRole('tab').allInnerTexts()).map((t) => t.trim());
 }
 
 async function points(page: Page): Promise<number> {
@@ -58,7 +63,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
   it('stays signed in and on the same page across a reload', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician);
-    await frontPage(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
+    await tabBar(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
     await waitForRoute(page, MINE);
     await frontPage(page, MINE).getByText('系统设置').click();
     await waitForRoute(page, '/pages/mine/set');
@@ -71,7 +76,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
   it('grants the daily sign-in points once, also under repeated taps', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician2);
-    await frontPage(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
+    await tabBar(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
     await waitForRoute(page, MINE);
     const mine = frontPage(page, MINE);
     await mine.getByText('Hi，').waitFor();
@@ -94,7 +99,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
   it('signs out to the login page', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.manager);
-    await frontPage(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click();
+    await tabBar(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click();
     await waitForRoute(page, MINE);
     await shot(page, 'mine-manager');
     await frontPage(page, MINE).getByText('系统设置').click();
@@ -115,7 +120,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     const db = sys.db();
     db.prepare('UPDATE tokens SET revoked = 1').run();
     db.close();
-    await frontPage(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click();
+    await tabBar(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click();
     await waitForRoute(page, '/pages/home/login');
     expect(await toastText(page)).toBe('登录已失效，请重新登录');
   });
@@ -123,7 +128,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
   it('deletes the account, after which it cannot sign in', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.clerk);
-    await frontPage(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
+    await tabBar(page, '/pages/tabbar/index').getByRole('tab', { name: '我的' }).click();
     await waitForRoute(page, MINE);
     await frontPage(page, MINE).getByText('系统设置').click();
     await waitForRoute(page, '/pages/mine/set');

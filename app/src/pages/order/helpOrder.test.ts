@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Picker } from 'vant';
-import { fakeService, ok, openApp, refuse } from '../../../test/harness';
+import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../test/harness';
 import { ScanError, setMediaKit, webMedia } from '@/platform/media';
 import { navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
@@ -18,7 +18,7 @@ async function openBooking(categories: unknown = ok(CATEGORIES)) {
   const service = fakeService()
     .on('GET /order/create/category', categories)
     .on('GET /store/project/list', ok(PROJECTS))
-    .on('GET /store/project/teach/list', (req) => ok(TEACHERS[req.query.projectId] ?? []))
+    .on('GET /store/project/teach/list', (req: SentRequest) => ok(TEACHERS[req.query.projectId] ?? []))
     .on('POST /order/create', ok({ orderSn: 'SN100' }, '下单成功'));
   const app = await openApp('/pages/mine/set', service);
   await navigateTo('/pages/order/helpOrder');

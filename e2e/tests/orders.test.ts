@@ -1,0 +1,229 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { accounts, describeE2E, frontPage, shot, toastText, waitForRoute, type System } from '../src/harness';
+
+const BOARD = '/pages/tabbar/order';
+const HOUR = 3600_000;
+
+interface Fixture {
+  orderSn: string;
+  customer: string;
+}
+
+let serial = 0;
+
+/**
+ * A placed order of store 1 for a named customer that starts two hours ago, so it is the first
+ * card of the board's first tab whatever the time of day. Its technician is on duty.
+ */
+function placeOrder(sys: System, teachMobile = accounts.technician2): Fixture {
+  serial += 1;
+  const db = sys.db();
+  try {
+    const teach = db.prepare('SELECT id, store_id FROM users WHERE mobile = ?').get(teachMobile) as { id: number; store_id: number };
+    const project = db
+      .prepare('SELECT p.id, p.duration_minutes, tj.price_cents FROM teach_projects tj JOIN service_projects p ON p.id = tj.project_id WHERE tj.teach_id = ? ORDER BY p.id LIMIT 1')
+      .get(teach.id) as { id: number; duration_minutes: number; price_cents: number };
+    const customer = db.prepare('SELECT id, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 1').get(teach.store_id) as { id: number; phone: string };
+    const name = `测试顾客${serial}`;
+    const orderSn = `E2E${Date.now()}${serial}`;
+    const now = new Date().toISOString();
+    const start = new Date(Date.now() - 2 * HOUR - serial * 60_000).toISOString();
+    db.prepare(
+      `INSERT INTO appointment_orders (order_sn, store_id, customer_id, customer_name, customer_phone, project_id, teach_id, status, amount_cents,
+       duration_minutes, to_time, start_time, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 'store', ?, ?)`,
+    ).run(orderSn, teach.store_id, customer.id, name, customer.phone, project.id, teach.id, project.price_cents, project.duration_minutes, start, start, now, now);
+    db.prepare('UPDATE technician_profiles SET duty_status = 1 WHERE user_id = ?').run(teach.id);
+    return { orderSn, customer: name };
+  } finally {
+    db.close();
+  }
+}
+
+function orderOf(sys: System, orderSn: string) {
+  const db = sys.db();
+  try {
+    return db.prepare('SELECT * FROM appointment_orders WHERE order_sn = ?').get(orderSn) as Record<string, any>;
+  } finally {
+    db.close();
+  }
+}
+
+const board = (page: Page) => frontPage(page, BOARD);
+const cardOf = (page: Page, customer: string) => board(page).locator('[data-test="order-card"]', { hasText: customer });
+
+async function openBoard(sys: System): Promise<Page> {
+  const page = await sys.newPage();
+  await sys.login(page, accounts.manager);
+  await frontPage(page, '/pages/tabbar/technician').locator('[data-tab="order"]').click();
+  await waitForRoute(page, BOARD);
+  await board(page).locator('[data-test="order-card"]').first().waitFor();
+  return page;
+}
+
+/** Moves the front picker to next year (the time parts stay) and confirms both tabs. */
+async function pickNextYear(page: Page): Promise<void> {
+  const group = page.locator('.van-popup:visible .van-picker-group');
+  await group.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click();
+  await page.waitForTimeout(400);
+  await group.locator('.van-picker__confirm').click();
+  await page.waitForTimeout(300);
+  await group.locator('.van-picker__confirm').click();
+}
+
+/** "YYYY-MM-DD" of the day `offset` days from today in the stores' zone (the browser's too). */
+function localDay(offset: number): string {
+  return new Date(Date.now() + offset * 24 * HOUR).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+/** Opens the front page's date filter and confirms the range first..last on the calendar. */
+async function pickDays(page: Page, first: string, last: string): Promise<void> {
+  await page.locator('.page-host:visible [data-test="filter-open"]').click();
+  const cell = (day: string) =>
+    page
+      .locator('.van-calendar__month', { hasText: `${Number(day.slice(0, 4))}年${Number(day.slice(5, 7))}月` })
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${Number(day.slice(8))}$`) })
+      .first();
+  // A picked day shows "开始" under its number, so the same day is clicked through one handle.
+  const start = await cell(first).elementHandle();
+  await start!.click();
+  await (first === last ? start! : (await cell(last).elementHandle())!).click();
+  await page.locator('.van-calendar__confirm').click();
+}
+
+describeE2E('appointment orders', (sys) => {
+  it('confirms a placed order and ends the service until it shows under "已完成"', async () => {
+    const fixture = placeOrder(sys);
+    const page = await openBoard(sys);
+    const card = cardOf(page, fixture.customer);
+    await card.getByRole('button', { name: '确认服务' }).click();
+    expect(await toastText(page)).toBe('确认服务成功');
+    await expect.poll(() => card.locator('.actions').innerText()).toBe('结束服务');
+    await shot(page, 'board');
+    await card.getByRole('button', { name: '结束服务' }).click();
+    expect(await toastText(page)).toBe('结束服务成功');
+    await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(0);
+    await board(page).locator('.van-tab', { hasText: '已完成' }).click();
+    await pickDays(page, localDay(0), localDay(0));
+    await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(1);
+    expect(await cardOf(page, fixture.customer).locator('.actions').count()).toBe(0);
+    expect(orderOf(sys, fixture.orderSn).status).toBe(3);
+  });
+
+  it('narrows the list to a range of days placed and clears it again', async () => {
+    const page = await openBoard(sys);
+    await board(page).locator('.van-tab', { hasText: '已完成' }).click();
+    await page.waitForTimeout(600);
+    const before = await board(page).locator('[data-test="order-card"] .times').allInnerTexts();
+    expect(before.length).toBe(10);
+    const [start, today] = [localDay(-2), localDay(0)];
+    await pickDays(page, start, today);
+    await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
+    await page.waitForTimeout(600);
+    const ranged = await board(page).locator('[data-test="order-card"] .times').allInnerTexts();
+    expect(ranged.length).toBeGreaterThan(0);
+    for (const text of ranged) {
+      const day = text.replace('下单时间：', '').slice(0, 10);
+      expect(day >= start && day <= today).toBe(true);
+    }
+    await shot(page, 'board-range');
+    await board(page).locator('[data-test="filter-clear"]').click();
+    await expect.poll(() => board(page).locator('[data-test="filter-open"]').isVisible()).toBe(true);
+    await expect.poll(() => board(page).locator('[data-test="order-card"] .times').allInnerTexts()).toEqual(before);
+  });
+
+  it('changes the start time of a placed order with the year-to-minute pop-up', async () => {
+    const fixture = placeOrder(sys);
+    const page = await openBoard(sys);
+    const card = cardOf(page, fixture.customer);
+    const before = orderOf(sys, fixture.orderSn);
+    await card.getByRole('button', { name: '更改时间' }).click();
+    // Year, month and day on the first tab; hour and minute on the second.
+    await expect.poll(() => page.locator('.van-popup:visible .van-picker-column').count()).toBe(5);
+    await shot(page, 'board-time');
+    await pickNextYear(page);
+    expect(await toastText(page)).toBe('更改成功');
+    const after = orderOf(sys, fixture.orderSn);
+    expect(new Date(after.start_time).getFullYear()).toBe(new Date().getFullYear() + 1);
+    expect(after.start_time).toBe(after.to_time);
+    expect(after.start_time).not.toBe(before.start_time);
+  });
+
+  it('hands a placed order to another technician, each candidate with the customer\'s wait', async () => {
+    const fixture = placeOrder(sys);
+    const page = await openBoard(sys);
+    await cardOf(page, fixture.customer).getByRole('button', { name: '改派技师' }).click();
+    await waitForRoute(page, '/pages/order/reassignment');
+    const view = frontPage(page, '/pages/order/reassignment');
+    await view.locator('[data-test="candidate"]').first().waitFor();
+    const waits = await view.locator('[data-test="wait"]').allInnerTexts();
+    expect(waits.length).toBeGreaterThan(0);
+    // The customer was due two hours ago and nobody can start in the past.
+    for (const w of waits) expect(w.trim()).toMatch(/^等待([2-9]|\d{2,})小时$/);
+    await shot(page, 'reassignment');
+    await view.getByRole('button', { name: '确定修改' }).click();
+    expect(await toastText(page)).toBe('请选择技师');
+    const chosen = await view.locator('[data-test="candidate"] .name').first().innerText();
+    await view.locator('[data-test="candidate"]').first().click();
+    await view.getByRole('button', { name: '确定修改' }).click();
+    expect(await toastText(page)).toBe('更改成功');
+    await waitForRoute(page, BOARD);
+    await expect.poll(() => cardOf(page, fixture.customer).innerText()).toContain(`预约技师\n${chosen}`);
+  });
+
+  it('books for a walk-in customer with a coupon, and refuses the same coupon again', async () => {
+    const page = await openBoard(sys);
+    const code = '810100000003';
+    const book = async (customer: string) => {
+      await board(page).locator('[data-test="add"]').click();
+      await waitForRoute(page, '/pages/order/helpOrder');
+      const form = frontPage(page, '/pages/order/helpOrder');
+      await form.locator('[data-test="category"]').first().waitFor();
+      await form.getByPlaceholder('输入团购券码').fill(code);
+      await form.getByPlaceholder('输入顾客姓名').fill(customer);
+      await form.getByPlaceholder('输入手机号').fill('13712345678');
+      await form.locator('[data-test="time"]').click();
+      await pickNextYear(page);
+      await form.locator('[data-test="project"]').click();
+      await page.locator('.van-popup:visible .van-picker__confirm').click();
+      await expect.poll(() => form.locator('[data-test="project"] .van-cell__value').innerText()).not.toBe('请选择');
+      await page.waitForTimeout(300);
+      await form.locator('[data-test="teach"]').click();
+      await page.locator('.van-popup:visible .van-picker__confirm').click();
+      await expect.poll(() => form.locator('[data-test="teach"] .van-cell__value').innerText()).not.toBe('请选择');
+      await shot(page, 'help-order');
+      await form.getByRole('button', { name: '保存' }).click();
+    };
+    await book('周佳宁');
+    await waitForRoute(page, BOARD);
+    const db = sys.db();
+    const row = db.prepare("SELECT o.status, o.customer_name, c.status AS coupon FROM appointment_orders o JOIN coupons c ON c.id = o.coupon_id WHERE c.code = ?").get(code) as Record<string, unknown>;
+    db.close();
+    expect(row).toEqual({ status: 1, customer_name: '周佳宁', coupon: 1 });
+
+    await book('吴晓');
+    expect(await toastText(page)).toBe('团购券已使用');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toContain('/pages/order/helpOrder');
+  });
+
+  it('lets a technician open a customer file from "我的订单"', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    await frontPage(page, '/pages/tabbar/index').locator('[data-tab="staffOrder"]').click();
+    await waitForRoute(page, '/pages/tabbar/staffOrder');
+    const list = frontPage(page, '/pages/tabbar/staffOrder');
+    const first = list.locator('[data-test="order-card"]').first();
+    await first.waitFor();
+    const name = (await first.locator('.row').first().innerText()).replace('顾客姓名', '').trim();
+    await shot(page, 'staff-orders');
+    await first.click();
+    await waitForRoute(page, '/pages/order/clientData');
+    const file = frontPage(page, '/pages/order/clientData');
+    await expect.poll(() => file.locator('[data-test="client-row"]').allInnerTexts()).toContain(`顾客姓名\n${name}`);
+    const rows = await file.locator('[data-test="client-row"]').allInnerTexts();
+    expect(rows[0]).toMatch(/^顾客类别\n(新客|普通会员|银卡会员|金卡会员)$/);
+    expect(rows[4]).toMatch(/^到店频次\n/);
+    await shot(page, 'customer-file');
+  });
+});
