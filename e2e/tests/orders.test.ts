@@ -207,6 +207,62 @@ describeE2E('appointment orders', (sys) => {
     expect(await page.evaluate(() => location.hash)).toContain('/pages/order/helpOrder');
   });
 
+  it('scans a coupon code with the camera where the browser detects barcodes, and says so where it cannot', async () => {
+    const page = await openBoard(sys);
+    await board(page).locator('[data-test="add"]').click();
+    await waitForRoute(page, '/pages/order/helpOrder');
+    const form = frontPage(page, '/pages/order/helpOrder');
+    await form.locator('[data-test="scan"]').click();
+    expect(await toastText(page)).toBe('当前设备不支持扫码，请手动输入券码');
+    await expect(form.getByPlaceholder('输入团购券码').inputValue()).resolves.toBe('');
+
+    // A phone with barcode detection: a camera picture from a canvas and a detector that reads it.
+    const phone = await sys.newPage();
+    await phone.addInitScript(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const paint = () => {
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = `hsl(${Date.now() % 360}, 40%, 60%)`;
+        ctx.fillRect(0, 0, 320, 240);
+        requestAnimationFrame(paint);
+      };
+      paint();
+      let frames = 0;
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => canvas.captureStream(30) } });
+      (window as any).BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['ean_13', 'qr_code'];
+        }
+        async detect() {
+          frames += 1;
+          return frames < 3 ? [] : [{ rawValue: '810100000008' }];
+        }
+      };
+    });
+    await sys.login(phone, accounts.manager);
+    await frontPage(phone, '/pages/tabbar/technician').locator('[data-tab="order"]').click();
+    await waitForRoute(phone, BOARD);
+    await board(phone).locator('[data-test="add"]').click();
+    await waitForRoute(phone, '/pages/order/helpOrder');
+    const phoneForm = frontPage(phone, '/pages/order/helpOrder');
+    await phoneForm.getByPlaceholder('输入团购券码').fill('123');
+    await phoneForm.locator('[data-test="scan"]').click();
+    await expect.poll(() => phoneForm.getByPlaceholder('输入团购券码').inputValue()).toBe('810100000008');
+    await expect.poll(() => phone.locator('.code-scanner').count()).toBe(0);
+
+    // Closing the scanner keeps what was there.
+    await phoneForm.getByPlaceholder('输入团购券码').fill('456');
+    await phone.evaluate(() => ((window as any).BarcodeDetector.prototype.detect = async () => []));
+    await phoneForm.locator('[data-test="scan"]').click();
+    await phone.locator('.code-scanner-cancel').waitFor();
+    await shot(phone, 'scanner');
+    await phone.locator('.code-scanner-cancel').click();
+    await expect.poll(() => phone.locator('.code-scanner').count()).toBe(0);
+    await expect(phoneForm.getByPlaceholder('输入团购券码').inputValue()).resolves.toBe('456');
+  });
+
   it('lets a technician open a customer file from "我的订单"', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician);
