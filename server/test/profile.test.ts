@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changePersonal } from '../src/services/profile.js';
 import { ACCOUNTS, authed, createTestApp, loginAs, uploadFile } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -39,6 +40,20 @@ describe('personal data', () => {
     const res = await tech.put('/user/change/personal', body);
     expect(res.json().msg).toBe(msg);
     expect(await info()).toEqual(before);
+  });
+});
+
+describe('birthday limit', () => {
+  // 2026-12-22T18:30Z is already the 23rd in Shanghai: a birthday of "today" there is no future day.
+  const lateEvening = new Date('2026-12-22T18:30:00Z');
+  it.each([
+    ['the service day (ahead of UTC)', '2026-12-23', true],
+    ['the day after the service day', '2026-12-24', false],
+  ])('takes %s as the latest birthday', async (_case, birthDay, accepted) => {
+    const id = (await info()).id as number;
+    const change = changePersonal(app.db, id, { gender: 2, birthDay }, 'Asia/Shanghai', lateEvening);
+    if (accepted) await expect(change).resolves.toBeUndefined();
+    else await expect(change).rejects.toThrow('生日格式不正确');
   });
 });
 

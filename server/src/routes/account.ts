@@ -85,7 +85,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.put<{ Body: Static<typeof PersonalBody> }>('/user/change/personal', { schema: { body: PersonalBody } }, async (req) => {
-    await changePersonal(app.db, req.user.id, req.body);
+    await changePersonal(app.db, req.user.id, req.body, app.config.appTz);
     return ok(null, '保存成功');
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
+import { dayInTz } from '../lib/time.js';
 
 export interface PersonalInput {
   gender: number;
@@ -16,11 +17,18 @@ function isCalendarDay(text: string): boolean {
 
 /**
  * The three things an employee sets personally. Gender 0 (never chosen) is accepted so that a
- * save without changes goes through; an empty birthday leaves the stored one as it is.
+ * save without changes goes through; an empty birthday leaves the stored one as it is. "Today" (the
+ * latest birthday) is the service's calendar day, not UTC's.
  */
-export async function changePersonal(db: Db, userId: number, input: PersonalInput, now = new Date()): Promise<void> {
+export async function changePersonal(
+  db: Db,
+  userId: number,
+  input: PersonalInput,
+  tz: string,
+  now = new Date(),
+): Promise<void> {
   const birthDay = input.birthDay?.trim() || undefined;
-  if (birthDay && (!/^\d{4}-\d{2}-\d{2}$/.test(birthDay) || !isCalendarDay(birthDay) || birthDay > now.toISOString().slice(0, 10))) {
+  if (birthDay && (!/^\d{4}-\d{2}-\d{2}$/.test(birthDay) || !isCalendarDay(birthDay) || birthDay > dayInTz(now, tz))) {
     throw new BizError('生日格式不正确');
   }
   await db
