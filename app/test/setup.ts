@@ -6,6 +6,6 @@ afterEach(() => {
   window.location.hash = '';
 });
 
-// Vant measures fixed bars with the safe area up to 300 ms after they mount; let those timers run
-// before the file's DOM is torn down, or they fire into a missing window.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
+// Vant re-measures bars with a safe area 100–300 ms after they mount; let those timers run while
+// the DOM still exists, or they fire after the environment is torn down and fail the run.
+afterAll(() => new Promise<void>((done) => setTimeout(done, 350)));

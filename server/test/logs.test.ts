@@ -1,14 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ACCOUNTS, api, authed, createTestApp, encryptPassword, imageKey, postLogin } from './helpers.js';
+import { ACCOUNTS, api, authed, capturedLog, createTestApp, encryptPassword, imageKey, postLogin } from './helpers.js';
 
-const lines: string[] = [];
-const sink = new Writable({
-  write(chunk, _enc, done) {
-    lines.push(chunk.toString());
-    done();
-  },
-});
+const { lines, stream: sink } = capturedLog();
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {

@@ -1,16 +1,9 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendSmsCode, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, type SmsSink, spendSmsCode, unconfiguredSmsSink } from '../src/services/sms.js';
 import { sendCode } from './accountHelpers.js';
-import { ACCOUNTS, createTestApp, loginAs, TEST_CAPTCHA } from './helpers.js';
+import { ACCOUNTS, capturedLog, createTestApp, loginAs, TEST_CAPTCHA } from './helpers.js';
 
-const logLines: string[] = [];
-const logStream = new Writable({
-  write(chunk, _enc, done) {
-    logLines.push(chunk.toString());
-    done();
-  },
-});
+const { lines: logLines, stream: logStream } = capturedLog();
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {

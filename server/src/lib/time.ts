@@ -34,6 +34,11 @@ export function formatDateTime(value: Date | string, tz: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
+/** "YYYY-MM-DD HH:mm" in the zone: appointment times, notices and review times are shown so. */
+export function formatMinute(value: Date | string, tz: string): string {
+  return formatDateTime(value, tz).slice(0, 16);
+}
+
 /** Offset of the zone from UTC at that moment, in milliseconds. */
 function offsetMs(date: Date, tz: string): number {
   const p = parts(date, tz);

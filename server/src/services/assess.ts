@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
-import { formatDateTime } from '../lib/time.js';
+import { formatMinute } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 
 /** Review kinds of the manager's page: 0 all, 1 good, 2 middle, 3 bad. */
@@ -63,7 +63,7 @@ export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, p
     imgs: pictureList(r.pictures),
     status: r.reply === null ? 0 : 1,
     reply: r.reply ?? '',
-    times: formatDateTime(r.created_at, tz).slice(0, 16),
+    times: formatMinute(r.created_at, tz),
     teachName: r.teach_name,
   }));
   return pageOf(records, Number(n), pageNo, pageSize);

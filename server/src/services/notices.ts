@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { BizError, pageOf } from '../http/envelope.js';
-import { formatDateTime } from '../lib/time.js';
+import { formatMinute } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { serveRichText } from './richContent.js';
 
@@ -25,7 +25,7 @@ export async function listNotices(db: Db, user: SessionUser, pageNo: number, pag
     .limit(pageSize)
     .offset((pageNo - 1) * pageSize)
     .execute();
-  const records = rows.map((r) => ({ id: r.id, title: r.title, times: formatDateTime(r.publish_at, tz).slice(0, 16) }));
+  const records = rows.map((r) => ({ id: r.id, title: r.title, times: formatMinute(r.publish_at, tz) }));
   return pageOf(records, Number(n), pageNo, pageSize);
 }
 
@@ -35,7 +35,7 @@ export async function noticeDetail(db: Db, user: SessionUser, id: number, tz: st
   return {
     id: row.id,
     title: row.title,
-    publishTime: formatDateTime(row.publish_at, tz).slice(0, 16),
+    publishTime: formatMinute(row.publish_at, tz),
     content: serveRichText(row.content, fileServer),
   };
 }

@@ -2,8 +2,7 @@ import type { Db } from '../db/index.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
-import { formatDateTime } from '../lib/time.js';
-import { formatMinute } from './orderTime.js';
+import { formatDateTime, formatMinute } from '../lib/time.js';
 
 export const STATUS_WORDS: Record<number, string> = {
   [ORDER_PLACED]: '已下单',

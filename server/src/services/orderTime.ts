@@ -18,21 +18,6 @@ export function parseLocalDateTime(text: string, tz: string): Date | null {
   return new Date(startOfDay(day, tz).getTime() + ((+h * 60 + +mi) * 60 + +s) * 1000);
 }
 
-/** "YYYY-MM-DD HH:mm" of a stored moment in the zone: the form appointment times are shown in. */
-export function formatMinute(iso: string, tz: string): string {
-  const fmt = new Intl.DateTimeFormat('en-CA', {
-    timeZone: tz,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = Object.fromEntries(fmt.formatToParts(new Date(iso)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
 export const MINUTE_MS = 60_000;
 
 export function addMinutes(iso: string, minutes: number): string {

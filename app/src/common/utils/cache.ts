@@ -22,6 +22,11 @@ export async function getImageServer(): Promise<void> {
   }
 }
 
+/** The stored picture prefix ('' until start-up or getImageServer has stored it). */
+export function storedFileServer(): string {
+  return String(getStorageSync(StorageKeys.fileServer) || '');
+}
+
 /** A stored picture's address: the prefix immediately followed by the relative path. */
 export function imageUrl(fileServer: string, path: string | null | undefined): string {
   return path ? `${fileServer}${path}` : '';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { api } from './api';
 
-// The picture code that guards sending an SMS code: the picture, its key and what was typed.
+// The picture code that guards sign-in and sending an SMS code: the picture, its key and what was typed.
 // Only the latest picture counts when taps overlap, so the key always matches the one shown.
 export function usePictureCode() {
   const code = ref('');

@@ -1,45 +1,24 @@
-import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakeService, ok, openApp, pageStack, refuse, type OpenedApp } from '../../../test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gate } from '../../../test/gate';
+import { ok, openApp, pageStack, refuse, type OpenedApp } from '../../../test/harness';
+import { keyAndPictureService, useTestKeyPair } from '../../../test/passwordKit';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
 import { firstLoginProblem } from './loginChecks';
 
-let privateKey: KeyObject;
-let publicKeyText: string;
-
-beforeAll(() => {
-  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  privateKey = pair.privateKey;
-  publicKeyText = pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-});
+const keys = useTestKeyPair();
+const { decrypt } = keys;
 afterEach(() => vi.useRealTimers());
 
-const decrypt = (cipher: string) =>
-  privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(cipher, 'base64')).toString();
-
-/** A gate that holds an answer back until the test opens it. */
-function gate<T>() {
-  let open!: (v: T) => void;
-  const promise = new Promise<T>((r) => (open = r));
-  return { promise, open };
-}
-
 function service(user: Record<string, unknown> = { role: 2, name: '王店长' }) {
-  let pictures = 0;
-  return fakeService()
-    .on('GET /common/publicKey', ok(publicKeyText))
-    .on('GET /common/image-code', () => {
-      pictures += 1;
-      return ok({ data: `UElD${pictures}`, key: `key-${pictures}` });
-    })
+  return keyAndPictureService(keys.publicKey)
     .on('POST /user/login', ok('token-abc'))
     .on('GET /user/info', ok(user));
 }
 
 async function openLogin(svc = service(), { withKey = true } = {}) {
   const app = await openApp('/pages/home/login', svc);
-  if (withKey) useSharedState().PUBLICK_KEY(publicKeyText);
+  if (withKey) useSharedState().PUBLICK_KEY(keys.publicKey);
   return app;
 }
 
@@ -209,7 +188,7 @@ describe('without a public key yet', () => {
     const paths = app.service.requests.map((r) => `${r.method} ${r.path}`);
     expect(paths.indexOf('GET /common/publicKey')).toBeLessThan(paths.indexOf('POST /user/login'));
     expect(decrypt(app.service.sent('POST /user/login')[0].form.password)).toMatch(/^\d+:Velmora2026$/);
-    expect(useSharedState().publicKey).toBe(publicKeyText);
+    expect(useSharedState().publicKey).toBe(keys.publicKey);
     expect(app.route()).toBe('/pages/tabbar/technician');
   });
 
@@ -220,7 +199,7 @@ describe('without a public key yet', () => {
     expect(app.service.sent('POST /user/login')).toHaveLength(0);
     expect(app.ui.toasts).toEqual(['服务暂不可用']);
     expect(app.ui.loading).toBe(false);
-    app.service.on('GET /common/publicKey', ok(publicKeyText));
+    app.service.on('GET /common/publicKey', ok(keys.publicKey));
     await tapLogin(app);
     expect(app.service.sent('POST /user/login')).toHaveLength(1);
   });

@@ -1,28 +1,14 @@
-import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakeService, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
+import { keyAndPictureService, useTestKeyPair } from '../../../test/passwordKit';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 
-let privateKey: KeyObject;
-let publicKeyText: string;
-beforeAll(() => {
-  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  privateKey = pair.privateKey;
-  publicKeyText = pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-});
+const keys = useTestKeyPair();
+const { decrypt } = keys;
 afterEach(() => vi.useRealTimers());
 
-const decrypt = (cipher: string) =>
-  privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(cipher, 'base64')).toString();
-
 function service() {
-  let pictures = 0;
-  return fakeService()
-    .on('GET /common/publicKey', ok(publicKeyText))
-    .on('GET /common/image-code', () => {
-      pictures += 1;
-      return ok({ data: `UElD${pictures}`, key: `key-${pictures}` });
-    })
+  return keyAndPictureService(keys.publicKey)
     .on('POST /common/sendMobileCode', ok(60))
     .on('GET /user/forget/account', ok('recovery-token'))
     .on('PUT /user/forget', ok(null))
@@ -82,7 +68,7 @@ const FORGET2 = '/pages/home/forget2?mobile=13800000002&token=tk%2B1';
 describe('recovery, second page', () => {
   it('fetches a missing public key and a picture code when it opens', async () => {
     const app = await openApp(FORGET2, service());
-    expect(getStorageSync(StorageKeys.publicKey)).toBe(publicKeyText);
+    expect(getStorageSync(StorageKeys.publicKey)).toBe(keys.publicKey);
     expect(picture(app)).toBe('data:image/jpg;base64,UElD1');
   });
 
@@ -193,7 +179,7 @@ describe('password change', () => {
   });
 
   it('sends the encrypted password with the code, says so, and opens the login page a second later', async () => {
-    setStorageSync(StorageKeys.publicKey, publicKeyText);
+    setStorageSync(StorageKeys.publicKey, keys.publicKey);
     setStorageSync(StorageKeys.token, 'tok');
     const app = await openApp('/pages/home/alterPass', service());
     await fill(app, { sms: '654321', password: 'Changed-1', confirm: 'Changed-1' });

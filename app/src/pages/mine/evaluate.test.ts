@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import defaultAvatar from '@/static/avatar.svg';
@@ -8,12 +9,6 @@ const reviews = [
   { id: 12, avatar: '', name: '匿名用户', star: 3, content: '一般', imgs: [], status: 1, reply: '感谢反馈' },
   { id: 13, avatar: 'seed/c3.jpg', name: '王先生', star: 2, content: '等太久', imgs: [], status: 0, reply: '' },
 ];
-
-function gate<T>() {
-  let open!: (v: T) => void;
-  const promise = new Promise<T>((r) => (open = r));
-  return { promise, open };
-}
 
 function service(statics: unknown = ok({ good: 12, middle: 3, bad: 1 })) {
   return fakeService()

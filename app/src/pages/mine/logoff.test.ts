@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { maskMobile } from './maskMobile';
-
-function gate<T>() {
-  let open!: (v: T) => void;
-  const promise = new Promise<T>((r) => (open = r));
-  return { promise, open };
-}
 
 describe('masking the phone number', () => {
   it.each([

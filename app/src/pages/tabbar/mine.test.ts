@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, pageStack, refuse, type OpenedApp } from '../../../test/harness';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
@@ -7,12 +8,6 @@ import { menuRowsFor, moneyText, roleTagOf } from './mineMenu';
 
 const MINE = '/pages/tabbar/mine';
 const FILES = 'https://files.test/files/';
-
-function gate<T>() {
-  let open!: (v: T) => void;
-  const promise = new Promise<T>((r) => (open = r));
-  return { promise, open };
-}
 
 const record = (over: Record<string, unknown> = {}) => ({
   role: 2,
