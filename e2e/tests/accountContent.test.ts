@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, shot, toastText, waitForRoute } from '../src/harness';
+import { accounts, describeE2E, frontPage, routeOf, shot, toastText, waitForRoute } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 const INDEX = '/pages/tabbar/index';
@@ -64,6 +64,11 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
       await waitForRoute(page, UPGRADE);
       await frontPage(page, UPGRADE).getByText('发现新版本 v1.0.2').waitFor();
       expect(await frontPage(page, UPGRADE).getByRole('button', { name: '关闭' }).count()).toBe(0);
+      // The browser's back stands for the back gesture, which is off on this page.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await routeOf(page)).toBe(UPGRADE);
+      await expect(frontPage(page, UPGRADE).getByText('发现新版本 v1.0.2').isVisible()).resolves.toBe(true);
     } finally {
       // The tests below sign in to the home tab too; they must not meet the pop-up.
       publish(100, 0);

@@ -1,5 +1,5 @@
 import { buildUrl } from './url';
-import { navigateBack, pageStack, setStackListener, type PageEntry } from './stack';
+import { backPressKept, navigateBack, pageStack, setStackListener, topPage, type PageEntry } from './stack';
 
 // Keeps the address bar on the front page's route (hash form) and turns the browser's back into
 // navigateBack(1). Each history entry carries its depth in the stack; moves the app makes itself
@@ -34,6 +34,12 @@ export function attachBrowserHistory(): () => void {
     }
     const target = (event.state as HistoryState | null)?.velmoraDepth ?? 0;
     const current = depth();
+    if (target < current && backPressKept()) {
+      // The page refuses the system's back: put its history entry back in front.
+      const top = topPage();
+      if (top) window.history.pushState({ velmoraDepth: current } satisfies HistoryState, '', hashOf(top));
+      return;
+    }
     if (target < current) {
       historyDepth = target;
       void navigateBack(current - target, true);

@@ -25,6 +25,14 @@ export function onPageHide(hook: () => void): void {
   currentEntry('onPageHide').hooks.hide.push(hook);
 }
 
+/**
+ * Asked when the system's back (browser back button, back gesture) would close the page; return
+ * true to keep the page open. The page's own navigateBack is not asked.
+ */
+export function onBackPress(hook: () => boolean): void {
+  currentEntry('onBackPress').hooks.backPress.push(hook);
+}
+
 /** The page entry of the calling page, for components that need their page. */
 export function usePageEntry(): PageEntry {
   return currentEntry('usePageEntry');

@@ -2,6 +2,6 @@
 // only the functions exported here.
 export { navigateTo, navigateBack, reLaunch, switchTab, navigationSettled, pageStack, topPage } from './stack';
 export type { PageEntry, NavigationBarColor } from './stack';
-export { onPageLoad, onPageShow, onPageHide, usePageEntry, setNavigationBarTitle, setNavigationBarColor } from './hooks';
+export { onPageLoad, onPageShow, onPageHide, onBackPress, usePageEntry, setNavigationBarTitle, setNavigationBarColor } from './hooks';
 export { parseUrl, buildUrl } from './url';
 export type { PageQuery } from './url';

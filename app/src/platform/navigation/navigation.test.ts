@@ -6,6 +6,7 @@ import {
   buildUrl,
   navigateBack,
   navigateTo,
+  onBackPress,
   onPageHide,
   onPageLoad,
   onPageShow,
@@ -53,6 +54,7 @@ const T2 = '/pages/tabbar/order'; // "预约订单"
 const OWN_TOP = '/pages/tabbar/mine'; // draws its own top
 const RENAMED = '/pages/mine/set';
 const COLOURED = '/pages/mine/logoff';
+const GUARDED = '/pages/home/upgrade';
 
 const pages = {
   [A]: probe('A'),
@@ -64,6 +66,12 @@ const pages = {
   [OWN_TOP]: probe('OWN'),
   [RENAMED]: probe('R', () => setNavigationBarTitle('新的标题')),
   [COLOURED]: probe('K', () => setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#85bf35' })),
+  [GUARDED]: defineComponent({
+    setup() {
+      onBackPress(() => true);
+      return () => h('div', { class: 'guarded' });
+    },
+  }),
 };
 
 let app: OpenedApp;
@@ -272,6 +280,20 @@ describe('address bar and browser back', () => {
     window.history.back();
     await new Promise((r) => setTimeout(r, 30));
     await app.settle();
+    expect(stackPaths()).toEqual([A]);
+    expect(window.location.hash).toBe(`#${A}`);
+  });
+
+  it('browser back leaves a page that refuses it open, while its own navigateBack still closes it', async () => {
+    await open(A);
+    await go(navigateTo(GUARDED));
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 30));
+    await app.settle();
+    expect(stackPaths()).toEqual([A, GUARDED]);
+    expect(window.location.hash).toBe(`#${GUARDED}`);
+    await go(navigateBack());
+    await new Promise((r) => setTimeout(r, 30));
     expect(stackPaths()).toEqual([A]);
     expect(window.location.hash).toBe(`#${A}`);
   });

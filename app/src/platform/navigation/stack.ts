@@ -23,6 +23,8 @@ export interface PageEntry {
     load: ((query: PageQuery) => void)[];
     show: (() => void)[];
     hide: (() => void)[];
+    /** Asked before the system's back (browser back, back gesture) closes the page; true keeps it. */
+    backPress: (() => boolean)[];
   };
 }
 
@@ -88,7 +90,7 @@ async function createEntry(url: string): Promise<PageEntry> {
     navColor: null,
     loaded: false,
     scrollY: 0,
-    hooks: { load: [], show: [], hide: [] },
+    hooks: { load: [], show: [], hide: [], backPress: [] },
   }) as PageEntry;
 }
 
@@ -115,6 +117,12 @@ function show(entry: PageEntry | undefined) {
     requestAnimationFrame(() => window.scrollTo(0, y));
   }
   runHooks(entry.hooks.show);
+}
+
+/** Whether the front page keeps itself open against the system's back. */
+export function backPressKept(): boolean {
+  const entry = topPage();
+  return Boolean(entry?.hooks.backPress.some((guard) => guard() === true));
 }
 
 /** Called by the page host once the page component is mounted: load once, then show. */
