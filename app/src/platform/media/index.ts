@@ -114,14 +114,18 @@ async function scanWithCamera(): Promise<string | null> {
   const detector = new Detector();
   return new Promise((resolve) => {
     let done = false;
+    // Leaving the page with the browser's back counts as cancelling: the camera must not stay on.
+    const onLeave = () => finish(null);
     const finish = (text: string | null) => {
       if (done) return;
       done = true;
+      window.removeEventListener('popstate', onLeave);
       stream.getTracks().forEach((t) => t.stop());
       ui.root.remove();
       resolve(text);
     };
     const ui = scannerOverlay(() => finish(null));
+    window.addEventListener('popstate', onLeave);
     ui.video.srcObject = stream;
     void ui.video.play().catch(() => undefined);
     const tick = async () => {
