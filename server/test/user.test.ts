@@ -31,9 +31,10 @@ describe('user record', () => {
     });
   });
 
-  it('seeds the demo accounts with points equal to the sum of their ledger', async () => {
-    const users = await app.db.selectFrom('users').select(['id', 'integral']).where('mobile', 'in', Object.values(ACCOUNTS)).execute();
-    expect(users).toHaveLength(5);
+  it('seeds every employee with points equal to the sum of their ledger', async () => {
+    const users = await app.db.selectFrom('users').select(['id', 'integral', 'mobile']).execute();
+    expect(users.map((u) => u.mobile)).toEqual(expect.arrayContaining(Object.values(ACCOUNTS)));
+    expect(users.length).toBeGreaterThan(5);
     for (const u of users) {
       const rows = await app.db.selectFrom('integral_records').select('change').where('user_id', '=', u.id).execute();
       expect(rows.reduce((s, r) => s + r.change, 0)).toBe(u.integral);

@@ -104,17 +104,23 @@ export async function seedCatalog(ctx: SeedContext): Promise<OrderCatalog> {
     all.push({ id: u.id, store: ctx.ids.stores.indexOf(u.store_id ?? -1), level: u.level ?? '初级调理师', ...extra });
   }
   for (const [index, t] of TEACHES.entries()) {
+    const integral = ctx.int(80, 600);
     const { id } = await trx
       .insertInto('users')
       .values({
         store_id: ctx.ids.stores[t.store], role: ROLE_TECHNICIAN, name: t.name, mobile: t.mobile, password_hash: ctx.passwordHash,
         avatar: null, gender: t.gender, age: t.age, birth_day: `${2026 - t.age}-0${1 + (index % 9)}-1${index % 9}`, descr: t.descr,
-        level: t.level, job_num: t.jobNum, integral: ctx.int(80, 600), balance_cents: ctx.int(200, 4000) * 100,
+        level: t.level, job_num: t.jobNum, integral, balance_cents: ctx.int(200, 4000) * 100,
         created_at: created, updated_at: created, deleted_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     ctx.ids.users[t.mobile] = id;
+    // The points figure must match the points ledger, so it is granted by one ledger row.
+    await trx
+      .insertInto('integral_records')
+      .values({ user_id: id, store_id: ctx.ids.stores[t.store], change: integral, kind: 'grant', title: '入职奖励', created_at: created })
+      .execute();
     const jpeg = once(`teach-${index}`, () => drawInitialsPicture(t.initials, index + 2));
     const avatar = await seedPicture(ctx, `seed/teach-${index + 1}.jpg`, jpeg, id);
     await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
