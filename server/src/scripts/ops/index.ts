@@ -1,0 +1,37 @@
+// Head office's operator command: `npm run ops -- <area> <verb> [args] [--flag value]`.
+// Each area lives in a file of its own beside this one and works through the same services and
+// database settings as the server, so a step done here obeys the same rules as the app's.
+import { loadConfig } from '../../config.js';
+import { createDb } from '../../db/index.js';
+import { migrateToLatest } from '../../db/migrate.js';
+import { parseArgs, type OpsArea } from './kit.js';
+
+/** Every area, by the word that names it on the command line. Add one line per area file. */
+const areas: Record<string, OpsArea> = {};
+
+function usage(): string {
+  const names = Object.keys(areas);
+  return names.length
+    ? `usage: npm run ops -- <area> <verb> …\nareas:\n${names.map((n) => `  ${n}: ${areas[n].summary}`).join('\n')}`
+    : 'usage: npm run ops -- <area> <verb> … (no areas yet)';
+}
+
+const [areaName, ...rest] = process.argv.slice(2);
+const area = areaName ? areas[areaName] : undefined;
+if (!area) {
+  console.error(usage());
+  process.exit(2);
+}
+
+const config = loadConfig();
+const db = createDb(config);
+try {
+  await migrateToLatest(db);
+  const code = await area.run({ db, config, args: parseArgs(rest), out: (line) => console.log(line) });
+  process.exitCode = code;
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+} finally {
+  await db.destroy();
+}
