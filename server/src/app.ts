@@ -43,6 +43,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
+  /** Runs before the routes are registered, so hooks it adds see every route (tests check answers with it). */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,6 +79,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
   await app.register(authPlugin);
+  options.beforeRoutes?.(app);
   await registerRoutes(app);
   return app;
 }

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BizError, ok } from '../src/http/envelope.js';
 import { F } from '../src/http/schema.js';
-import { requireRole } from '../src/plugins/auth.js';
+import { requireRole } from '../src/http/session.js';
 import { ACCOUNTS, api, authed, createTestApp, form, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;

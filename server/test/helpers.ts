@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -77,7 +78,7 @@ export async function createTestApp(
     RSA_PRIVATE_KEY: testKey(),
     ...env,
   });
-  const app = await buildApp(config, options);
+  const app = await buildApp(config, { beforeRoutes: checkSerializedAnswers, ...options });
   app.addHook('onClose', async () => {
     rmSync(dataDir, { recursive: true, force: true });
     // The pool must be gone before its database is dropped under it.
@@ -85,6 +86,28 @@ export async function createTestApp(
     await postgres?.drop();
   });
   return app;
+}
+
+const rawAnswer = Symbol('raw answer');
+
+/**
+ * Every answer of a test app must read the same after serialization as the handler's object did:
+ * a field missing from a response schema (dropped), a number declared as an integer (rounded) or a
+ * null declared as text (turned into "") fails the request with the difference in the message.
+ */
+export function checkSerializedAnswers(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    (req as unknown as Record<symbol, string>)[rawAnswer] = JSON.stringify(payload);
+    return payload;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const raw = (req as unknown as Record<symbol, string | undefined>)[rawAnswer];
+    if (raw === undefined || typeof payload !== 'string') return payload;
+    if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(raw))) {
+      throw new Error(`${req.method} ${req.url} answer changed by its response schema:\n handler: ${raw}\n sent:    ${payload}`);
+    }
+    return payload;
+  });
 }
 
 /** A log destination that keeps every line written to it, for tests that read the service's log. */

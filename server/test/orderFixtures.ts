@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DUTY_OFF, DUTY_ON } from '../src/db/schema.js';
 import { dayInTz } from '../src/lib/time.js';
-import { parseLocalDateTime } from '../src/services/orderTime.js';
+import { parseLocalDateTime } from '../src/lib/time.js';
 import { ACCOUNTS } from './helpers.js';
 
 /**

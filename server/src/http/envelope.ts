@@ -1,3 +1,5 @@
+import { type TSchema, Type } from '@sinclair/typebox';
+
 /** The one answer shape of every API operation. */
 export interface Envelope<T = unknown> {
   code: string;
@@ -49,3 +51,29 @@ export interface Page<T> {
 export function pageOf<T>(records: T[], total: number, pageNo: number, pageSize: number): Page<T> {
   return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize };
 }
+
+/**
+ * Response schema of a successful answer carrying `data`: `response: { 200: Envelope(Type.String()) }`.
+ * Fastify serializes with it, so every field the app reads must be declared (undeclared ones are
+ * dropped). Refusals (`fail`, data null) are written by the error handler without this schema.
+ */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.String(), msg: Type.String(), data, success: Type.Boolean() });
+}
+
+/** Answer of an operation that carries no data: `ok(null, '保存成功')`. */
+export const NoData = Envelope(Type.Null());
+
+/** Schema of `pageOf(records, …)`. */
+export function PageOf<T extends TSchema>(record: T) {
+  return Type.Object({
+    records: Type.Array(record),
+    total: Type.Integer(),
+    pages: Type.Integer(),
+    current: Type.Integer(),
+    size: Type.Integer(),
+  });
+}
+
+/** A field that may be null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -18,6 +18,8 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
+    // Refusals carry `data: null`, which the route's success schema does not describe.
+    reply.serializer(JSON.stringify);
     if (err instanceof BizError) {
       return reply.code(err.httpStatus).send(fail(err.message, err.code));
     }

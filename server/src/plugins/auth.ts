@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbidden, loginExpired, needLogin } from '../http/envelope.js';
+import fp from 'fastify-plugin';
+import { loginExpired, needLogin } from '../http/envelope.js';
 import { sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
-import { global } from './global.js';
 
 /** Every API operation lives under this path; the upload alias below shares the first segment. */
 export const API_PREFIX = '/qvlemplapi/api/v1';
@@ -12,7 +12,7 @@ export const API_PREFIX = '/qvlemplapi/api/v1';
  * `{ public: true }`. Missing or unknown token: 401 "040030"; expired, revoked, or the
  * account deleted: 401 "040031".
  */
-export const authPlugin = global(async (app: FastifyInstance) => {
+export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
@@ -21,7 +21,7 @@ export const authPlugin = global(async (app: FastifyInstance) => {
     if (!pattern || !pattern.startsWith('/qvlemplapi') || req.routeOptions.config.public) return;
     await authenticate(app, req);
   });
-});
+}, { name: 'auth' });
 
 /** The token check on its own, for public routes that need the user only for some requests. */
 export async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
@@ -48,14 +48,4 @@ export async function authenticate(app: FastifyInstance, req: FastifyRequest): P
   if (row.revoked || row.status !== 'active' || row.expires_at <= new Date().toISOString()) throw loginExpired();
   req.user = { id: row.id, role: row.role, storeId: row.store_id, name: row.name, mobile: row.mobile };
   req.tokenHash = tokenHash;
-}
-
-/** Throws "无权访问" (HTTP 403, code "040032") unless the user has one of the roles. For services. */
-export function assertRole(user: SessionUser, ...roles: number[]): void {
-  if (!roles.includes(user.role)) throw forbidden();
-}
-
-/** The same check as a route preHandler: `{ preHandler: requireRole(ROLE_MANAGER) }`. */
-export function requireRole(...roles: number[]) {
-  return async (req: FastifyRequest) => assertRole(req.user, ...roles);
 }

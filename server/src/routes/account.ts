@@ -1,11 +1,11 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { SmsPurpose } from '../db/schema.js';
-import { BizError, ok } from '../http/envelope.js';
+import { Envelope, NoData, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
 import { authenticate } from '../plugins/auth.js';
 import { spendCaptcha } from '../services/captcha.js';
-import { changePassword, finishRecovery, startRecovery } from '../services/password.js';
+import { changePassword, finishRecovery, recoveryPhone, startRecovery } from '../services/password.js';
 import { changeAvatar, changePersonal } from '../services/profile.js';
 import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
 
@@ -36,60 +36,47 @@ const PersonalBody = Type.Object({
 const AvatarBody = Type.Object({ avatar: F.text('头像', { max: 255 }) });
 
 /** Password recovery and change, the SMS codes that guard them, and the personal profile. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = { config: { public: true } };
   const sms = defaultSmsSink(app.config, app.log);
 
-  app.get<{ Querystring: Static<typeof ForgetAccountQuery> }>(
+  // The answer is the recovery token.
+  app.get(
     '/user/forget/account',
-    { ...open, schema: { querystring: ForgetAccountQuery } },
+    { ...open, schema: { querystring: ForgetAccountQuery, response: { 200: Envelope(Type.String()) } } },
     async (req) => ok(await startRecovery(app.db, req.query.account)),
   );
 
-  app.put<{ Querystring: Static<typeof ForgetQuery> }>(
-    '/user/forget',
-    { ...open, schema: { querystring: ForgetQuery } },
-    async (req) => {
-      await finishRecovery(app.db, app.keys, req.query);
-      return ok(null, '密码已重置，请重新登录');
-    },
-  );
+  app.put('/user/forget', { ...open, schema: { querystring: ForgetQuery, response: { 200: NoData } } }, async (req) => {
+    await finishRecovery(app.db, app.keys, req.query);
+    return ok(null, '密码已重置，请重新登录');
+  });
 
-  app.put<{ Body: Static<typeof PasswordBody> }>('/user/password', { schema: { body: PasswordBody } }, async (req) => {
+  app.put('/user/password', { schema: { body: PasswordBody, response: { 200: NoData } } }, async (req) => {
     await changePassword(app.db, app.keys, req.user, req.body);
     return ok(null, '修改登录密码成功');
   });
 
   // Public because recovery has no sign-in; the other purposes go to the signed-in user's own phone.
-  app.post<{ Body: Static<typeof SendCodeBody> }>(
+  // The answer is the number of seconds before the next code may be asked for.
+  app.post(
     '/common/sendMobileCode',
-    { ...open, schema: { body: SendCodeBody } },
+    { ...open, schema: { body: SendCodeBody, response: { 200: Envelope(Type.Integer()) } } },
     async (req) => {
       const { type } = req.body;
       if (type !== 'forget') await authenticate(app, req);
       await spendCaptcha(app.db, req.body.imageKey, req.body.imageCode);
-      const mobile = type === 'forget' ? await recoveryPhone(req.body) : req.user.mobile;
+      const mobile = type === 'forget' ? await recoveryPhone(app.db, req.body) : req.user.mobile;
       return ok(await sendSmsCode(app.db, app.config, sms, mobile, type), '验证码已发送');
     },
   );
 
-  async function recoveryPhone(body: Static<typeof SendCodeBody>): Promise<string> {
-    const nation = (body.nationCode ?? '').trim();
-    if (nation !== '' && nation !== '+86' && nation !== '86') throw new BizError('暂不支持该国家或地区的手机号');
-    const mobile = (body.mobile ?? '').trim();
-    if (!mobile) throw new BizError('请输入手机号');
-    if (!/^1\d{10}$/.test(mobile)) throw new BizError('手机号格式不正确');
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
-    if (!user) throw new BizError('账号不存在');
-    return mobile;
-  }
-
-  app.put<{ Body: Static<typeof PersonalBody> }>('/user/change/personal', { schema: { body: PersonalBody } }, async (req) => {
+  app.put('/user/change/personal', { schema: { body: PersonalBody, response: { 200: NoData } } }, async (req) => {
     await changePersonal(app.db, req.user.id, req.body, app.config.appTz);
     return ok(null, '保存成功');
   });
 
-  app.put<{ Body: Static<typeof AvatarBody> }>('/user/change/personal/avatar', { schema: { body: AvatarBody } }, async (req) => {
+  app.put('/user/change/personal/avatar', { schema: { body: AvatarBody, response: { 200: NoData } } }, async (req) => {
     await changeAvatar(app.db, req.user.id, req.body.avatar);
     return ok(null, '上传成功');
   });

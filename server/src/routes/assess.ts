@@ -1,9 +1,8 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { ROLE_MANAGER } from '../db/schema.js';
-import { ok } from '../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
-import { requireRole } from '../plugins/auth.js';
+import { managerOnly } from '../http/session.js';
 import { type AssessKind, listReviews, replyReview, reviewCounts } from '../services/assess.js';
 
 const BookQuery = Type.Object({ type: Type.Optional(F.oneOf('评价类型', [0, 1, 2, 3] as const)), ...PageQuery });
@@ -11,22 +10,33 @@ const ReplyParams = Type.Object({ id: F.id('评价编号') });
 // Length is checked after trimming in the service, so blanks alone read as "请输入回复内容".
 const ReplyBody = Type.Object({ content: Type.String({ title: '回复内容', maxLength: 1000 }) });
 
+const Counts = Type.Object({ good: Type.Integer(), middle: Type.Integer(), bad: Type.Integer() });
+const Review = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  name: Type.String(),
+  star: Type.Integer(),
+  content: Type.String(),
+  imgs: Type.Array(Type.String()),
+  /** 0 not answered yet, 1 answered. */
+  status: Type.Integer(),
+  reply: Type.String(),
+  times: Type.String(),
+  teachName: Type.String(),
+});
+
 /** Customer reviews of the store: only its manager reads and answers them. */
-export const assessRoutes: FastifyPluginAsync = async (app) => {
-  const managerOnly = { preHandler: requireRole(ROLE_MANAGER) };
+export const assessRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/assess/book/statics', { ...managerOnly, schema: { response: { 200: Envelope(Counts) } } }, async (req) =>
+    ok(await reviewCounts(app.db, req.user)),
+  );
 
-  app.get('/assess/book/statics', managerOnly, async (req) => ok(await reviewCounts(app.db, req.user)));
-
-  app.get<{ Querystring: Static<typeof BookQuery> }>('/assess/book', { ...managerOnly, schema: { querystring: BookQuery } }, async (req) =>
+  app.get('/assess/book', { ...managerOnly, schema: { querystring: BookQuery, response: { 200: Envelope(PageOf(Review)) } } }, async (req) =>
     ok(await listReviews(app.db, req.user, (req.query.type ?? 0) as AssessKind, req.query.pageNo, req.query.pageSize, app.config.appTz)),
   );
 
-  app.post<{ Params: Static<typeof ReplyParams>; Body: Static<typeof ReplyBody> }>(
-    '/assess/reply/:id',
-    { ...managerOnly, schema: { params: ReplyParams, body: ReplyBody } },
-    async (req) => {
-      await replyReview(app.db, req.user, req.params.id, req.body.content);
-      return ok(null, '回复成功');
-    },
-  );
+  app.post('/assess/reply/:id', { ...managerOnly, schema: { params: ReplyParams, body: ReplyBody, response: { 200: NoData } } }, async (req) => {
+    await replyReview(app.db, req.user, req.params.id, req.body.content);
+    return ok(null, '回复成功');
+  });
 };

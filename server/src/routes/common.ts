@@ -1,14 +1,25 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { BizError, ok } from '../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { BizError, Envelope, Nullable, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
 import { filesDir } from '../plugins/external.js';
-import { getAppVersion, getArticle } from '../services/content.js';
 import { createCaptcha } from '../services/captcha.js';
+import { getAppVersion, getArticle } from '../services/content.js';
 import { storeUpload } from '../services/uploads.js';
 
 const ArticleQuery = Type.Object({ code: F.text('文章编号', { max: 64 }) });
 const AppQuery = Type.Object({ platform: F.text('平台', { max: 20 }) });
+
+const Captcha = Type.Object({ data: Type.String({ description: 'JPEG as Base64' }), key: Type.String() });
+const AppVersion = Type.Object({
+  platform: Type.String(),
+  version: Type.Integer(),
+  versionString: Type.String(),
+  description: Type.String(),
+  url: Type.String(),
+  isForce: Type.Boolean(),
+});
 
 /** Prefix under which stored pictures are served, ending in "/". */
 export function fileServerOf(req: FastifyRequest): string {
@@ -16,36 +27,34 @@ export function fileServerOf(req: FastifyRequest): string {
   return `${origin}/files/`;
 }
 
-export const commonRoutes: FastifyPluginAsync = async (app) => {
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = { config: { public: true } };
+  const text = { response: { 200: Envelope(Type.String()) } };
 
-  app.get('/common/publicKey', open, async () => ok(app.keys.publicKeyText));
+  app.get('/common/publicKey', { ...open, schema: text }, async () => ok(app.keys.publicKeyText));
 
-  app.get('/common/fileServer', open, async (req) => ok(fileServerOf(req)));
+  app.get('/common/fileServer', { ...open, schema: text }, async (req) => ok(fileServerOf(req)));
 
-  app.get('/common/image-code', open, async (req, reply) => {
+  app.get('/common/image-code', { ...open, schema: { response: { 200: Envelope(Captcha) } } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return ok(await createCaptcha(app.db, app.config));
   });
 
-  app.get<{ Querystring: Static<typeof ArticleQuery> }>(
-    '/common/getArticle',
-    { ...open, schema: { querystring: ArticleQuery } },
-    async (req) => ok(await getArticle(app.db, req.query.code)),
+  app.get('/common/getArticle', { ...open, schema: { querystring: ArticleQuery, ...text } }, async (req) =>
+    ok(await getArticle(app.db, req.query.code)),
   );
 
-  app.get<{ Querystring: Static<typeof AppQuery> }>(
-    '/common/app',
-    { ...open, schema: { querystring: AppQuery } },
-    async (req) => ok(await getAppVersion(app.db, req.query.platform, fileServerOf(req))),
+  // data is null while no version of the platform is published.
+  app.get('/common/app', { ...open, schema: { querystring: AppQuery, response: { 200: Envelope(Nullable(AppVersion)) } } }, async (req) =>
+    ok(await getAppVersion(app.db, req.query.platform, fileServerOf(req))),
   );
 
   await app.register(uploadRoute);
 };
 
 /** Picture upload: multipart part `file`, images only (told by content), at most 5 MB. */
-export const uploadRoute: FastifyPluginAsync = async (app) => {
-  app.post('/common/upload-image', async (req) => {
+export const uploadRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/common/upload-image', { schema: { response: { 200: Envelope(Type.Object({ url: Type.String() })) } } }, async (req) => {
     const buf = await readUploadedFile(req);
     const url = await storeUpload(app.db, filesDir(app.config), req.user.id, buf, app.config.appTz);
     return ok({ url }, '上传成功');

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../plugins/auth.js';
 import { commonRoutes, uploadRoute } from './common.js';
 import { userRoutes } from './user.js';
@@ -12,7 +13,7 @@ import { assessRoutes } from './assess.js';
 import { schoolRoutes } from './school.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
-const areas: FastifyPluginAsync[] = [userRoutes, commonRoutes];
+const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
 areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
 areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
 

@@ -1,13 +1,11 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { ROLE_MANAGER } from '../db/schema.js';
-import { ok } from '../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
-import { requireRole } from '../plugins/auth.js';
+import { managerOnly, storeOf } from '../http/session.js';
 import { createBooking, orderCategories } from '../services/booking.js';
 import { cancelOrder, changeOrderTime, completeOrder, confirmOrder, customerFile, listOrders } from '../services/orders.js';
 import { reassignCandidates, reassignOrder } from '../services/reassign.js';
-import { storeOf } from '../services/teach.js';
 
 const optionalDay = (title: string) => Type.Optional(Type.String({ title, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
 const orderSn = F.text('订单编号', { max: 40 });
@@ -31,52 +29,93 @@ const CreateBody = Type.Object({
   time: F.text('开始时间', { max: 30 }),
 });
 
+/** The order card of every list (times are local texts of the store's zone). */
+const AppointmentOrder = Type.Object({
+  orderSn: Type.String(),
+  store: Type.String(),
+  times: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  gender: Type.Integer(),
+  toTime: Type.String(),
+  project: Type.String(),
+  teach: Type.String(),
+  teachId: Type.Integer(),
+  avatar: Type.String(),
+  startTime: Type.String(),
+  status: Type.Integer(),
+  statusStr: Type.String(),
+  amount: Type.Number(),
+  duration: Type.Integer(),
+});
+const CustomerFile = Type.Object({
+  avatar: Type.String(),
+  type: Type.String(),
+  name: Type.String(),
+  /** "" when unknown. */
+  age: Type.Union([Type.Integer(), Type.String()]),
+  gender: Type.Integer(),
+  rate: Type.String(),
+});
+const Candidate = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatar: Type.String(),
+  level: Type.String(),
+  startTime: Type.String(),
+  price: Type.Number(),
+  star: Type.Number(),
+  commentCount: Type.Integer(),
+  goodRate: Type.Number(),
+});
+const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
+
 /** Appointment orders: everyone's list and customer file, the manager's actions on the own store. */
-export const orderRoutes: FastifyPluginAsync = async (app) => {
-  // Checked before the fields, so another role learns nothing about what a request would need.
-  const manager = { preValidation: requireRole(ROLE_MANAGER) };
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.config.appTz;
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/order/list', { schema: { querystring: ListQuery } }, async (req) =>
+  app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: Envelope(PageOf(AppointmentOrder)) } } }, async (req) =>
     ok(await listOrders(app.db, req.user, req.query, tz)),
   );
 
-  app.get<{ Params: Static<typeof OrderSn> }>('/order/customer/:orderSn', { schema: { params: OrderSn } }, async (req) =>
+  app.get('/order/customer/:orderSn', { schema: { params: OrderSn, response: { 200: Envelope(CustomerFile) } } }, async (req) =>
     ok(await customerFile(app.db, req.user, req.params.orderSn)),
   );
 
-  app.put<{ Body: Static<typeof OrderSn> }>('/order/confirm', { ...manager, schema: { body: OrderSn } }, async (req) => {
+  app.put('/order/confirm', { ...managerOnly, schema: { body: OrderSn, response: { 200: NoData } } }, async (req) => {
     await confirmOrder(app.db, storeOf(req.user), req.body.orderSn);
     return ok(null, '确认服务成功');
   });
 
-  app.put<{ Body: Static<typeof OrderSn> }>('/order/complete', { ...manager, schema: { body: OrderSn } }, async (req) => {
+  app.put('/order/complete', { ...managerOnly, schema: { body: OrderSn, response: { 200: NoData } } }, async (req) => {
     await completeOrder(app.db, storeOf(req.user), req.body.orderSn);
     return ok(null, '结束服务成功');
   });
 
-  app.put<{ Body: Static<typeof ChangeTimeBody> }>('/order/change/time', { ...manager, schema: { body: ChangeTimeBody } }, async (req) => {
+  app.put('/order/change/time', { ...managerOnly, schema: { body: ChangeTimeBody, response: { 200: NoData } } }, async (req) => {
     await changeOrderTime(app.db, storeOf(req.user), req.body.orderSn, req.body.time, tz);
     return ok(null, '更改成功');
   });
 
-  app.put<{ Params: Static<typeof OrderSn> }>('/order/cancel/:orderSn', { ...manager, schema: { params: OrderSn } }, async (req) => {
+  app.put('/order/cancel/:orderSn', { ...managerOnly, schema: { params: OrderSn, response: { 200: NoData } } }, async (req) => {
     await cancelOrder(app.db, storeOf(req.user), req.params.orderSn);
     return ok(null, '取消成功');
   });
 
-  app.get<{ Querystring: Static<typeof OrderSn> }>('/teach/project/list', { ...manager, schema: { querystring: OrderSn } }, async (req) =>
+  app.get('/teach/project/list', { ...managerOnly, schema: { querystring: OrderSn, response: { 200: Envelope(Type.Array(Candidate)) } } }, async (req) =>
     ok(await reassignCandidates(app.db, storeOf(req.user), req.query.orderSn, tz)),
   );
 
-  app.put<{ Body: Static<typeof ChangeTeachBody> }>('/order/change/teach', { ...manager, schema: { body: ChangeTeachBody } }, async (req) => {
+  app.put('/order/change/teach', { ...managerOnly, schema: { body: ChangeTeachBody, response: { 200: NoData } } }, async (req) => {
     await reassignOrder(app.db, storeOf(req.user), req.body.orderSn, req.body.teachId, req.body.time ?? '', tz);
     return ok(null, '改派成功');
   });
 
-  app.get('/order/create/category', manager, async () => ok(await orderCategories(app.db)));
+  app.get('/order/create/category', { ...managerOnly, schema: { response: { 200: Envelope(Type.Array(Category)) } } }, async () =>
+    ok(await orderCategories(app.db)),
+  );
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/order/create', { ...manager, schema: { body: CreateBody } }, async (req) => {
+  app.post('/order/create', { ...managerOnly, schema: { body: CreateBody, response: { 200: Envelope(Type.Object({ orderSn: Type.String() })) } } }, async (req) => {
     const { categoryId, ...rest } = req.body;
     const orderSn = await createBooking(app.db, storeOf(req.user), { ...rest, categoryId: categoryId ? Number(categoryId) : '' }, tz);
     return ok({ orderSn }, '下单成功');

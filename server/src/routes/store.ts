@@ -1,24 +1,24 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { ROLE_MANAGER } from '../db/schema.js';
-import { ok } from '../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Envelope, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
-import { requireRole } from '../plugins/auth.js';
+import { managerOnly, storeOf } from '../http/session.js';
 import { projectTechnicians, storeProjects } from '../services/booking.js';
-import { storeOf } from '../services/teach.js';
 
 const ProjectQuery = Type.Object({ projectId: F.id('服务项目') });
 
+const Project = Type.Object({ id: Type.Integer(), name: Type.String(), price: Type.Number(), duration: Type.Integer() });
+const Offering = Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String(), level: Type.String(), price: Type.Number() });
+
 /** The manager's own store: its service items and who offers each. */
-export const storeRoutes: FastifyPluginAsync = async (app) => {
-  // Checked before the fields, so another role learns nothing about what a request would need.
-  const manager = { preValidation: requireRole(ROLE_MANAGER) };
+export const storeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/store/project/list', { ...managerOnly, schema: { response: { 200: Envelope(Type.Array(Project)) } } }, async (req) =>
+    ok(await storeProjects(app.db, storeOf(req.user))),
+  );
 
-  app.get('/store/project/list', manager, async (req) => ok(await storeProjects(app.db, storeOf(req.user))));
-
-  app.get<{ Querystring: Static<typeof ProjectQuery> }>(
+  app.get(
     '/store/project/teach/list',
-    { ...manager, schema: { querystring: ProjectQuery } },
+    { ...managerOnly, schema: { querystring: ProjectQuery, response: { 200: Envelope(Type.Array(Offering)) } } },
     async (req) => ok(await projectTechnicians(app.db, storeOf(req.user), req.query.projectId)),
   );
 };

@@ -1,10 +1,9 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { ROLE_MANAGER } from '../db/schema.js';
-import { ok } from '../http/envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Envelope, NoData, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
-import { requireRole } from '../plugins/auth.js';
-import { addTeach, changeDuty, deleteTeach, listTeach, storeOf, teachDetail, updateTeach } from '../services/teach.js';
+import { managerOnly, storeOf } from '../http/session.js';
+import { addTeach, changeDuty, deleteTeach, listTeach, teachDetail, updateTeach } from '../services/teach.js';
 
 const ListQuery = Type.Object({ status: F.oneOf('技师状态', [1, 2, 3] as const) });
 const TeachId = Type.Object({ teachId: F.id('技师') });
@@ -19,39 +18,54 @@ const TeachFields = {
 const AddBody = Type.Object(TeachFields);
 const UpdateBody = Type.Object({ id: F.id('技师'), ...TeachFields });
 
+const Technician = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  name: Type.String(),
+  level: Type.String(),
+  jobNo: Type.String(),
+  store: Type.String(),
+  phone: Type.String(),
+  tags: Type.Array(Type.String()),
+  star: Type.Number(),
+  gender: Type.Integer(),
+  /** "" when unknown. */
+  age: Type.Union([Type.Integer(), Type.String()]),
+  /** Duty state. */
+  status: Type.Integer(),
+});
+const Roster = Type.Object({ items: Type.Array(Technician), total: Type.Integer() });
+
 function trimmed<T extends { name: string; level: string; jobNo: string }>(body: T): T {
   return { ...body, name: body.name.trim(), level: body.level.trim(), jobNo: body.jobNo.trim() };
 }
 
 /** The technician roster of the manager's own store. */
-export const teachRoutes: FastifyPluginAsync = async (app) => {
-  // Checked before the fields, so another role learns nothing about what a request would need.
-  const manager = { preValidation: requireRole(ROLE_MANAGER) };
-
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/teach/list', { ...manager, schema: { querystring: ListQuery } }, async (req) =>
+export const teachRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/teach/list', { ...managerOnly, schema: { querystring: ListQuery, response: { 200: Envelope(Roster) } } }, async (req) =>
     ok(await listTeach(app.db, storeOf(req.user), req.query.status)),
   );
 
-  app.get<{ Querystring: Static<typeof TeachId> }>('/teach/detail', { ...manager, schema: { querystring: TeachId } }, async (req) =>
+  app.get('/teach/detail', { ...managerOnly, schema: { querystring: TeachId, response: { 200: Envelope(Technician) } } }, async (req) =>
     ok(await teachDetail(app.db, storeOf(req.user), req.query.teachId)),
   );
 
-  app.post<{ Body: Static<typeof AddBody> }>('/teach/add', { ...manager, schema: { body: AddBody } }, async (req) => {
+  app.post('/teach/add', { ...managerOnly, schema: { body: AddBody, response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } } }, async (req) => {
     const id = await addTeach(app.db, storeOf(req.user), trimmed(req.body));
     return ok({ id }, '添加成功');
   });
 
-  app.put<{ Body: Static<typeof UpdateBody> }>('/teach/update', { ...manager, schema: { body: UpdateBody } }, async (req) => {
+  app.put('/teach/update', { ...managerOnly, schema: { body: UpdateBody, response: { 200: NoData } } }, async (req) => {
     await updateTeach(app.db, storeOf(req.user), trimmed(req.body));
     return ok(null, '修改成功');
   });
 
-  app.delete<{ Body: Static<typeof TeachId> }>('/teach/del', { ...manager, schema: { body: TeachId } }, async (req) => {
+  app.delete('/teach/del', { ...managerOnly, schema: { body: TeachId, response: { 200: NoData } } }, async (req) => {
     await deleteTeach(app.db, storeOf(req.user), req.body.teachId);
     return ok(null, '删除成功');
   });
 
-  app.put<{ Body: Static<typeof TeachId> }>('/teach/changeStatus', { ...manager, schema: { body: TeachId } }, async (req) => {
+  app.put('/teach/changeStatus', { ...managerOnly, schema: { body: TeachId, response: { 200: Envelope(Type.Object({ status: Type.Integer() })) } } }, async (req) => {
     const status = await changeDuty(app.db, storeOf(req.user), req.body.teachId);
     return ok({ status }, '操作成功');
   });

@@ -3,8 +3,7 @@ import type { Db } from '../db/index.js';
 import { COUPON_UNUSED, COUPON_USED, DUTY_OFF, ORDER_PLACED, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
-import { formatDateTime } from '../lib/time.js';
-import { parseLocalDateTime } from './orderTime.js';
+import { formatDateTime, parseLocalDateTime } from '../lib/time.js';
 import { offeringTechnicians } from './reassign.js';
 import { assertTeachFree } from './schedule.js';
 

@@ -2,12 +2,11 @@ import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
-import { dayRangeIso } from '../lib/time.js';
+import { storeOf } from '../http/session.js';
+import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
-import { parseLocalDateTime } from './orderTime.js';
 import { assertTeachFree } from './schedule.js';
-import { storeOf } from './teach.js';
 
 /**
  * Which states a list filter shows: the board's first tab (1) holds placed and taken-on orders,

@@ -22,6 +22,21 @@ export function checkNewPassword(password: string): void {
   }
 }
 
+/**
+ * The phone a recovery code goes to: the one typed on the recovery page, which must be a
+ * mainland number of an active account.
+ */
+export async function recoveryPhone(db: Db, input: { mobile?: string; nationCode?: string }): Promise<string> {
+  const nation = (input.nationCode ?? '').trim();
+  if (nation !== '' && nation !== '+86' && nation !== '86') throw new BizError('暂不支持该国家或地区的手机号');
+  const mobile = (input.mobile ?? '').trim();
+  if (!mobile) throw new BizError('请输入手机号');
+  if (!/^1\d{10}$/.test(mobile)) throw new BizError('手机号格式不正确');
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
+  if (!user) throw new BizError('账号不存在');
+  return mobile;
+}
+
 /** Step one of a recovery: the account by its phone number; answers the recovery token. */
 export async function startRecovery(db: Db, mobile: string, now = new Date()): Promise<string> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();

@@ -2,9 +2,8 @@ import type { Db } from '../db/index.js';
 import { DUTY_OFF, ORDER_PLACED, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
-import { formatMinute } from '../lib/time.js';
+import { formatMinute, parseLocalDateTime } from '../lib/time.js';
 import { moveOrder, type OrderRow, stateRefusal, storeOrder } from './orderRecord.js';
-import { parseLocalDateTime } from './orderTime.js';
 import { ratingOf, teachRatings } from './ratings.js';
 import { assertTeachFree, earliestStart } from './schedule.js';
 

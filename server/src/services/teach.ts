@@ -12,12 +12,6 @@ const NO_PASSWORD = 'unset';
 const MAX_TAGS = 10;
 const MAX_TAG_LENGTH = 10;
 
-/** The store a manager acts for; every manager operation is limited to it. */
-export function storeOf(user: SessionUser): number {
-  if (user.storeId === null) throw new BizError('账号未绑定门店');
-  return user.storeId;
-}
-
 function technicians(db: Db, storeId: number) {
   return db
     .selectFrom('users')
