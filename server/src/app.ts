@@ -3,13 +3,18 @@
  * and use app.inject; server.ts listens).
  *
  * Conventions for every area:
- * - Routes: `routes/<area>.ts` exports a Fastify plugin; add it to the list in `routes/index.ts`.
- *   Paths are the catalogue paths under API_PREFIX ("/qvlemplapi/api/v1"). Routes only parse,
- *   call `services/<area>.ts` and wrap the result with `ok(data, msg?)`.
+ * - Routes: `routes/<area>.ts` exports a `FastifyPluginAsyncTypebox`; add it to the list in
+ *   `routes/index.ts`. Paths are the catalogue paths under API_PREFIX ("/qvlemplapi/api/v1").
+ *   Routes only parse, call `services/<area>.ts` and wrap the result with `ok(data, msg?)`: no SQL,
+ *   no rules. Handlers take their types from the schemas (no `Static<…>` generics).
+ * - Every route declares its answer: `response: { 200: Envelope(Record) }` (`NoData` for
+ *   `ok(null)`, `PageOf(Record)` for pages, from `http/envelope.ts`). Fastify serializes with it,
+ *   so a field left out of the schema is dropped; the test apps fail any answer that changes so.
  * - Every route needs a token unless its options carry `config: { public: true }`; `req.user`
- *   (id, role, storeId, name, mobile) is the signed-in employee. Role checks: route option
- *   `preHandler: requireRole(ROLE_MANAGER)` or `assertRole(user, ...)` inside a service; both
- *   refuse with HTTP 403 `{ code: "040032", msg: "无权访问" }`.
+ *   (id, role, storeId, name, mobile) is the signed-in employee. Store-manager routes spread
+ *   `...managerOnly` (`http/session.ts`) into their options: it runs before validation; services
+ *   use `assertRole(user, ...)` and `storeOf(user)`. Both refuse with HTTP 403
+ *   `{ code: "040032", msg: "无权访问" }`.
  * - Refusals: `throw new BizError("中文提示")` (HTTP 200, code "0", success false) from anywhere.
  *   Unknown errors become HTTP 500 `{ path, status, message }`; never answer a stack.
  * - Request schemas: TypeBox objects built from `F.*` in `http/schema.ts` (each field has a Chinese

@@ -3,7 +3,6 @@ import { toCount } from '../db/index.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_PLACED, ORDER_TAKEN, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { revokeAllTokens } from '../lib/tokens.js';
-import type { SessionUser } from '../types.js';
 import { ratingOf, teachRatings } from './ratings.js';
 import { assertStoredPicture } from './uploads.js';
 
