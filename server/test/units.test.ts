@@ -38,6 +38,12 @@ describe('calendar days in the service zone', () => {
     expect([from, to]).toEqual(['2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z']);
   });
 
+  it('keeps zones apart when one process formats in several', () => {
+    const moment = '2026-07-01T02:00:00Z';
+    const seen = ['Asia/Shanghai', 'America/New_York', 'Asia/Shanghai', 'UTC'].map((z) => formatDateTime(moment, z));
+    expect(seen).toEqual(['2026-07-01 10:00:00', '2026-06-30 22:00:00', '2026-07-01 10:00:00', '2026-07-01 02:00:00']);
+  });
+
   it('adds days across month and year ends', () => {
     expect([addDays('2026-02-28', 1), addDays('2026-12-31', 1), addDays('2026-03-01', -1)]).toEqual(['2026-03-01', '2027-01-01', '2026-02-28']);
   });

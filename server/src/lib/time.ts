@@ -7,18 +7,32 @@ export function nowIso(now: Date = new Date()): string {
   return now.toISOString();
 }
 
+// Building a formatter costs far more than using one, and list pages format dozens of times per
+// request: keep one per zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(tz: string): Intl.DateTimeFormat {
+  let fmt = formatters.get(tz);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(tz, fmt);
+  }
+  return fmt;
+}
+
 function parts(date: Date, tz: string): Record<string, string> {
-  const fmt = new Intl.DateTimeFormat('en-CA', {
-    timeZone: tz,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
-  return Object.fromEntries(fmt.formatToParts(date).map((p) => [p.type, p.value]));
+  const out: Record<string, string> = {};
+  for (const p of formatterFor(tz).formatToParts(date)) out[p.type] = p.value;
+  return out;
 }
 
 /** "YYYY-MM-DD" of the given moment in the zone. */
