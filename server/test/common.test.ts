@@ -1,5 +1,5 @@
 import { createPublicKey } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,8 +31,32 @@ describe('keys and addresses', () => {
     const avatar = (await app.db.selectFrom('users').select('avatar').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow()).avatar!;
     const res = await app.inject({ method: 'GET', url: new URL(prefix + avatar).pathname });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(jpeg.decode(res.rawPayload).width).toBe(160);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="160"/);
+    expect(res.body).toContain('>陈</text>');
+  });
+
+  it('serves stored files so that a vector picture opened on its own cannot run anything', async () => {
+    const uploaded = await uploadFile(app, token, { content: new Raster(8, 8, [1, 2, 3]).toJpeg() });
+    for (const path of ['seed/banner-1.svg', 'seed/school-1.svg', uploaded.json().data.url]) {
+      const res = await app.inject({ method: 'GET', url: `/files/${path}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    }
+    const seeded = await app.inject({ method: 'GET', url: '/files/seed/banner-1.svg' });
+    expect(seeded.body).not.toMatch(/<script|on[a-z]+=|href=/i);
+  });
+
+  it('serves vector pictures from the seed folder only', async () => {
+    // A vector file that reached another folder (by hand, an old bug) is never served.
+    mkdirSync(join(app.config.dataDir, 'files', 'uploads', 'x'), { recursive: true });
+    writeFileSync(join(app.config.dataDir, 'files', 'uploads', 'x', 'evil.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    for (const path of ['/files/uploads/x/evil.svg', '/files/uploads/x/EVIL.SVG', '/files/uploads/x/evil.svg?x=/seed/']) {
+      const res = await app.inject({ method: 'GET', url: path });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('alert');
+    }
   });
 
   it.each([
@@ -139,6 +163,7 @@ describe('picture upload', () => {
   it.each([
     ['a text file named .jpg', { content: Buffer.from('<script>alert(1)</script>'), filename: 'a.jpg' }, '只能上传图片'],
     ['an empty file', { content: Buffer.alloc(0) }, '只能上传图片'],
+    ['a vector picture', { content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
     ['a picture over 5 MB', { content: Buffer.concat([picture, Buffer.alloc(5 * 1024 * 1024)]) }, '图片不能超过5MB'],
     ['a part not named file', { content: picture, field: 'image' }, '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_label, file, msg) => {

@@ -64,7 +64,7 @@ describe('notice detail', () => {
     expect(detail.title).toBe(withPicture.title);
     expect(detail.publishTime).toBe(withPicture.times);
     expect(detail.content).not.toContain('<');
-    expect(detail.content).toContain('&lt;img src=&quot;http://localhost:80/files/seed/school-1.jpg&quot;');
+    expect(detail.content).toContain('&lt;img src=&quot;http://localhost:80/files/seed/school-1.svg&quot;');
     expect(detail.content).not.toContain('{{fileServer}}');
   });
 

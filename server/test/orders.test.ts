@@ -234,9 +234,9 @@ describe('banners', () => {
   it('answers the pictures of one place in order', async () => {
     const home = (await tech.get('/common/banners', { type: 3 })).json().data;
     expect(home.length).toBe(3);
-    expect(home.every((b: any) => /^seed\/banner-\d\.jpg$/.test(b.url))).toBe(true);
+    expect(home.every((b: any) => /^seed\/banner-\d\.svg$/.test(b.url))).toBe(true);
     const file = await app.inject({ method: 'GET', url: `/files/${home[0].url}` });
-    expect(file.headers['content-type']).toMatch(/image\/jpeg/);
+    expect(file.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect((await tech.get('/common/banners', { type: 1 })).json().data.length).toBeGreaterThan(0);
   });
 });

@@ -25,7 +25,7 @@ describe('business school', () => {
     const all = [...page1.records, ...page2.records];
     expect(all.map((a: { times: string }) => a.times)).toEqual(all.map((a: { times: string }) => a.times).sort().reverse());
     const article = all[0];
-    expect(article.img).toMatch(/^seed\/school-\d\.jpg$/);
+    expect(article.img).toMatch(/^seed\/school-\d\.svg$/);
     expect(article.content).not.toMatch(/[<>]/);
     expect(article.content).toContain('src=&quot;http://localhost:80/files/seed/school-');
     // Authored with fixed sizes: the app is the one that fits them to the screen.

@@ -15,7 +15,7 @@ describe('user record', () => {
       id: expect.any(Number),
       role: 1,
       name: '陈静怡',
-      avatar: expect.stringMatching(/^seed\/avatar-\d\.jpg$/),
+      avatar: expect.stringMatching(/^seed\/avatar-\d\.svg$/),
       mobile: ACCOUNTS.tech1,
       gender: 2,
       age: 28,

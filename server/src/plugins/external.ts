@@ -63,5 +63,19 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     index: false,
     dotfiles: 'deny',
     list: false,
+    // Only the seed writes SVG (uploads are raster-only), so SVG elsewhere is never served.
+    allowedPath: (pathName) => !isVectorPicture(pathName) || pathName.startsWith('/seed/'),
+    setHeaders: (reply, path) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // A stored file opened on its own is a document of our origin: it may not run anything.
+      reply.header('Content-Security-Policy', STORED_FILE_POLICY);
+      if (isVectorPicture(path)) reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
+    },
   });
+}
+
+const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+function isVectorPicture(path: string): boolean {
+  return /\.svgz?$/i.test(path);
 }

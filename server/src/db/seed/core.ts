@@ -2,7 +2,8 @@ import { dayInTz } from '../../lib/time.js';
 import { SIGN_POINTS } from '../../services/user.js';
 import { ROLE_MANAGER, ROLE_TECHNICIAN } from '../schema.js';
 import type { SeedModule } from './context.js';
-import { drawInitialsPicture, seedPicture } from './pictures.js';
+import { avatarSvg } from './illustrations.js';
+import { seedPicture } from './pictures.js';
 
 
 const STORES = [
@@ -88,7 +89,7 @@ export const coreSeed: SeedModule = {
         .returning('id')
         .executeTakeFirstOrThrow();
       ctx.ids.users[u.mobile] = id;
-      const avatar = await seedPicture(ctx, `seed/avatar-${index + 1}.jpg`, drawInitialsPicture(u.initials, index), id);
+      const avatar = await seedPicture(ctx, `seed/avatar-${index + 1}.svg`, avatarSvg(u.name, index), id);
       await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
 
       const entries = u.ledger.map(([days, change, title]) => ({

@@ -11,7 +11,7 @@ interface SeedNotice {
 }
 
 // Pictures of the business-school seed, which runs first.
-const pic = (n: number) => `<p style="text-align:center"><img src="${FILE_SERVER_MARK}seed/school-${n}.jpg" alt=""/></p>`;
+const pic = (n: number) => `<p style="text-align:center"><img src="${FILE_SERVER_MARK}seed/school-${n}.svg" alt=""/></p>`;
 
 const NOTICES: SeedNotice[] = [
   {

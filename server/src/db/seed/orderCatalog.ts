@@ -1,7 +1,7 @@
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ROLE_TECHNICIAN } from '../schema.js';
 import type { SeedContext } from './context.js';
-import { once } from './orderPictures.js';
-import { drawInitialsPicture, seedPicture } from './pictures.js';
+import { avatarSvg } from './illustrations.js';
+import { seedPicture } from './pictures.js';
 
 /** Technicians of the demo, besides the two core accounts; index 0 and 1 of `store` are the two stores. */
 interface DemoTeach {
@@ -121,8 +121,7 @@ export async function seedCatalog(ctx: SeedContext): Promise<OrderCatalog> {
       .insertInto('integral_records')
       .values({ user_id: id, store_id: ctx.ids.stores[t.store], change: integral, kind: 'grant', title: '入职奖励', created_at: created })
       .execute();
-    const jpeg = once(`teach-${index}`, () => drawInitialsPicture(t.initials, index + 2));
-    const avatar = await seedPicture(ctx, `seed/teach-${index + 1}.jpg`, jpeg, id);
+    const avatar = await seedPicture(ctx, `seed/teach-${index + 1}.svg`, avatarSvg(t.name, index + 2), id);
     await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
     all.push({ id, store: t.store, level: t.level, tags: t.tags, duty: t.duty });
   }

@@ -1,8 +1,8 @@
 import { COUPON_UNUSED, COUPON_USED, DUTY_OFF, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../schema.js';
 import type { SeedContext } from './context.js';
 import type { OrderCatalog, SeedTeach } from './orderCatalog.js';
-import { once } from './orderPictures.js';
-import { drawInitialsPicture, seedPicture } from './pictures.js';
+import { avatarSvg } from './illustrations.js';
+import { seedPicture } from './pictures.js';
 
 /** Weeks of history before today and a week of bookings after it. */
 export const PAST_DAYS = 42;
@@ -158,11 +158,9 @@ async function insertCustomers(ctx: SeedContext, customers: SeedCustomer[]): Pro
       .returning('id')
       .executeTakeFirstOrThrow();
     c.id = row.id;
-    // Most customers have a picture (their surname's initial); a few keep the built-in one.
+    // Most customers have a picture (their surname); a few keep the built-in one.
     if (i % 4 !== 3) {
-      const letter = c.initials[0];
-      const jpeg = once(`customer-${letter}`, () => drawInitialsPicture(letter, letter.charCodeAt(0)));
-      const avatar = await seedPicture(ctx, `seed/customer-${i + 1}.jpg`, jpeg, ctx.ids.users['13800000001']);
+      const avatar = await seedPicture(ctx, `seed/customer-${i + 1}.svg`, avatarSvg(c.name, c.name.charCodeAt(0)), ctx.ids.users['13800000001']);
       await ctx.trx.updateTable('customers').set({ avatar }).where('id', '=', row.id).execute();
     }
   }

@@ -2,7 +2,7 @@ import { ORDER_DONE } from '../schema.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { seedCatalog } from './orderCatalog.js';
 import { type SeedCustomer, type SeedOrder, seedHistory } from './orderHistory.js';
-import { drawBanner, drawReviewPhoto, once } from './orderPictures.js';
+import { type BannerScene, bannerSvg, reviewPhotoSvg } from './illustrations.js';
 import { seedPicture } from './pictures.js';
 
 const MIN = 60_000;
@@ -46,7 +46,7 @@ function drawStars(ctx: SeedContext): number {
 async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: SeedCustomer[]): Promise<void> {
   const owner = ctx.ids.users['13800000001'];
   const photos: string[] = [];
-  for (let i = 0; i < 6; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.jpg`, once(`assess-${i}`, () => drawReviewPhoto(i)), owner));
+  for (let i = 0; i < 6; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.svg`, reviewPhotoSvg(i), owner));
   const now = ctx.now.getTime();
   const rows = [];
   for (const o of orders) {
@@ -67,18 +67,19 @@ async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: See
   for (let i = 0; i < rows.length; i += 200) await ctx.trx.insertInto('order_assess').values(rows.slice(i, i + 200)).execute();
 }
 
-const BANNERS: { type: number; title: string; word: string; from: [number, number, number]; to: [number, number, number] }[] = [
-  { type: 3, title: '本月服务之星评选开始啦', word: 'STAR', from: [133, 191, 53], to: [46, 139, 87] },
-  { type: 3, title: '艾灸手法进阶培训报名', word: 'MOXA', from: [230, 126, 34], to: [192, 57, 43] },
-  { type: 3, title: '三伏贴预约季 · 提前排班', word: 'SUMMER', from: [52, 152, 219], to: [41, 98, 165] },
-  { type: 1, title: '员工商城 · 积分好礼', word: 'MALL', from: [155, 89, 182], to: [108, 52, 131] },
-  { type: 1, title: '养生好物 · 限时兑换', word: 'GIFT', from: [22, 160, 133], to: [133, 191, 53] },
+// December on the home carousel: the chain's winter offers and staff news.
+const BANNERS: { type: number; title: string; headline: string; offer: string; scene: BannerScene; colors: [string, string] }[] = [
+  { type: 3, title: '冬至暖身季 · 艾灸套餐8折', headline: '冬至暖身季', offer: '全身经络艾灸套餐 限时8折', scene: 'winter', colors: ['#E8734A', '#C0392B'] },
+  { type: 3, title: '三九贴预约开启 · 提前排班', headline: '三九贴预约开启', offer: '一九至三九 连贴三次 温阳驱寒', scene: 'moxa', colors: ['#F0A04B', '#D35400'] },
+  { type: 3, title: '12月服务之星评选开始啦', headline: '12月服务之星', offer: '评选开始啦 · 当选可得双倍积分', scene: 'medal', colors: ['#9CCB5A', '#4E9A2F'] },
+  { type: 1, title: '员工商城 · 年终积分好礼', headline: '年终积分好礼', offer: '员工商城 暖冬好物等你兑换', scene: 'gift', colors: ['#B07CD8', '#7446B0'] },
+  { type: 1, title: '暖冬养生好物 · 限时兑换', headline: '暖冬养生好物', offer: '艾草足浴包 · 红枣姜茶 限时兑换', scene: 'tea', colors: ['#4DB6A0', '#1E8770'] },
 ];
 
 async function seedBanners(ctx: SeedContext): Promise<void> {
   const owner = ctx.ids.users['13800000001'];
   for (const [i, b] of BANNERS.entries()) {
-    const url = await seedPicture(ctx, `seed/banner-${i + 1}.jpg`, once(`banner-${i}`, () => drawBanner(b.word, b.from, b.to, i + 1)), owner);
+    const url = await seedPicture(ctx, `seed/banner-${i + 1}.svg`, bannerSvg(b.headline, b.offer, b.scene, b.colors, i + 1), owner);
     await ctx.trx.insertInto('banners').values({ type: b.type, title: b.title, url, link: '', sort: i, status: 1, created_at: ctx.daysAgo(20) }).execute();
   }
 }

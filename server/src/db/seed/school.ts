@@ -1,12 +1,12 @@
-import { Raster, type Rgb, textWidth } from '../../lib/raster.js';
 import { FILE_SERVER_MARK } from '../../services/richContent.js';
 import type { SeedModule } from './context.js';
+import { type CoverScene, coverSvg } from './illustrations.js';
 import { seedPicture } from './pictures.js';
 
 // Authored the way an editor pastes them: pictures with fixed pixel sizes, styled blocks wider
 // than a phone, self-closing line breaks. The app fits them to the screen.
 const figure = (n: number) =>
-  `<p><img src="${FILE_SERVER_MARK}seed/school-${n}.jpg" style="width:750px;height:360px;border-radius:8px" width="750" height="360" alt=""/></p>`;
+  `<p><img src="${FILE_SERVER_MARK}seed/school-${n}.svg" style="width:750px;height:360px;border-radius:8px" width="750" height="360" alt=""/></p>`;
 const note = (text: string) =>
   `<div style="width:680px;padding:12px;background:#f3f9ea;border-left:4px solid #85BF35">${text}</div>`;
 
@@ -77,41 +77,8 @@ ${note('好的服务体验，是顾客复购的第一理由。')}`,
   },
 ];
 
-/** Cover words and colours, one per article in order; bodies show other articles' covers. */
-const COVERS: [string, Rgb, Rgb][] = [
-  ['MOXA', [133, 191, 53], [46, 139, 87]],
-  ['NAVEL', [230, 126, 34], [192, 57, 43]],
-  ['WARM', [250, 170, 80], [214, 100, 50]],
-  ['MERIDIAN', [52, 152, 219], [41, 98, 165]],
-  ['POINTS', [22, 160, 133], [20, 110, 100]],
-  ['SMILE', [155, 89, 182], [108, 52, 131]],
-  ['CARE', [231, 76, 60], [160, 40, 60]],
-  ['BUSY', [120, 144, 156], [69, 90, 100]],
-  ['LOYAL', [190, 160, 60], [140, 110, 30]],
-];
-
-/** A 600×288 cover: a left-to-right gradient, a soft light band and a word in white. */
-export function drawCover(word: string, from: Rgb, to: Rgb): Buffer {
-  const w = 600;
-  const h = 288;
-  const img = new Raster(w, h, from);
-  for (let x = 0; x < w; x++) {
-    const t = x / w;
-    const col = from.map((c, i) => c + (to[i] - c) * t);
-    for (let y = 0; y < h; y++) {
-      const shade = 1 - 0.14 * (y / h) + (Math.abs(y - x * 0.4 - 40) < 26 ? 0.06 : 0);
-      const i = (y * w + x) * 4;
-      img.data[i] = Math.min(255, col[0] * shade);
-      img.data[i + 1] = Math.min(255, col[1] * shade);
-      img.data[i + 2] = Math.min(255, col[2] * shade);
-    }
-  }
-  const scale = 7;
-  const gap = 8;
-  const x0 = Math.round((w - textWidth(word, scale, gap)) / 2);
-  word.split('').forEach((ch, i) => img.char(ch, x0 + i * (5 * scale + gap), Math.round((h - 7 * scale) / 2), scale, [255, 255, 255]));
-  return img.toJpeg(80);
-}
+/** Cover scenes, one per article in order; bodies show other articles' covers. */
+const COVERS: CoverScene[] = ['moxaBox', 'navel', 'moxaStick', 'meridian', 'acupoint', 'reception', 'tea', 'store', 'gift'];
 
 /** Business-school categories and articles, each with its cover; bodies show pictures of fixed sizes. */
 export const schoolSeed: SeedModule = {
@@ -122,9 +89,9 @@ export const schoolSeed: SeedModule = {
     for (const [c, category] of CATEGORIES.entries()) {
       const { id } = await ctx.trx.insertInto('school_categories').values({ name: category.name, sort: c }).returning('id').executeTakeFirstOrThrow();
       for (const article of category.articles) {
-        const [word, from, to] = COVERS[n % COVERS.length];
+        const scene = COVERS[n % COVERS.length];
         n += 1;
-        const img = await seedPicture(ctx, `seed/school-${n}.jpg`, drawCover(word, from, to), owner);
+        const img = await seedPicture(ctx, `seed/school-${n}.svg`, coverSvg(scene, article.title), owner);
         await ctx.trx
           .insertInto('school_articles')
           .values({ category_id: id, title: article.title, img, content: article.body, status: 1, publish_at: ctx.daysAgo(n * 3 - 1, 10) })
