@@ -96,7 +96,7 @@ describe('technician editor, create mode', () => {
     const [upload] = app.service.sent('POST /common/upload-image');
     expect(upload.headers).toEqual({ 'X-Access-Token': 'tok' });
     expect((upload.body as FormData).get('file')).toBeInstanceOf(File);
-    expect(app.page().find('[data-test="photo-img"] img').attributes('src')).toBe('blob:preview-1');
+    expect(app.page().find('img[data-test="photo-img"]').attributes('src')).toBe('blob:preview-1');
     await fill(app, { name: '苏念', phone: '13700000001', level: '初级调理师', jobNo: 'VM2001', keywords: '艾灸 肩颈 ' });
     await save(app);
     off();
@@ -159,7 +159,7 @@ describe('technician editor, edit mode', () => {
     const app = await openEditor({ type: '2', data: JSON.stringify(RECORD) });
     expect(app.page().find('.van-nav-bar__title').text()).toBe('编辑技师');
     expect(app.page().find('[data-test="photo"] .van-cell__right-icon').exists()).toBe(false);
-    expect(app.page().find('[data-test="photo-img"] img').attributes('src')).toBe('http://files/seed/t7.jpg');
+    expect(app.page().find('img[data-test="photo-img"]').attributes('src')).toBe('http://files/seed/t7.jpg');
     expect((app.page().find('[data-test="keywords"] textarea').element as HTMLTextAreaElement).value).toBe('督脉灸 肩颈调理');
     await save(app);
     const [sent] = app.service.sent('PUT /teach/update');

@@ -1,0 +1,2 @@
+export { default as StoredPicture } from './StoredPicture.vue';
+export { PICTURE_PLACEHOLDER } from './placeholder';
