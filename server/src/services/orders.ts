@@ -1,5 +1,7 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
 import { storeOf } from '../http/session.js';
@@ -28,18 +30,22 @@ export interface OrderListQuery {
 
 /** A manager sees the store's orders; anyone else only the orders they serve. Filtered by the day placed. */
 export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, tz: string) {
-  let base = orderRows(db).where('o.status', 'in', STATES_OF_FILTER[q.status]);
-  base = user.role === ROLE_MANAGER ? base.where('o.store_id', '=', storeOf(user)) : base.where('o.teach_id', '=', user.id);
-  if (q.start || q.end) {
-    const [from, to] = dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz);
-    base = base.where('o.created_at', '>=', from).where('o.created_at', '<', to);
-  }
-  const count = await base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await (q.status === ORDER_DONE
-    ? base.orderBy('o.start_time', 'desc')
-    : base.orderBy('o.start_time', 'asc')
-  )
-    .orderBy('o.id')
+  const range = q.start || q.end ? dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz) : null;
+  // One filter for the count and the page. The states are written into the SQL (they are our own
+  // constants) so the planner can use the open tab's partial indexes.
+  const filter = (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
+    eb.and([
+      eb('o.status', 'in', STATES_OF_FILTER[q.status].map((s) => sql.lit(s))),
+      user.role === ROLE_MANAGER ? eb('o.store_id', '=', storeOf(user)) : eb('o.teach_id', '=', user.id),
+      ...(range ? [eb('o.created_at', '>=', range[0]), eb('o.created_at', '<', range[1])] : []),
+    ]);
+  // The joins of a page row cannot drop an order (every key is required), so the count reads the orders alone.
+  const count = await db.selectFrom('appointment_orders as o').where(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const direction = q.status === ORDER_DONE ? 'desc' : 'asc';
+  const rows = await orderRows(db)
+    .where(filter)
+    .orderBy('o.start_time', direction)
+    .orderBy('o.id', direction)
     .limit(q.pageSize)
     .offset((q.pageNo - 1) * q.pageSize)
     .execute();

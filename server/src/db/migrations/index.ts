@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as orders from './0002_orders.js';
 import * as account from './0003_account.js';
+import * as performance from './0008_performance.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_orders': orders,
   '0003_account': account,
+  '0008_performance': performance,
 };
