@@ -22,6 +22,36 @@ export interface AppConfig {
   rateLimitMax: number;
   /** Behind a reverse proxy: take client address and scheme from X-Forwarded-* (TRUST_PROXY=1). */
   trustProxy: boolean;
+  /** Commission on an ended service, in basis points of its price, by technician level; "*" for any other level. */
+  commissionRates: CommissionRates;
+}
+
+export type CommissionRates = Record<string, number>;
+
+/** Percent of the service price credited to the technician who served it, by level. */
+export const DEFAULT_COMMISSION_RATES: CommissionRates = {
+  初级调理师: 3000,
+  中级调理师: 3500,
+  高级调理师: 4000,
+  资深调理师: 4500,
+  '*': 3000,
+};
+
+/** "初级调理师=30,高级调理师=40.5,*=30": percent per level; levels left out keep their default. */
+export function parseCommissionRates(text: string | undefined): CommissionRates {
+  const rates = { ...DEFAULT_COMMISSION_RATES };
+  if (text === undefined) return rates;
+  for (const part of text.split(',')) {
+    const item = part.trim();
+    if (!item) continue;
+    const m = /^(.+?)\s*=\s*(\d{1,3}(?:\.\d{1,2})?)$/.exec(item);
+    const bp = m ? Math.round(Number(m[2]) * 100) : NaN;
+    if (!m || !(bp >= 0 && bp <= 10000)) {
+      throw new ConfigError(`COMMISSION_RATES: "${item}" is not "<level>=<percent from 0 to 100>"`);
+    }
+    rates[m[1].trim()] = bp;
+  }
+  return rates;
 }
 
 export class ConfigError extends Error {}
@@ -59,6 +89,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600),
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
   };
   checkConfig(config);
   return config;

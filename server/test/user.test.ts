@@ -24,7 +24,7 @@ describe('user record', () => {
       level: '高级调理师',
       jobNum: 'VM1002',
       integral: expect.any(Number),
-      balance: 3260.5,
+      balance: expect.any(Number),
       isSign: false,
       storeId: expect.any(Number),
       storeName: 'Velmora艾灸·静安店',

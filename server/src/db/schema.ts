@@ -33,6 +33,9 @@ export interface Database {
   school_articles: SchoolArticlesTable;
   sms_codes: SmsCodesTable;
   recovery_tokens: RecoveryTokensTable;
+  funds_records: FundsRecordsTable;
+  receive_ways: ReceiveWaysTable;
+  withdrawals: WithdrawalsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -124,6 +127,8 @@ export interface IntegralRecordsTable {
   kind: string;
   title: string;
   created_at: string;
+  /** What caused the change ("sign:12:2026-05-01"); unique when set. Older rows may have none. */
+  ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ArticlesTable {
@@ -370,4 +375,56 @@ export interface RecoveryTokensTable {
   created_at: string;
   expires_at: string;
   used: Defaulted<number>;
+}
+
+// ---- Funds ledger, payout accounts, withdrawals (migration 0005_finance) ----
+
+export interface FundsRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number | null;
+  /** Signed change in cents; positive for money received. */
+  change_cents: number;
+  /** Machine kind ('commission', 'withdraw', 'withdrawRefund', 'mall', 'grant'). */
+  kind: string;
+  /** The words the ledger shows ("服务提成", "提现申请", …). */
+  title: string;
+  /** What caused the change; unique, so one cause moves money once. */
+  ref: string;
+  remark: Defaulted<string>;
+  created_at: string;
+}
+
+export const RECEIVE_ALIPAY = 1;
+export const RECEIVE_BANK = 2;
+
+export interface ReceiveWaysTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 Alipay, 2 bank card. */
+  type: number;
+  bank: Defaulted<string>;
+  bank_no: string;
+  name: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  store_id: number | null;
+  receive_way_id: number;
+  amount_cents: number;
+  status: WithdrawalStatus;
+  account_type: number;
+  account_bank: string;
+  account_no: string;
+  account_name: string;
+  idempotency_key: string | null;
+  reason: Defaulted<string>;
+  created_at: string;
+  reviewed_at: string | null;
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ROLE_MANAGER } from '../db/schema.js';
+import { ROLE_MANAGER, ROLE_TECHNICIAN } from '../db/schema.js';
 import type { SessionUser } from '../types.js';
 import { BizError, forbidden } from './envelope.js';
 
@@ -19,6 +19,9 @@ export function requireRole(...roles: number[]) {
 
 /** Route option of every operation for store managers only: `{ ...managerOnly, schema: … }`. */
 export const managerOnly = { preValidation: requireRole(ROLE_MANAGER) } as const;
+
+/** Route option of the operations for technicians only (payout accounts, withdrawals). */
+export const technicianOnly = { preValidation: requireRole(ROLE_TECHNICIAN) } as const;
 
 /** The store a manager acts for; every manager operation is limited to it. */
 export function storeOf(user: SessionUser): number {

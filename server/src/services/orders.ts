@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
+import type { CommissionRates } from '../config.js';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -7,6 +8,7 @@ import { BizError, pageOf } from '../http/envelope.js';
 import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
+import { creditCommission } from './commission.js';
 import { moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertTeachFree } from './schedule.js';
 
@@ -68,11 +70,15 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, now
   });
 }
 
-/** Taken on → completed. The technician is back on duty once no other taken-on order remains. */
-export async function completeOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
+/**
+ * Taken on → completed, with the technician's commission in the same transaction. The technician
+ * is back on duty once no other taken-on order remains.
+ */
+export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     await moveOrder(trx, row, 'complete', ORDER_TAKEN, { status: ORDER_DONE, completed_at: now.toISOString() }, now);
+    await creditCommission(trx, row, rates, now);
     const other = await trx
       .selectFrom('appointment_orders')
       .select('id')

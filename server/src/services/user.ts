@@ -51,9 +51,10 @@ export async function getUserInfo(db: Db, userId: number, tz: string, now = new 
  */
 export async function signToday(db: Db, userId: number, storeId: number | null, tz: string, now = new Date()): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    const day = dayInTz(now, tz);
     const inserted = await trx
       .insertInto('sign_records')
-      .values({ user_id: userId, day: dayInTz(now, tz), points: SIGN_POINTS, created_at: now.toISOString() })
+      .values({ user_id: userId, day, points: SIGN_POINTS, created_at: now.toISOString() })
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new BizError('今日已签到');
@@ -64,7 +65,7 @@ export async function signToday(db: Db, userId: number, storeId: number | null, 
       .execute();
     await trx
       .insertInto('integral_records')
-      .values({ user_id: userId, store_id: storeId, change: SIGN_POINTS, kind: 'sign', title: '每日签到', created_at: now.toISOString() })
+      .values({ user_id: userId, store_id: storeId, change: SIGN_POINTS, kind: 'sign', title: '每日签到', ref: `sign:${userId}:${day}`, created_at: now.toISOString() })
       .execute();
     return SIGN_POINTS;
   });

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as orders from './0002_orders.js';
 import * as account from './0003_account.js';
+import * as finance from './0005_finance.js';
 import * as performance from './0008_performance.js';
 
 /**
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_orders': orders,
   '0003_account': account,
+  '0005_finance': finance,
   '0008_performance': performance,
 };

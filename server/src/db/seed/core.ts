@@ -23,8 +23,6 @@ interface DemoUser {
   descr: string;
   level: string | null;
   jobNum: string | null;
-  balanceCents: number;
-  frozenCents: number;
   /** Earlier points, besides the sign-ins below: [days ago, change, title]. */
   ledger: [number, number, string][];
   /** Days ago on which the account signed in. */
@@ -35,31 +33,26 @@ const USERS: DemoUser[] = [
   {
     mobile: '13800000001', store: 0, role: ROLE_MANAGER, name: '林晓雯', initials: 'LX', gender: 2, age: 36,
     birthDay: '1990-03-18', descr: '从事养生行业十二年，负责静安店日常运营与技师培养。', level: null, jobNum: null,
-    balanceCents: 158000, frozenCents: 0,
     ledger: [[40, 300, '入职奖励'], [21, 100, '月度优秀门店'], [9, -160, '商城兑换']], signDays: [1, 2, 4, 7],
   },
   {
     mobile: '13800000002', store: 0, role: ROLE_TECHNICIAN, name: '陈静怡', initials: 'CJ', gender: 2, age: 28,
     birthDay: '1998-07-02', descr: '擅长督脉灸、肩颈调理，手法细腻，深受顾客好评。', level: '高级调理师', jobNum: 'VM1002',
-    balanceCents: 326050, frozenCents: 20000,
     ledger: [[60, 300, '入职奖励'], [30, 200, '好评奖励'], [12, -90, '商城兑换']], signDays: [1, 2, 3, 5, 8],
   },
   {
     mobile: '13800000003', store: 0, role: ROLE_TECHNICIAN, name: '王浩然', initials: 'WH', gender: 1, age: 31,
     birthDay: '1995-11-23', descr: '中医康复专业毕业，专注腰背调理与脾胃艾灸。', level: '中级调理师', jobNum: 'VM1003',
-    balanceCents: 98000, frozenCents: 0,
     ledger: [[45, 300, '入职奖励'], [15, 50, '好评奖励']], signDays: [2, 3, 6],
   },
   {
     mobile: '13800000011', store: 1, role: ROLE_MANAGER, name: '周敏', initials: 'ZM', gender: 2, age: 40,
     birthDay: '1986-01-09', descr: '徐汇店店长，曾任连锁养生馆区域督导。', level: null, jobNum: null,
-    balanceCents: 212000, frozenCents: 0,
     ledger: [[50, 300, '入职奖励'], [20, 100, '月度优秀门店']], signDays: [1, 3],
   },
   {
     mobile: '13800000009', store: 0, role: 3, name: '赵雨桐', initials: 'ZY', gender: 2, age: 24,
     birthDay: '2002-05-27', descr: '静安店前台，负责预约接待与会员服务。', level: null, jobNum: null,
-    balanceCents: 0, frozenCents: 0,
     ledger: [[25, 300, '入职奖励']], signDays: [1],
   },
 ];
@@ -83,7 +76,7 @@ export const coreSeed: SeedModule = {
         .values({
           store_id: storeId, role: u.role, name: u.name, mobile: u.mobile, password_hash: ctx.passwordHash,
           avatar: null, gender: u.gender, age: u.age, birth_day: u.birthDay, descr: u.descr, level: u.level,
-          job_num: u.jobNum, integral, balance_cents: u.balanceCents, frozen_cents: u.frozenCents,
+          job_num: u.jobNum, integral,
           created_at: created, updated_at: created, deleted_at: null,
         })
         .returning('id')

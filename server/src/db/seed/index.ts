@@ -8,6 +8,7 @@ import { toCount } from '../index.js';
 import { articlesSeed } from './articles.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { coreSeed } from './core.js';
+import { financeSeed } from './finance.js';
 import { ordersSeed } from './orders.js';
 import { noticesSeed } from './notices.js';
 import { schoolSeed } from './school.js';
@@ -15,6 +16,8 @@ import { schoolSeed } from './school.js';
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
 modules.push(schoolSeed, noticesSeed);
+// Funds come last: commissions are computed from the seeded orders.
+modules.push(financeSeed);
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

@@ -5,9 +5,13 @@ import { loadConfig } from '../../config.js';
 import { createDb } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrate.js';
 import { parseArgs, type OpsArea } from './kit.js';
+import { ledgerArea } from './ledger.js';
+import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
 const areas: Record<string, OpsArea> = {};
+areas.withdrawals = withdrawalsArea;
+areas.ledger = ledgerArea;
 
 function usage(): string {
   const names = Object.keys(areas);
