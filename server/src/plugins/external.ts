@@ -55,7 +55,15 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
 
   const files = filesDir(config);
   mkdirSync(files, { recursive: true });
-  await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/',
+    wildcard: true,
+    // The build writes .br and .gz beside each text file; they are sent as they are.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(path)),
+  });
   await app.register(fastifyStatic, {
     root: files,
     prefix: '/files/',
@@ -72,6 +80,14 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
       if (isVectorPicture(path)) reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
     },
   });
+}
+
+/**
+ * Files under assets/ carry a content hash in their name, so a copy never goes stale; everything
+ * else (index.html above all) must be checked on every opening, or a release would not arrive.
+ */
+export function appFileCaching(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
