@@ -145,23 +145,27 @@ export function form(body: Record<string, unknown>): string {
   return new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
 
-/** POST /user/login with the given fields (defaults: a good picture code and a fresh cipher). */
-export async function postLogin(
-  app: FastifyInstance,
-  fields: { username: string; password?: string; cipher?: string; imageCode?: string; imageKey?: string },
-): Promise<InjectRes> {
+type LoginFields = { username: string; password?: string; cipher?: string; imageCode?: string; imageKey?: string };
+
+/** The request of POST /user/login with the given fields (defaults: a good picture code and a fresh cipher), not yet sent. */
+export async function loginRequest(app: FastifyInstance, fields: LoginFields) {
   const body = {
     username: fields.username,
     password: fields.cipher ?? (await encryptPassword(app, fields.password ?? SEED_PASSWORD)),
     imageCode: fields.imageCode ?? TEST_CAPTCHA,
     imageKey: fields.imageKey ?? (await imageKey(app)),
   };
-  return app.inject({
-    method: 'POST',
+  return {
+    method: 'POST' as const,
     url: api('/user/login'),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form(body),
-  });
+  };
+}
+
+/** POST /user/login with the given fields (defaults: a good picture code and a fresh cipher). */
+export async function postLogin(app: FastifyInstance, fields: LoginFields): Promise<InjectRes> {
+  return app.inject(await loginRequest(app, fields));
 }
 
 /** Signs in like the app does and answers the token; throws with the service's message on refusal. */

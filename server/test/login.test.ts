@@ -1,5 +1,6 @@
+import { SEED_PASSWORD } from './helpers.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, api, authed, createTestApp, encryptPassword, imageKey, postLogin, TEST_CAPTCHA } from './helpers.js';
+import { ACCOUNTS, api, authed, createTestApp, encryptPassword, imageKey, loginRequest, postLogin, TEST_CAPTCHA } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {
@@ -25,7 +26,8 @@ describe('sign-in', () => {
     ['a wrong picture code', { imageCode: 'ABCD' }, '图形验证码错误'],
     ['an unknown picture key', { imageKey: 'f'.repeat(32) }, '图形验证码已失效，请刷新'],
     ['a timestamp over 300 s old', { seconds: -301 }, '登录请求已过期，请重试'],
-    ['a timestamp over 300 s ahead', { seconds: 301 }, '登录请求已过期，请重试'],
+    // Leaves room for the seconds the request takes on a loaded machine, which bring it back into the window.
+    ['a timestamp over 300 s ahead', { seconds: 330 }, '登录请求已过期，请重试'],
     ['a cipher that does not open', { cipher: Buffer.from('not a cipher').toString('base64') }, '登录请求已过期，请重试'],
     ['an empty cipher (the app had no key yet)', { cipher: '' }, '登录请求已过期，请重试'],
     ['an unknown phone number', { username: '13900000000' }, '账号或密码错误'],
@@ -70,6 +72,12 @@ describe('sign-in', () => {
     expect((await postLogin(app, { username: ACCOUNTS.clerk, imageKey: key })).json().msg).toBe('图形验证码已失效，请刷新');
   });
 
+  it('spends a cipher on its first use even when the picture code was wrong', async () => {
+    const cipher = await encryptPassword(app, 'Velmora2026');
+    expect((await postLogin(app, { username: ACCOUNTS.clerk, cipher, imageCode: 'WXYZ' })).json().msg).toBe('图形验证码错误');
+    expect((await postLogin(app, { username: ACCOUNTS.clerk, cipher })).json().msg).toBe('登录请求已过期，请重试');
+  });
+
   it('accepts each cipher once, whatever its text form', async () => {
     const cipher = await encryptPassword(app, 'Velmora2026');
     expect((await postLogin(app, { username: ACCOUNTS.clerk, cipher })).json().code).toBe('1');
@@ -111,6 +119,41 @@ describe('lockout', () => {
     expect((await good()).json().code).toBe('1');
     // A success clears the count.
     expect(await app.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(0);
+  });
+
+  /** Prepares every request first (codes, ciphers), then sends them all at once. */
+  async function burst(passwords: string[]) {
+    const requests = await Promise.all(passwords.map((password) => loginRequest(app, { username: ACCOUNTS.tech1, password })));
+    const answers = await Promise.all(requests.map((r) => app.inject(r)));
+    return answers.map((r) => r.json().msg as string);
+  }
+  const LOCKED = '密码错误次数过多，请15分钟后再试';
+
+  it('checks at most five passwords of a burst of 40 wrong ones, then locks', async () => {
+    const msgs = await burst(Array.from({ length: 40 }, (_, i) => `wrong-${i}`));
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === LOCKED)).toHaveLength(35);
+    expect((await good()).json().msg).toBe(LOCKED);
+  });
+
+  it('after 4 failures, a burst of 20 wrong and 1 right password does not sign in', async () => {
+    for (let i = 0; i < 4; i++) expect((await fail()).json().msg).toBe('账号或密码错误');
+    const msgs = await burst([...Array.from({ length: 20 }, (_, i) => `wrong-${i}`), SEED_PASSWORD]);
+    expect(msgs.at(-1)).toBe(LOCKED);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(1);
+    expect((await good()).json().msg).toBe(LOCKED);
+  });
+
+  it('a success clears only the attempts made before it', async () => {
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow();
+    for (let i = 0; i < 3; i++) await fail();
+    const right = await loginRequest(app, { username: ACCOUNTS.tech1 });
+    const wrong = await loginRequest(app, { username: ACCOUNTS.tech1, password: 'late-wrong' });
+    const [ok, late] = await Promise.all([app.inject(right), app.inject(wrong)]);
+    expect(ok.json().code).toBe('1');
+    expect(late.json().msg).toBe('账号或密码错误');
+    // The wrong guess sent after the right one still counts.
+    expect(await app.db.selectFrom('login_failures').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
   });
 
   it('does not lock for 5 failures spread over more than 15 minutes', async () => {

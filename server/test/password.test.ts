@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putForget, recoveryToken, sendCode } from './accountHelpers.js';
-import { ACCOUNTS, authed, createTestApp, encryptPassword, loginAs, postLogin, SEED_PASSWORD, TEST_SMS } from './helpers.js';
+import { ACCOUNTS, api, authed, createTestApp, encryptPassword, loginAs, postLogin, SEED_PASSWORD, TEST_SMS } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {
@@ -81,8 +81,27 @@ describe('password recovery', () => {
     expect(res.json().msg).toBe('找回密码已超时，请重新操作');
   });
 
+  it('answers an unknown number like a known one, with a token that no later step accepts', async () => {
+    const known = await app.inject({ method: 'GET', url: api('/user/forget/account'), query: { account: ACCOUNTS.manager1 } });
+    const unknown = await app.inject({ method: 'GET', url: api('/user/forget/account'), query: { account: '13911112222' } });
+    for (const res of [known, unknown]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: '1', success: true, msg: '操作成功', data: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    }
+    expect(Object.keys(unknown.json())).toEqual(Object.keys(known.json()));
+    const res = await putForget(app, { token: unknown.json().data, password: await encryptPassword(app, 'Ghost-Pass1'), code: TEST_SMS });
+    expect(res.json().msg).toBe('找回密码已超时，请重新操作');
+  });
+
+  it('spends the cipher even when the recovery token is refused', async () => {
+    const cipher = await encryptPassword(app, 'Spent-Pass1');
+    expect((await putForget(app, { token: 'x'.repeat(43), password: cipher, code: TEST_SMS })).json().msg).toBe('找回密码已超时，请重新操作');
+    const token = await recoveryToken(app, ACCOUNTS.manager1);
+    await sendForgetCode(ACCOUNTS.manager1);
+    expect((await putForget(app, { token, password: cipher, code: TEST_SMS })).json().msg).toBe('登录请求已过期，请重试');
+  });
+
   it.each([
-    ['an unknown account', '13911112222', '账号不存在'],
     ['a 10-digit number', '1380000000', '登录账号格式不正确'],
     ['no number', '', '登录账号不能为空'],
   ])('names the problem with %s', async (_case, account, msg) => {

@@ -56,6 +56,14 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * Locks the selected rows until the transaction ends (PostgreSQL). SQLite needs nothing: its one
+ * writer already runs each transaction of this process alone.
+ */
+export function lockRows<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
 /** Counts come back as numbers from SQLite and as texts from PostgreSQL. */
 export function toCount(value: unknown): number {
   return Number(value ?? 0);

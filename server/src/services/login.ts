@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { type Db, lockRows } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
 import { burnPasswordCheck, verifyPassword } from '../lib/password.js';
 import { decryptCipher, type ServiceKeys } from '../lib/rsa.js';
@@ -39,30 +39,67 @@ export async function openPasswordCipher(db: Db, keys: ServiceKeys, cipher: stri
   return match[2];
 }
 
+/**
+ * Opens and spends the cipher at once, before any other check of the request, so a cipher is
+ * good for one attempt even when that attempt fails on something else. The answer gives the
+ * password, or throws the cipher's refusal, when the caller is ready to report it.
+ */
+export async function claimPasswordCipher(db: Db, keys: ServiceKeys, cipher: string, now = new Date()): Promise<() => string> {
+  try {
+    const password = await openPasswordCipher(db, keys, cipher, now);
+    return () => password;
+  } catch (err) {
+    if (!(err instanceof BizError)) throw err;
+    return () => {
+      throw err;
+    };
+  }
+}
+
 /** Hash of the cipher's bytes, so the same cipher in another text form (padding, blanks) still counts as seen. */
 function cipherHash(cipher: string): string {
   return sha256(Buffer.from(cipher.replace(/ /g, '+'), 'base64'));
 }
 
-/** True while the account has had LOCK_FAILURES failures within LOCK_WINDOW_MS, the last under LOCK_WINDOW_MS ago. */
-async function isLocked(db: Db, userId: number, now: Date): Promise<boolean> {
-  const recent = await db
-    .selectFrom('login_failures')
-    .select('created_at')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .limit(LOCK_FAILURES)
-    .execute();
+/** True while the account has had LOCK_FAILURES attempts within LOCK_WINDOW_MS, the last under LOCK_WINDOW_MS ago. */
+function isLocked(recent: { created_at: string }[], now: Date): boolean {
   if (recent.length < LOCK_FAILURES) return false;
   const last = Date.parse(recent[0].created_at);
   const first = Date.parse(recent[LOCK_FAILURES - 1].created_at);
   return last - first <= LOCK_WINDOW_MS && now.getTime() - last < LOCK_WINDOW_MS;
 }
 
-/** Checks in order: picture code, cipher, lockout, phone and password. Answers a new token. */
+/**
+ * Records a password attempt before the password is checked, or refuses when the account is
+ * locked. The check and the record happen under a lock of the account, so a burst of guesses
+ * sent at once is counted one by one: at most LOCK_FAILURES of them reach the password check.
+ * Answers the attempt's id; a success later clears that attempt and the ones before it.
+ */
+async function recordAttempt(db: Db, userId: number, now: Date): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+    const recent = await trx
+      .selectFrom('login_failures')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOCK_FAILURES)
+      .execute();
+    if (isLocked(recent, now)) throw new BizError('密码错误次数过多，请15分钟后再试');
+    const row = await trx.insertInto('login_failures').values({ user_id: userId, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/**
+ * Checks in order: picture code, cipher, lockout, phone and password. Answers a new token. The
+ * cipher is spent first of all, whatever check then refuses the request.
+ */
 export async function login(db: Db, keys: ServiceKeys, input: LoginInput, now = new Date()): Promise<string> {
+  const cipher = await claimPasswordCipher(db, keys, input.password, now);
   await spendCaptcha(db, input.imageKey, input.imageCode, now);
-  const password = await openPasswordCipher(db, keys, input.password, now);
+  const password = cipher();
 
   const user = await db
     .selectFrom('users')
@@ -74,11 +111,9 @@ export async function login(db: Db, keys: ServiceKeys, input: LoginInput, now = 
     await burnPasswordCheck(password);
     throw new BizError(BAD_LOGIN);
   }
-  if (await isLocked(db, user.id, now)) throw new BizError('密码错误次数过多，请15分钟后再试');
-  if (!(await verifyPassword(password, user.password_hash))) {
-    await db.insertInto('login_failures').values({ user_id: user.id, created_at: now.toISOString() }).execute();
-    throw new BizError(BAD_LOGIN);
-  }
-  await db.deleteFrom('login_failures').where('user_id', '=', user.id).execute();
+  const attempt = await recordAttempt(db, user.id, now);
+  if (!(await verifyPassword(password, user.password_hash))) throw new BizError(BAD_LOGIN);
+  // Guesses that arrived after this one still count.
+  await db.deleteFrom('login_failures').where('user_id', '=', user.id).where('id', '<=', attempt).execute();
   return issueToken(db, user.id, now);
 }

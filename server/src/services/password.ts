@@ -5,7 +5,7 @@ import { hashPassword } from '../lib/password.js';
 import type { ServiceKeys } from '../lib/rsa.js';
 import { revokeAllTokens, sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
-import { openPasswordCipher } from './login.js';
+import { claimPasswordCipher, openPasswordCipher } from './login.js';
 import { spendSmsCode } from './sms.js';
 
 /** A recovery names the account first; the token it gets is good for one reset within this time. */
@@ -37,12 +37,17 @@ export async function recoveryPhone(db: Db, input: { mobile?: string; nationCode
   return mobile;
 }
 
-/** Step one of a recovery: the account by its phone number; answers the recovery token. */
+/**
+ * Step one of a recovery: the account by its phone number; answers the recovery token. Every
+ * well-formed number gets one, so this open step tells nobody which numbers have accounts; the
+ * token of an unknown number is never stored and so opens nothing later. Whether the account
+ * exists shows only at the SMS step, behind its picture code and limits.
+ */
 export async function startRecovery(db: Db, mobile: string, now = new Date()): Promise<string> {
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
-  if (!user) throw new BizError('账号不存在');
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('recovery_tokens').where('expires_at', '<', now.toISOString()).execute();
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
+  if (!user) return token;
   await db
     .insertInto('recovery_tokens')
     .values({
@@ -90,8 +95,9 @@ export interface RecoveryInput {
 
 /** Step two: token, then the password cipher, then the SMS code sent for "forget". */
 export async function finishRecovery(db: Db, keys: ServiceKeys, input: RecoveryInput, now = new Date()): Promise<void> {
+  const cipher = await claimPasswordCipher(db, keys, input.password, now);
   const account = await recoveryAccount(db, input.token, now);
-  const password = await openPasswordCipher(db, keys, input.password, now);
+  const password = cipher();
   checkNewPassword(password);
   await spendSmsCode(db, account.mobile, 'forget', input.code, now);
   await setPassword(db, account.id, password, now, async (trx) => {
