@@ -15,11 +15,23 @@ const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
   { name: 'app', vitest: 'app' },
-  { name: 'server', vitest: 'server' },
+  // SQLite always; the same suite again on PostgreSQL when a server is given (.ci/run starts one).
+  { name: 'server', vitest: 'server', env: { TEST_DATABASE_URL: undefined } },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'server-pg', vitest: 'server' }] : []),
   // The browser suite serves the built app, so it is built first.
   { name: 'build', cmd: ['npm', 'run', 'build'] },
   { name: 'e2e', vitest: 'e2e' },
 ].filter((s) => only.length === 0 || only.includes(s.name));
+
+/** The process environment with the step's changes; an undefined value removes the variable. */
+function withEnv(changes = {}) {
+  const env = { ...process.env };
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+  return env;
+}
 
 let passed = 0;
 let failed = 0;
@@ -39,6 +51,7 @@ for (const step of steps) {
   const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: join(root, step.vitest),
     stdio: 'inherit',
+    env: withEnv(step.env),
   });
   if (!existsSync(out)) {
     failed += 1;

@@ -31,12 +31,13 @@
  *   the ids of earlier modules.
  * - Tests: `test/helpers.ts` gives `createTestApp()`, `loginAs(app, mobile)` and `authed(app, token)`.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { type AppConfig, checkConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { installErrorHandlers } from './http/errors.js';
+import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
 import { registerExternalPlugins } from './plugins/external.js';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Runs before the routes are registered, so hooks it adds see every route (tests check answers with it). */
   beforeRoutes?: (app: FastifyInstance) => void;
+  /** Told of every route as it is added (tests walk the route table with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -73,7 +76,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
         req: (req) => ({ method: req.method, url: req.url?.split('?')[0], remoteAddress: req.ip }),
       },
     },
-    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 } },
+    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
     trustProxy: config.trustProxy,
   });
   app.decorate('config', config);
@@ -81,6 +84,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
   app.addHook('onClose', async () => db.destroy());
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
   await app.register(authPlugin);

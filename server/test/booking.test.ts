@@ -86,7 +86,7 @@ describe('booking for a customer', () => {
     ['a technician who does not offer the item', { teachId: 'none' }, '所选技师不提供该服务项目'],
     ['an off-duty technician', { teachId: 'off' }, '所选技师调休中，请选择其他技师'],
     ['an empty coupon code', { code: '' }, '团购券码不能为空'],
-    ['a blank name', { name: '  ' }, '顾客姓名格式不正确'],
+    ['a blank name', { name: '  ' }, '顾客姓名不能为空'],
   ] as [string, Record<string, string>, string][])('refuses %s and books nothing', async (_label, change, msg) => {
     const body: Record<string, string | number> = { ...form, ...change };
     if (change.projectId === 'theirs') body.projectId = (await otherManager.get('/store/project/list')).json().data[0].id;

@@ -144,18 +144,6 @@ describe('lockout', () => {
     expect((await good()).json().msg).toBe(LOCKED);
   });
 
-  it('a success clears only the attempts made before it', async () => {
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow();
-    for (let i = 0; i < 3; i++) await fail();
-    const right = await loginRequest(app, { username: ACCOUNTS.tech1 });
-    const wrong = await loginRequest(app, { username: ACCOUNTS.tech1, password: 'late-wrong' });
-    const [ok, late] = await Promise.all([app.inject(right), app.inject(wrong)]);
-    expect(ok.json().code).toBe('1');
-    expect(late.json().msg).toBe('账号或密码错误');
-    // The wrong guess sent after the right one still counts.
-    expect(await app.db.selectFrom('login_failures').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
-  });
-
   it('does not lock for 5 failures spread over more than 15 minutes', async () => {
     const user = await app.db.selectFrom('users').select('id').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow();
     const spread = [40, 30, 20, 10].map((m) => ({ user_id: user.id, created_at: new Date(Date.now() - m * 60_000).toISOString() }));

@@ -31,7 +31,7 @@ const SendCodeBody = Type.Object({
 const PersonalBody = Type.Object({
   gender: F.oneOf('性别', [0, 1, 2] as const),
   birthDay: F.optionalText('生日', 10),
-  desc: F.optionalText('个人简介', 200),
+  desc: Type.Optional(F.multilineText('个人简介', 200)),
 });
 const AvatarBody = Type.Object({ avatar: F.text('头像', { max: 255 }) });
 

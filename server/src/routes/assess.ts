@@ -7,8 +7,8 @@ import { type AssessKind, listReviews, replyReview, reviewCounts } from '../serv
 
 const BookQuery = Type.Object({ type: Type.Optional(F.oneOf('评价类型', [0, 1, 2, 3] as const)), ...PageQuery });
 const ReplyParams = Type.Object({ id: F.id('评价编号') });
-// Length is checked after trimming in the service, so blanks alone read as "请输入回复内容".
-const ReplyBody = Type.Object({ content: Type.String({ title: '回复内容', maxLength: 1000 }) });
+// Emptiness is checked in the service, so a reply of blanks (or invisible marks) alone reads as "请输入回复内容".
+const ReplyBody = Type.Object({ content: F.multilineText('回复内容', 1000) });
 
 const Counts = Type.Object({ good: Type.Integer(), middle: Type.Integer(), bad: Type.Integer() });
 const Review = Type.Object({

@@ -72,6 +72,8 @@ async function readUploadedFile(req: FastifyRequest): Promise<Buffer> {
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA') {
       throw new BizError('请选择要上传的图片');
     }
-    throw err;
+    if (err instanceof BizError) throw err;
+    // Everything else here is the body itself: no boundary, a part cut off, too many parts.
+    throw new BizError('上传内容不完整，请重新选择图片', '400', 400);
   }
 }

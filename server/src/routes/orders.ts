@@ -7,7 +7,7 @@ import { createBooking, orderCategories } from '../services/booking.js';
 import { cancelOrder, changeOrderTime, completeOrder, confirmOrder, customerFile, listOrders } from '../services/orders.js';
 import { reassignCandidates, reassignOrder } from '../services/reassign.js';
 
-const optionalDay = (title: string) => Type.Optional(Type.String({ title, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
+const optionalDay = (title: string) => Type.Optional(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
 const orderSn = F.text('订单编号', { max: 40 });
 
 const ListQuery = Type.Object({
@@ -20,7 +20,7 @@ const OrderSn = Type.Object({ orderSn });
 const ChangeTimeBody = Type.Object({ orderSn, time: F.text('时间', { max: 30 }) });
 const ChangeTeachBody = Type.Object({ orderSn, teachId: F.id('技师'), time: F.optionalText('时间', 30) });
 const CreateBody = Type.Object({
-  categoryId: Type.Optional(Type.String({ title: '订单类别', pattern: '^\\d*$' })),
+  categoryId: Type.Optional(Type.String({ title: '订单类别', maxLength: 10, pattern: '^\\d*$' })),
   code: F.text('团购券码', { max: 40, pattern: '\\S' }),
   name: F.text('顾客姓名', { max: 20, pattern: '\\S' }),
   phone: F.text('联系电话', { pattern: '^\\s*\\d{11}\\s*$' }),

@@ -36,10 +36,6 @@ const Technician = Type.Object({
 });
 const Roster = Type.Object({ items: Type.Array(Technician), total: Type.Integer() });
 
-function trimmed<T extends { name: string; level: string; jobNo: string }>(body: T): T {
-  return { ...body, name: body.name.trim(), level: body.level.trim(), jobNo: body.jobNo.trim() };
-}
-
 /** The technician roster of the manager's own store. */
 export const teachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/teach/list', { ...managerOnly, schema: { querystring: ListQuery, response: { 200: Envelope(Roster) } } }, async (req) =>
@@ -51,12 +47,12 @@ export const teachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/teach/add', { ...managerOnly, schema: { body: AddBody, response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } } }, async (req) => {
-    const id = await addTeach(app.db, storeOf(req.user), trimmed(req.body));
+    const id = await addTeach(app.db, storeOf(req.user), req.body);
     return ok({ id }, '添加成功');
   });
 
   app.put('/teach/update', { ...managerOnly, schema: { body: UpdateBody, response: { 200: NoData } } }, async (req) => {
-    await updateTeach(app.db, storeOf(req.user), trimmed(req.body));
+    await updateTeach(app.db, storeOf(req.user), req.body);
     return ok(null, '修改成功');
   });
 
