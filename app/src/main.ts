@@ -9,11 +9,13 @@ import App from './App.vue';
 import { configurePages } from '@/platform/navigation/stack';
 import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
 import { resolvePage } from '@/pages/loaders';
-import { startUp } from './startup';
+import { pageRegistry } from '@/pages/registry';
+import { installSessionEnd, startUp } from './startup';
 
 const app = createApp(App);
 app.use(createPinia());
-configurePages(resolvePage);
+configurePages({ routes: pageRegistry, resolve: resolvePage });
+installSessionEnd();
 const initial = initialUrlFromLocation();
 attachBrowserHistory();
 app.mount('#app');

@@ -1,19 +1,18 @@
-import { reLaunch } from '@/platform/navigation';
+import { onSessionEnded } from '@/common/utils/http';
+import { homeOf } from '@/common/utils/roles';
+import type { UserRecord } from '@/common/types';
+import { entryPage, findPage, loginPage } from '@/pages/registry';
+import { parseUrl, reLaunch } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
-import { entryPage, findPage } from '@/pages/registry';
-import { parseUrl } from '@/platform/navigation';
 import { useSharedState } from '@/state/shared';
-
-export const managerHome = '/pages/tabbar/technician';
-export const technicianHome = '/pages/tabbar/index';
-
-/** The home tab of a role: store managers (2) get the roster, every other role the technician home. */
-export function homeOf(role: unknown): string {
-  return Number(role) === 2 ? managerHome : technicianHome;
-}
 
 export function isSignedIn(): boolean {
   return Boolean(getStorageSync(StorageKeys.token)) && Boolean(getStorageSync(StorageKeys.userInfo));
+}
+
+/** A refused or expired sign-in, reported by the service client, opens the login page. */
+export function installSessionEnd(): void {
+  onSessionEnded(() => void reLaunch(loginPage));
 }
 
 /**
@@ -26,7 +25,7 @@ export async function startUp(addressBarUrl: string | null): Promise<void> {
   const fromAddress = addressBarUrl && findPage(parseUrl(addressBarUrl).path) ? addressBarUrl : null;
   let first = fromAddress ?? entryPage;
   if (!fromAddress && isSignedIn()) {
-    const user = getStorageSync<{ role?: number }>(StorageKeys.userInfo);
+    const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
     first = homeOf(user ? user.role : undefined);
   }
   const opened = reLaunch(first);

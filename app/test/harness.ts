@@ -8,7 +8,8 @@ import { navigationSettled, pageStack, reLaunch, topPage } from '@/platform/navi
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { attachBrowserHistory } from '@/platform/navigation/history';
 import { setUiKit, type ConfirmOptions } from '@/platform/ui';
-import { startUp } from '@/startup';
+import { pageRegistry } from '@/pages/registry';
+import { installSessionEnd, startUp } from '@/startup';
 
 // Page tests mount the real app shell and page stack, with a fake service behind the transport
 // and a recording UI kit in place of Vant's toasts and dialogs.
@@ -129,7 +130,8 @@ export async function openApp(url: string, service = fakeService(), ui = fakeUi(
   setActivePinia(pinia);
   resetPageStack();
   const standIns = options.pages ?? {};
-  configurePages(async (path) => standIns[path] ?? resolvePage(path));
+  configurePages({ routes: pageRegistry, resolve: async (path) => standIns[path] ?? resolvePage(path) });
+  installSessionEnd();
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia] } });
   mounted = wrapper;
   const settle = async () => {

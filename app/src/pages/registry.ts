@@ -1,14 +1,10 @@
 // Every route of the app with its navigation-bar title. `title: null` marks pages that draw their
 // own top area; `kind: 'tab'` pages are reached only by switching tabs or by a relaunch.
-export type PageKind = 'tab' | 'page';
+import type { RouteDef } from '@/platform/navigation/stack';
+import { normalizePath } from '@/platform/navigation/url';
 
-export interface PageDef {
-  path: string;
-  title: string | null;
-  kind: PageKind;
-  /** Drawn over the page below it instead of replacing it (the upgrade pop-up). */
-  overlay?: boolean;
-}
+export type PageDef = RouteDef;
+export type PageKind = RouteDef['kind'];
 
 const tab = (path: string, title: string | null): PageDef => ({ path, title, kind: 'tab' });
 const page = (path: string, title: string | null): PageDef => ({ path, title, kind: 'page' });
@@ -85,9 +81,4 @@ const byPath = new Map(pageRegistry.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(normalizePath(path));
-}
-
-/** Routes are written with or without the leading "/"; the registry keeps the "/" form. */
-export function normalizePath(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`;
 }

@@ -15,6 +15,8 @@ import { navigationSettled, pageStack } from '@/platform/navigation';
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { setUiKit, webUi } from '@/platform/ui';
+import { pageRegistry } from '@/pages/registry';
+import { installSessionEnd } from '@/startup';
 
 // The client's answer rules: what the caller gets, which toast shows, and when the login page opens.
 let toasts: string[] = [];
@@ -31,7 +33,8 @@ beforeEach(() => {
     return answer;
   });
   resetPageStack();
-  configurePages(async () => defineComponent({ render: () => null }));
+  configurePages({ routes: pageRegistry, resolve: async () => defineComponent({ render: () => null }) });
+  installSessionEnd();
 });
 afterEach(() => {
   setTransport(null);

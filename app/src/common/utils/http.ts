@@ -1,7 +1,5 @@
-import { reLaunch } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
-import { loginPage } from '@/pages/registry';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
 // and their toasts. Pages hear of a failure only after its toast has been shown.
@@ -148,8 +146,21 @@ function parseBody(text: string): any {
   }
 }
 
+// What happens when the service says the sign-in is gone (start-up installs it: open the login
+// page). The client itself knows nothing of pages.
+let sessionEnded: () => void = () => {};
+
+export function onSessionEnded(handler: (() => void) | null): void {
+  sessionEnded = handler ?? (() => {});
+}
+
+/** Tells the app that the service refused the sign-in. */
+export function endSession(): void {
+  sessionEnded();
+}
+
 function toLogin() {
-  void reLaunch(loginPage);
+  endSession();
 }
 
 /** The answer of a status the client counts as successful (2xx). Exported for the rule tests. */

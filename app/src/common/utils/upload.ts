@@ -1,8 +1,6 @@
-import { uploadFile } from './http';
-import { reLaunch } from '@/platform/navigation';
+import { endSession, uploadFile } from './http';
 import { clearStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
-import { loginPage } from '@/pages/registry';
 
 /**
  * Uploads one picked picture and returns its stored path (`data.url`). An answer with code 401
@@ -23,7 +21,7 @@ export async function uploadPicture(file: Blob, fileName = 'image.jpg'): Promise
   if (body?.code === '1' && body.data?.url) return String(body.data.url);
   if (status === 401 || String(body?.code) === '401' || body?.code === '040030' || body?.code === '040031') {
     clearStorageSync();
-    setTimeout(() => void reLaunch(loginPage), 200);
+    setTimeout(endSession, 200);
   } else {
     showToast(String(body?.msg ?? body?.message ?? '上传失败'));
   }

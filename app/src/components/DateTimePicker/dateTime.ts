@@ -1,9 +1,10 @@
+import { pad2 as p } from '@/common/utils/time';
+
 /** The picked parts as "year-month-day hour:minute", each part as the pickers report it. */
 export function joinDateTime(date: string[], time: string[]): string {
   return `${date.join('-')} ${time.join(':')}`;
 }
 
-const p = (n: number) => String(n).padStart(2, '0');
 
 /** Where the pickers start: the given "YYYY-MM-DD HH:mm" text when it reads, else the next whole hour. */
 export function initialParts(value: string | undefined, now = new Date()): { date: string[]; time: string[] } {

@@ -1,4 +1,4 @@
 export { default as OrderCard } from './OrderCard.vue';
-export { boardRows, homeRows, staffGender, staffRows } from './rows';
+export { boardRows, homeRows, staffRows } from './rows';
 export { useOrderList } from './useOrderList';
 export type { AppointmentOrder, OrderRow } from './types';

@@ -1,3 +1,4 @@
+import { genderText } from '@/common/utils/gender';
 import type { AppointmentOrder, OrderRow } from './types';
 
 // What each of the three order lists shows in a card's body, as label and value rows.
@@ -15,16 +16,11 @@ export function boardRows(o: AppointmentOrder): OrderRow[] {
   ];
 }
 
-/** "男" for 1, "女" for anything else, as the technician's own orders show it. */
-export function staffGender(gender: unknown): string {
-  return gender === 1 ? '男' : '女';
-}
-
 /** The technician's own orders. */
 export function staffRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
-    ['性别', staffGender(o.gender)],
+    ['性别', genderText(o.gender, '女')],
     ['项目内容', text(o.project)],
     ['开始时间', text(o.startTime)],
   ];

@@ -1,3 +1,3 @@
 export { default as PagedList } from './PagedList.vue';
-export { usePagedList } from './usePagedList';
-export type { FetchPage, PageRecords } from './types';
+export { usePagedList, type FetchPage } from '@/composables/usePagedList';
+export type { PageRecord } from '@/common/types';

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { Calendar } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { formatDay, rangeFromFilter } from '@/common/utils/dateRange';
+import { rangeFromFilter } from '@/common/utils/dateRange';
+import { formatDay } from '@/common/utils/time';
 import FilterModal from './filterModal.vue';
 
 describe('date-range filter', () => {

@@ -5,7 +5,7 @@ import { ScanError, setMediaKit, webMedia } from '@/platform/media';
 import { navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { onEvent } from '@/state/events';
-import { confirmPicker } from './pageTestKit';
+import { confirmPicker } from '../../../test/pageTestKit';
 
 afterEach(() => setMediaKit(webMedia));
 

@@ -3,7 +3,7 @@ import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { setMediaKit, webMedia } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
-import { order } from './pageTestKit';
+import { order } from '../../../test/pageTestKit';
 
 afterEach(() => setMediaKit(webMedia));
 

@@ -3,7 +3,7 @@ import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { onEvent } from '@/state/events';
-import { order } from './pageTestKit';
+import { order } from '../../../test/pageTestKit';
 
 const CANDIDATES = [
   { id: 8, name: '刘思远', avatar: 'seed/t8.jpg', startTime: '2026-05-03 15:30', price: 274, star: 4.4, commentCount: 34, goodRate: 82 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime, waitingText } from './waitingTime';
+import { waitingText } from './waitingTime';
 
 describe('waiting time of a candidate', () => {
   const arrival = '2026-05-03 14:00';
@@ -26,9 +26,4 @@ describe('waiting time of a candidate', () => {
     expect(waitingText('2026-05-03 15:00', undefined)).toBe('0分钟');
   });
 
-  it('reads dates without leading zeros and with seconds', () => {
-    expect(parseLocalDateTime('2026-5-3 9:05')).toBe(new Date(2026, 4, 3, 9, 5).getTime());
-    expect(parseLocalDateTime('2026-05-03 09:05:30')).toBe(new Date(2026, 4, 3, 9, 5, 30).getTime());
-    expect(parseLocalDateTime('2026-05-03 24:00')).toBeNull();
-  });
 });

@@ -4,7 +4,7 @@ import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { checkAppVersion } from '@/common/utils/versionCheck';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
-import { order, page } from '../order/pageTestKit';
+import { order, page } from '../../../test/pageTestKit';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 

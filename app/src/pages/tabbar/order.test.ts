@@ -3,7 +3,7 @@ import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../tes
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { emitEvent } from '@/state/events';
-import { clearRange, confirmPicker, order, page, pickRange } from '../order/pageTestKit';
+import { clearRange, confirmPicker, order, page, pickRange } from '../../../test/pageTestKit';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 

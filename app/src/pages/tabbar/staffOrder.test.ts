@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../test/harness';
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
-import { clearRange, order, page, pickRange } from '../order/pageTestKit';
+import { clearRange, order, page, pickRange } from '../../../test/pageTestKit';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 

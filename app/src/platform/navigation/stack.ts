@@ -1,6 +1,15 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { findPage, type PageDef } from '@/pages/registry';
-import { parseUrl, type PageQuery } from './url';
+import { normalizePath, parseUrl, type PageQuery } from './url';
+
+/** One route of the app with its navigation-bar title (`null`: the page draws its own top area). */
+export interface RouteDef {
+  path: string;
+  title: string | null;
+  /** 'tab' pages are reached only by switching tabs or by a relaunch. */
+  kind: 'tab' | 'page';
+  /** Drawn over the page below it instead of replacing it (the upgrade pop-up). */
+  overlay?: boolean;
+}
 
 export interface NavigationBarColor {
   frontColor: string;
@@ -12,7 +21,7 @@ export interface PageEntry {
   id: number;
   path: string;
   query: PageQuery;
-  def: PageDef | undefined;
+  def: RouteDef | undefined;
   component: Component;
   isTab: boolean;
   title: string | null;
@@ -40,6 +49,7 @@ export interface StackListener {
 let resolvePage: PageResolver = async () => {
   throw new Error('page resolver not configured');
 };
+let routes = new Map<string, RouteDef>();
 let listener: StackListener | null = null;
 let nextId = 1;
 // Operations resolve their page component first, so they are queued to keep their order.
@@ -52,8 +62,21 @@ export const pageStack = reactive({
   stack: [] as PageEntry[],
 });
 
-export function configurePages(resolver: PageResolver): void {
-  resolvePage = resolver;
+export interface PagesConfig {
+  /** Every route the app knows; a path outside it opens as "页面不存在". */
+  routes: readonly RouteDef[];
+  resolve: PageResolver;
+}
+
+/** Start-up hands the stack its route table and the way to load a route's component. */
+export function configurePages(config: PagesConfig): void {
+  resolvePage = config.resolve;
+  routes = new Map(config.routes.map((r) => [r.path, r]));
+}
+
+/** The route a path names, written with or without its leading "/". */
+export function findRoute(path: string): RouteDef | undefined {
+  return routes.get(normalizePath(path));
 }
 
 export function setStackListener(l: StackListener | null): void {
@@ -77,7 +100,7 @@ function enqueue(op: () => Promise<void> | void): Promise<void> {
 
 async function createEntry(url: string): Promise<PageEntry> {
   const { path, query } = parseUrl(url);
-  const def = findPage(path);
+  const def = findRoute(path);
   const component = markRaw(await resolvePage(path));
   return shallowReactive({
     id: nextId++,
@@ -135,7 +158,7 @@ export function pageMounted(entry: PageEntry): void {
 
 export function navigateTo(url: string): Promise<void> {
   return enqueue(async () => {
-    if (findPage(parseUrl(url).path)?.kind === 'tab') return doSwitchTab(url);
+    if (findRoute(parseUrl(url).path)?.kind === 'tab') return doSwitchTab(url);
     const entry = await createEntry(url);
     hide(topPage());
     pageStack.stack.push(entry);

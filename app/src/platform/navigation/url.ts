@@ -1,4 +1,7 @@
-import { normalizePath } from '@/pages/registry';
+/** Routes are written with or without the leading "/"; the stack keeps the "/" form. */
+export function normalizePath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
 
 export type PageQuery = Record<string, string>;
 

@@ -1,8 +1,8 @@
 // Steps shared by the order pages' tests: the pop-ups live outside the page (teleported to body).
 import type { VueWrapper } from '@vue/test-utils';
 import { Calendar } from 'vant';
-import type { OpenedApp } from '../../../test/harness';
-import FilterModal from '../common/filterModal.vue';
+import type { OpenedApp } from './harness';
+import FilterModal from '@/pages/common/filterModal.vue';
 
 /** Clicks the confirm button of the front pop-up's picker; a picker group needs one click per tab. */
 export async function confirmPicker(app: OpenedApp, clicks = 1): Promise<void> {

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { api } from './api';
+import { api } from '@/common/utils/api';
+import { useLatestAnswer } from './useLatestAnswer';
 
 // The picture code that guards sign-in and sending an SMS code: the picture, its key and what was typed.
 // Only the latest picture counts when taps overlap, so the key always matches the one shown.
@@ -7,13 +8,13 @@ export function usePictureCode() {
   const code = ref('');
   const picture = ref('');
   const key = ref('');
-  let run = 0;
+  const latest = useLatestAnswer();
 
   async function load(): Promise<void> {
-    const mine = ++run;
+    const mine = latest.next();
     try {
       const res = await api.getVerifyCode();
-      if (mine !== run) return;
+      if (!mine.current) return;
       picture.value = `data:image/jpg;base64,${res.data?.data ?? ''}`;
       key.value = String(res.data?.key ?? '');
     } catch {
