@@ -22,6 +22,32 @@ export default tseslint.config(
     },
   },
   {
+    // Layers point one way: the phone kit, the service access, shared state, composables and shared
+    // components know nothing of the pages or of start-up (start-up hands them what they need).
+    files: ['app/src/{platform,common,state,composables,components}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/pages', '@/pages/*', '**/pages/**'], message: 'Lower layers must not import pages; pass what they need in from start-up.' },
+            { group: ['@/startup', '**/startup'], message: 'Lower layers must not import start-up; it installs hooks into them instead.' },
+            { group: ['@/shell', '@/shell/*'], message: 'Lower layers must not import the app shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages reach the shell's start-up only through the hooks it installs.
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/startup', '**/startup'], message: 'Pages must not import start-up; shared rules live in common/.' }] }],
+    },
+  },
+  {
     // The one sanitizing rich-text view is the only place allowed to render markup.
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },

@@ -3,6 +3,7 @@ import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../tes
 import { navigateBack } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { emitEvent } from '@/state/events';
+import { gate } from '../../../test/gate';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 
@@ -32,6 +33,26 @@ async function clickTab(app: Awaited<ReturnType<typeof openRoster>>, index: numb
 }
 
 describe('technician roster', () => {
+  it('shows its loading state, not "暂无技师", until the first answer; an empty answer then reads "暂无技师"', async () => {
+    const held = gate<unknown>();
+    const app = await openRoster(() => held.promise);
+    const list = app.page().find('.list');
+    expect(list.attributes('data-loading')).toBe('true');
+    expect(app.page().find('[data-test="loading"]').exists()).toBe(true);
+    expect(app.page().text()).not.toContain('暂无技师');
+    held.open(ok({ items: [], total: 0 }));
+    await app.settle();
+    expect(list.attributes('data-loading')).toBe('false');
+    expect(app.page().find('[data-test="loading"]').exists()).toBe(false);
+    expect(app.page().text()).toContain('暂无技师');
+  });
+
+  it('a failed first answer ends the loading state and shows "暂无技师"', async () => {
+    const app = await openRoster(() => refuse('网络繁忙'));
+    expect(app.page().find('.list').attributes('data-loading')).toBe('false');
+    expect(app.page().text()).toContain('暂无技师');
+  });
+
   it('loads the first tab with its count and shows each card with picture, name, grade, number and store', async () => {
     const app = await openRoster();
     expect(app.service.sent('GET /teach/list').map((r) => r.query)).toEqual([{ status: '1' }]);
