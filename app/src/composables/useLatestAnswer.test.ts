@@ -3,14 +3,14 @@ import { useLatestAnswer } from './useLatestAnswer';
 
 describe('the latest answer wins', () => {
   it.each([
-    ['one request', ['a'], [], ['a']],
-    ['a later request makes the earlier stale', ['a', 'b'], [], ['b']],
-    ['three overlapping, answered out of order', ['a', 'b', 'c'], [], ['c']],
-    ['a drop makes every request stale', ['a', 'b'], ['drop'], []],
-  ])('%s', (_label, requests, after, current) => {
+    ['one request', ['a'], false, ['a']],
+    ['a later request makes the earlier stale', ['a', 'b'], false, ['b']],
+    ['three overlapping', ['a', 'b', 'c'], false, ['c']],
+    ['a drop makes every request stale', ['a', 'b'], true, []],
+  ])('%s', (_label, requests, drop, current) => {
     const latest = useLatestAnswer();
     const tickets = requests.map((name) => ({ name, ticket: latest.next() }));
-    if (after.includes('drop')) latest.drop();
+    if (drop) latest.drop();
     expect(tickets.filter((t) => t.ticket.current).map((t) => t.name)).toEqual(current);
   });
 
