@@ -237,6 +237,6 @@ describe('banners', () => {
     expect(home.every((b: any) => /^seed\/banner-\d\.svg$/.test(b.url))).toBe(true);
     const file = await app.inject({ method: 'GET', url: `/files/${home[0].url}` });
     expect(file.headers['content-type']).toMatch(/image\/svg\+xml/);
-    expect((await tech.get('/common/banners', { type: 1 })).json().data.length).toBeGreaterThan(0);
+    expect((await tech.get('/common/banners', { type: 4 })).json().data.length).toBeGreaterThan(0);
   });
 });

@@ -36,6 +36,14 @@ export interface Database {
   funds_records: FundsRecordsTable;
   receive_ways: ReceiveWaysTable;
   withdrawals: WithdrawalsTable;
+  mall_categories: MallCategoriesTable;
+  mall_product_groups: MallProductGroupsTable;
+  mall_products: MallProductsTable;
+  mall_option_groups: MallOptionGroupsTable;
+  mall_skus: MallSkusTable;
+  mall_product_assess: MallProductAssessTable;
+  mall_cart_items: MallCartItemsTable;
+  delivery_addresses: DeliveryAddressesTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -307,7 +315,7 @@ export interface OrderAssessTable {
   reply_at: string | null;
 }
 
-/** Banner places: 1 and 2 the staff mall, 3 the technician home. */
+/** Banner places: 3 the technician home, 4 the staff mall. */
 export interface BannersTable {
   id: Generated<number>;
   type: number;
@@ -427,4 +435,103 @@ export interface WithdrawalsTable {
   reason: Defaulted<string>;
   created_at: string;
   reviewed_at: string | null;
+// ---- Staff mall (migration 0006_mall) ----
+
+export interface MallCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Defaulted<number>;
+  /** 1 shown, 0 hidden. */
+  status: Defaulted<number>;
+}
+
+/** A labelled group of products within a category ("热销推荐", "新品上架"). */
+export interface MallProductGroupsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface MallProductsTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  /** Card picture, relative to the file server. */
+  pic: string;
+  /** JSON list of picture paths for the product page. */
+  imgs: Defaulted<string>;
+  /** JSON list of short labels. */
+  tags: Defaulted<string>;
+  /** Rich text (HTML) as authored; escaped when served. */
+  details: Defaulted<string>;
+  /** The prices shown on the card (the first variant's); what is charged is always the variant's. */
+  price_cents: Defaulted<number>;
+  score_price: Defaulted<number>;
+  /** 1 on sale, 0 withdrawn. */
+  status: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: string;
+}
+
+/** One option dimension of a product: its label and its choices (JSON list of texts) in display order. */
+export interface MallOptionGroupsTable {
+  id: Generated<number>;
+  product_id: number;
+  label: string;
+  choices: string;
+  sort: Defaulted<number>;
+}
+
+/**
+ * A purchasable variant. `picks` is the JSON list of {value, key}, one per option group in group
+ * order ("[]" for the single variant of a product without options).
+ */
+export interface MallSkusTable {
+  id: Generated<number>;
+  product_id: number;
+  picks: Defaulted<string>;
+  price_cents: Defaulted<number>;
+  score_price: Defaulted<number>;
+  stock: Defaulted<number>;
+  sort: Defaulted<number>;
+}
+
+/** A product review; name and picture are kept as they were when it was written. */
+export interface MallProductAssessTable {
+  id: Generated<number>;
+  product_id: number;
+  user_id: number | null;
+  name: string;
+  avatar: Defaulted<string>;
+  star: number;
+  content: string;
+  imgs: Defaulted<string>;
+  created_at: string;
+}
+
+export interface MallCartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  sku_id: number;
+  num: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeliveryAddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  gender: Defaulted<number>;
+  /** JSON list of region codes, top level first. */
+  region_ids: string;
+  /** The regions' names joined, derived by the service from `region_ids`. */
+  region: string;
+  address: string;
+  is_default: Defaulted<number>;
+  created_at: string;
+  updated_at: string;
 }

@@ -12,12 +12,15 @@ import { noticeRoutes } from './notice.js';
 import { assessRoutes } from './assess.js';
 import { schoolRoutes } from './school.js';
 import { assetRoutes } from './assets.js';
+import { mallRoutes } from './mall.js';
+import { addressRoutes } from './address.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
 areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
 areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
 areas.push(assetRoutes);
+areas.push(mallRoutes, addressRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

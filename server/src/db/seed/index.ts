@@ -12,12 +12,14 @@ import { financeSeed } from './finance.js';
 import { ordersSeed } from './orders.js';
 import { noticesSeed } from './notices.js';
 import { schoolSeed } from './school.js';
+import { mallSeed } from './mall.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
 modules.push(schoolSeed, noticesSeed);
 // Funds come last: commissions are computed from the seeded orders.
 modules.push(financeSeed);
+modules.push(mallSeed);
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

@@ -72,8 +72,8 @@ const BANNERS: { type: number; title: string; headline: string; offer: string; s
   { type: 3, title: '冬至暖身季 · 艾灸套餐8折', headline: '冬至暖身季', offer: '全身经络艾灸套餐 限时8折', scene: 'winter', colors: ['#E8734A', '#C0392B'] },
   { type: 3, title: '三九贴预约开启 · 提前排班', headline: '三九贴预约开启', offer: '一九至三九 连贴三次 温阳驱寒', scene: 'moxa', colors: ['#F0A04B', '#D35400'] },
   { type: 3, title: '12月服务之星评选开始啦', headline: '12月服务之星', offer: '评选开始啦 · 当选可得双倍积分', scene: 'medal', colors: ['#9CCB5A', '#4E9A2F'] },
-  { type: 1, title: '员工商城 · 年终积分好礼', headline: '年终积分好礼', offer: '员工商城 暖冬好物等你兑换', scene: 'gift', colors: ['#B07CD8', '#7446B0'] },
-  { type: 1, title: '暖冬养生好物 · 限时兑换', headline: '暖冬养生好物', offer: '艾草足浴包 · 红枣姜茶 限时兑换', scene: 'tea', colors: ['#4DB6A0', '#1E8770'] },
+  { type: 4, title: '员工商城 · 年终积分好礼', headline: '年终积分好礼', offer: '员工商城 暖冬好物等你兑换', scene: 'gift', colors: ['#B07CD8', '#7446B0'] },
+  { type: 4, title: '暖冬养生好物 · 限时兑换', headline: '暖冬养生好物', offer: '艾草足浴包 · 红枣姜茶 限时兑换', scene: 'tea', colors: ['#4DB6A0', '#1E8770'] },
 ];
 
 async function seedBanners(ctx: SeedContext): Promise<void> {

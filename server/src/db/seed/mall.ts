@@ -1,0 +1,126 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { FILE_SERVER_MARK } from '../../services/richContent.js';
+import type { SeedContext, SeedModule } from './context.js';
+import { type DemoProduct, MALL_CATEGORIES, MALL_REVIEWERS, MALL_REVIEW_TEXTS } from './mallCatalog.js';
+import { drawMallBanner, drawProduct, type ProductArt } from './mallPictures.js';
+
+/** Writes one SVG under the file server and records it like an upload. Answers the relative path. */
+async function seedSvg(ctx: SeedContext, relPath: string, svg: string, owner: number): Promise<string> {
+  const file = join(ctx.filesDir, relPath);
+  mkdirSync(dirname(file), { recursive: true });
+  const bytes = Buffer.from(svg);
+  writeFileSync(file, bytes);
+  await ctx.trx
+    .insertInto('uploads')
+    .values({ path: relPath, user_id: owner, mime: 'image/svg+xml', size: bytes.length, created_at: ctx.now.toISOString() })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute();
+  return relPath;
+}
+
+/** Every combination of the option choices, in group order. */
+export function combinations(options: [string, string[]][]): { value: string; key: string }[][] {
+  return options.reduce<{ value: string; key: string }[][]>(
+    (acc, [key, values]) => acc.flatMap((picks) => values.map((value) => [...picks, { value, key }])),
+    [[]],
+  );
+}
+
+function variantPrice(p: DemoProduct, picks: { value: string }[]): [number, number] {
+  let cents = p.priceCents;
+  let score = p.score;
+  for (const pick of picks) {
+    const [c, s] = p.extra?.[pick.value] ?? [0, 0];
+    cents += c;
+    score += s;
+  }
+  return [Math.max(cents, 0), Math.max(score, 0)];
+}
+
+function description(p: DemoProduct, pictures: string[]): string {
+  const paragraphs = p.about.map((line) => `<p>${line}</p>`).join('');
+  const imgs = pictures.map((path) => `<p><img src="${FILE_SERVER_MARK}${path}" alt="${p.name}" style="width:100%"/></p>`).join('');
+  return `<h3>商品介绍</h3>${paragraphs}${imgs}<h3>兑换须知</h3><p>积分兑换商品不支持退换积分；质量问题请在签收后7天内申请售后。</p>`;
+}
+
+const BANNERS: { title: string; line: string; from: string; to: string; art: ProductArt }[] = [
+  { title: '员工商城 · 积分好礼', line: '签到攒积分，好物免费换', from: '#85BF35', to: '#3f7a3a', art: { shape: 'sticks', color: '#c29b62', accent: '#8a3a2a', label: '陈艾' } },
+  { title: '养生茶饮 · 冬季上新', line: '红枣桂圆枸杞，暖身一整冬', from: '#d9704a', to: '#a8322c', art: { shape: 'box', color: '#b7322c', accent: '#f4d9a7', label: '红枣桂圆' } },
+  { title: '门店制服 · 统一换新', line: '立领棉麻，透气好打理', from: '#4f8a6a', to: '#2d5a48', art: { shape: 'shirt', color: '#3f7a5a', accent: '#d8c9a3', label: 'Velmora' } },
+];
+
+/** Reviews of one product: mostly good, a few middle and bad; some good ones carry pictures. */
+async function seedReviews(ctx: SeedContext, productId: number, count: number, pictures: string[], avatars: string[]): Promise<void> {
+  // A fixed spread of stars, so every product with several reviews has each kind.
+  const stars = [5, 4, 5, 2, 3, 5, 4, 1, 5, 3, 4, 5];
+  for (let i = 0; i < count; i++) {
+    const star = stars[i % stars.length];
+    const withPictures = star >= 4 && i % 3 === 0;
+    await ctx.trx
+      .insertInto('mall_product_assess')
+      .values({
+        product_id: productId,
+        user_id: null,
+        name: MALL_REVIEWERS[(productId + i) % MALL_REVIEWERS.length],
+        avatar: avatars.length ? avatars[(productId + i) % avatars.length] : '',
+        star,
+        content: ctx.pick(MALL_REVIEW_TEXTS[star]),
+        imgs: JSON.stringify(withPictures ? pictures.slice(0, 2) : []),
+        created_at: ctx.daysAgo(2 + i * 3, 9 + (i % 10), (i * 17) % 60),
+      })
+      .execute();
+  }
+}
+
+/** Mall categories, product groups, products with options and variants, reviews and the mall's banners. */
+export const mallSeed: SeedModule = {
+  name: 'mall',
+  async run(ctx) {
+    const { trx } = ctx;
+    const owner = ctx.ids.users['13800000001'];
+    const avatars = (await trx.selectFrom('users').select('avatar').where('avatar', 'is not', null).execute()).map((r) => r.avatar!);
+    const productIds: number[] = [];
+    let n = 0;
+    for (const [ci, category] of MALL_CATEGORIES.entries()) {
+      const { id: categoryId } = await trx.insertInto('mall_categories').values({ name: category.name, sort: ci, status: 1 }).returning('id').executeTakeFirstOrThrow();
+      for (const [gi, group] of category.groups.entries()) {
+        const { id: groupId } = await trx.insertInto('mall_product_groups').values({ category_id: categoryId, name: group.name, sort: gi }).returning('id').executeTakeFirstOrThrow();
+        for (const [pi, p] of group.products.entries()) {
+          n += 1;
+          const pic = await seedSvg(ctx, `seed/mall/product-${n}.svg`, drawProduct(p.art), owner);
+          const second = p.alt
+            ? await seedSvg(ctx, `seed/mall/product-${n}-b.svg`, drawProduct({ ...p.art, ...p.alt }), owner)
+            : await seedSvg(ctx, `seed/mall/product-${n}-b.svg`, drawProduct({ ...p.art, backdrop: '#f3f1ec' }), owner);
+          const imgs = [pic, second];
+          const combos = combinations(p.options ?? []);
+          const [firstCents, firstScore] = variantPrice(p, combos[0]);
+          const { id } = await trx
+            .insertInto('mall_products')
+            .values({
+              group_id: groupId, name: p.name, pic, imgs: JSON.stringify(imgs), tags: JSON.stringify(p.tags),
+              details: description(p, imgs), price_cents: firstCents, score_price: firstScore, status: 1, sort: pi,
+              created_at: ctx.daysAgo(30 - n),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          productIds.push(id);
+          for (const [oi, [label, choices]] of (p.options ?? []).entries()) {
+            await trx.insertInto('mall_option_groups').values({ product_id: id, label, choices: JSON.stringify(choices), sort: oi }).execute();
+          }
+          for (const [si, picks] of combos.entries()) {
+            const [cents, score] = variantPrice(p, picks);
+            const stock = p.stock === 0 ? 0 : Math.max(3, Math.round(p.stock / combos.length) + ((si * 7) % 11));
+            await trx.insertInto('mall_skus').values({ product_id: id, picks: JSON.stringify(picks), price_cents: cents, score_price: score, stock, sort: si }).execute();
+          }
+          await seedReviews(ctx, id, p.reviews, imgs, avatars);
+        }
+      }
+    }
+    for (const [i, b] of BANNERS.entries()) {
+      const url = await seedSvg(ctx, `seed/mall/banner-${i + 1}.svg`, drawMallBanner(b.title, b.line, b.from, b.to, b.art), owner);
+      await trx.insertInto('banners').values({ type: 4, title: b.title, url, link: '', sort: i, status: 1, created_at: ctx.daysAgo(10) }).execute();
+    }
+    ctx.ids.mall = { products: productIds };
+  },
+};

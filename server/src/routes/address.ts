@@ -1,0 +1,77 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { F, parseJsonField } from '../http/schema.js';
+import { addAddress, deleteAddress, editAddress, listAddresses, type AddressInput } from '../services/addresses.js';
+import { regionsAnswer } from '../services/regions.js';
+
+const AddressFields = {
+  name: Type.String({ title: '收货人姓名', maxLength: 200 }),
+  phone: Type.String({ title: '手机号码', maxLength: 40 }),
+  gender: F.oneOf('性别', [1, 2] as const),
+  // The form repeats `region` once per picked level; a single level arrives as one text.
+  region: Type.Optional(Type.Array(Type.String({ title: '所在区域', maxLength: 40 }), { title: '所在区域', maxItems: 6 })),
+  address: Type.String({ title: '详细地址', maxLength: 400 }),
+  isDefault: F.oneOf('设为默认', [0, 1] as const),
+};
+const AddBody = Type.Object({ id: Type.Optional(Type.String({ maxLength: 20 })), ...AddressFields });
+const EditBody = Type.Object({ id: F.id('收货地址'), ...AddressFields });
+const DelBody = Type.Object({ id: F.id('收货地址') });
+
+/** Region ids as sent: repeated fields, or one field holding a JSON list. */
+function regionIds(values: string[] | undefined): string[] {
+  const ids: string[] = [];
+  for (const v of values ?? []) {
+    const text = v.trim();
+    if (text.startsWith('[')) ids.push(...parseJsonField<unknown[]>(text, '所在区域').map(String));
+    else if (text) ids.push(text);
+  }
+  return ids;
+}
+
+function inputOf(body: Static<typeof AddBody>): AddressInput {
+  return {
+    name: body.name,
+    phone: body.phone,
+    gender: body.gender,
+    regions: regionIds(body.region),
+    address: body.address,
+    isDefault: body.isDefault === 1,
+  };
+}
+
+const WEEK = 7 * 24 * 3600;
+
+/** Each user's delivery addresses, and the region tree their picker offers. */
+export const addressRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/address/list', async (req) => ok(await listAddresses(app.db, req.user)));
+
+  app.post<{ Body: Static<typeof AddBody> }>('/address/add', { schema: { body: AddBody } }, async (req) => {
+    const id = await addAddress(app.db, req.user, inputOf(req.body));
+    return ok({ id }, '保存成功');
+  });
+
+  app.put<{ Body: Static<typeof EditBody> }>('/address/edit', { schema: { body: EditBody } }, async (req) => {
+    await editAddress(app.db, req.user, req.body.id, inputOf({ ...req.body, id: String(req.body.id) }));
+    return ok(null, '保存成功');
+  });
+
+  app.delete<{ Body: Static<typeof DelBody> }>('/address/del', { schema: { body: DelBody } }, async (req) => {
+    await deleteAddress(app.db, req.user, req.body.id);
+    return ok(null, '删除成功');
+  });
+
+  // Public reference data, the same for everyone: cached for a week, compressed once at start.
+  app.get('/common/regions', { config: { public: true } }, async (req, reply) => {
+    const answer = regionsAnswer();
+    reply.header('cache-control', `public, max-age=${WEEK}`);
+    reply.header('etag', answer.etag);
+    reply.header('vary', 'accept-encoding');
+    reply.type('application/json; charset=utf-8');
+    if (req.headers['if-none-match'] === answer.etag) return reply.code(304).send();
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(answer.br);
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(answer.gzip);
+    return reply.send(answer.json);
+  });
+};
