@@ -1,6 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Envelope, NoData, ok } from '../http/envelope.js';
 import { F, parseJsonField } from '../http/schema.js';
 import { addAddress, deleteAddress, editAddress, listAddresses, type AddressInput } from '../services/addresses.js';
 import { regionsAnswer } from '../services/regions.js';
@@ -40,38 +41,57 @@ function inputOf(body: Static<typeof AddBody>): AddressInput {
   };
 }
 
+const Address = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  gender: Type.Integer(),
+  region: Type.String(),
+  regions: Type.Array(Type.String()),
+  address: Type.String(),
+  isDefault: Type.Integer(),
+});
+const Region = Type.Recursive((self) => Type.Object({ id: Type.String(), name: Type.String(), children: Type.Optional(Type.Array(self)) }));
+
 const WEEK = 7 * 24 * 3600;
 
-/** Each user's delivery addresses, and the region tree their picker offers. */
-export const addressRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/address/list', async (req) => ok(await listAddresses(app.db, req.user)));
+/** Public reference data, the same for everyone: cached for a week, compressed once per process. */
+function sendRegions(req: FastifyRequest, reply: FastifyReply) {
+  const answer = regionsAnswer();
+  reply.header('cache-control', `public, max-age=${WEEK}`);
+  reply.header('etag', answer.etag);
+  reply.header('vary', 'accept-encoding');
+  reply.type('application/json; charset=utf-8');
+  if (req.headers['if-none-match'] === answer.etag) return reply.code(304).send();
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(answer.br);
+  if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  return reply.send(answer.json);
+}
 
-  app.post<{ Body: Static<typeof AddBody> }>('/address/add', { schema: { body: AddBody } }, async (req) => {
+/** Each user's delivery addresses, and the region tree their picker offers. */
+export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/address/list', { schema: { response: { 200: Envelope(Type.Array(Address)) } } }, async (req) => ok(await listAddresses(app.db, req.user)));
+
+  app.post('/address/add', { schema: { body: AddBody, response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } } }, async (req) => {
     const id = await addAddress(app.db, req.user, inputOf(req.body));
     return ok({ id }, '保存成功');
   });
 
-  app.put<{ Body: Static<typeof EditBody> }>('/address/edit', { schema: { body: EditBody } }, async (req) => {
+  app.put('/address/edit', { schema: { body: EditBody, response: { 200: NoData } } }, async (req) => {
     await editAddress(app.db, req.user, req.body.id, inputOf({ ...req.body, id: String(req.body.id) }));
     return ok(null, '保存成功');
   });
 
-  app.delete<{ Body: Static<typeof DelBody> }>('/address/del', { schema: { body: DelBody } }, async (req) => {
+  app.delete('/address/del', { schema: { body: DelBody, response: { 200: NoData } } }, async (req) => {
     await deleteAddress(app.db, req.user, req.body.id);
     return ok(null, '删除成功');
   });
 
-  // Public reference data, the same for everyone: cached for a week, compressed once at start.
-  app.get('/common/regions', { config: { public: true } }, async (req, reply) => {
-    const answer = regionsAnswer();
-    reply.header('cache-control', `public, max-age=${WEEK}`);
-    reply.header('etag', answer.etag);
-    reply.header('vary', 'accept-encoding');
-    reply.type('application/json; charset=utf-8');
-    if (req.headers['if-none-match'] === answer.etag) return reply.code(304).send();
-    const accepted = String(req.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(answer.br);
-    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(answer.gzip);
-    return reply.send(answer.json);
-  });
+  // The answer is sent pre-serialised (a Buffer), so this schema documents it rather than shapes it.
+  app.get(
+    '/common/regions',
+    { config: { public: true }, schema: { response: { 200: Envelope(Type.Array(Region)), 304: Type.Null() } } },
+    async (req, reply) => sendRegions(req, reply as unknown as FastifyReply),
+  );
 };
