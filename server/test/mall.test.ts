@@ -148,7 +148,7 @@ describe('banners', () => {
     const mall = await data('/common/banners', { type: 4 });
     const home = await data('/common/banners', { type: 3 });
     expect(mall.length).toBeGreaterThanOrEqual(2);
-    expect(mall.every((b: { url: string }) => b.url.startsWith('seed/mall/'))).toBe(true);
+    expect(mall.map((b: { url: string }) => b.url)).toContain('seed/mall/banner-1.svg');
     expect(home.length).toBe(3);
     expect(await data('/common/banners', { type: 1 })).toEqual([]);
   });

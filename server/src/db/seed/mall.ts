@@ -44,9 +44,8 @@ function description(p: DemoProduct, pictures: string[]): string {
   return `<h3>商品介绍</h3>${paragraphs}${imgs}<h3>兑换须知</h3><p>积分兑换商品不支持退换积分；质量问题请在签收后7天内申请售后。</p>`;
 }
 
+/** The mall's own product banners, after the seasonal ones of the orders seed. */
 const BANNERS: { title: string; line: string; from: string; to: string; art: ProductArt }[] = [
-  { title: '员工商城 · 积分好礼', line: '签到攒积分，好物免费换', from: '#85BF35', to: '#3f7a3a', art: { shape: 'sticks', color: '#c29b62', accent: '#8a3a2a', label: '陈艾' } },
-  { title: '养生茶饮 · 冬季上新', line: '红枣桂圆枸杞，暖身一整冬', from: '#d9704a', to: '#a8322c', art: { shape: 'box', color: '#b7322c', accent: '#f4d9a7', label: '红枣桂圆' } },
   { title: '门店制服 · 统一换新', line: '立领棉麻，透气好打理', from: '#4f8a6a', to: '#2d5a48', art: { shape: 'shirt', color: '#3f7a5a', accent: '#d8c9a3', label: 'Velmora' } },
 ];
 
@@ -119,7 +118,7 @@ export const mallSeed: SeedModule = {
     }
     for (const [i, b] of BANNERS.entries()) {
       const url = await seedSvg(ctx, `seed/mall/banner-${i + 1}.svg`, drawMallBanner(b.title, b.line, b.from, b.to, b.art), owner);
-      await trx.insertInto('banners').values({ type: 4, title: b.title, url, link: '', sort: i, status: 1, created_at: ctx.daysAgo(10) }).execute();
+      await trx.insertInto('banners').values({ type: 4, title: b.title, url, link: '', sort: 10 + i, status: 1, created_at: ctx.daysAgo(10) }).execute();
     }
     ctx.ids.mall = { products: productIds };
   },
