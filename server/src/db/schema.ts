@@ -435,6 +435,8 @@ export interface WithdrawalsTable {
   reason: Defaulted<string>;
   created_at: string;
   reviewed_at: string | null;
+}
+
 // ---- Staff mall (migration 0006_mall) ----
 
 export interface MallCategoriesTable {
