@@ -44,6 +44,14 @@ export interface Database {
   mall_product_assess: MallProductAssessTable;
   mall_cart_items: MallCartItemsTable;
   delivery_addresses: DeliveryAddressesTable;
+  material_types: MaterialTypesTable;
+  project_materials: ProjectMaterialsTable;
+  supply_applications: SupplyApplicationsTable;
+  stat_teach_days: StatTeachDaysTable;
+  stat_store_days: StatStoreDaysTable;
+  stat_store_project_days: StatStoreProjectDaysTable;
+  stat_teach_customers: StatTeachCustomersTable;
+  stat_customers: StatCustomersTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -435,6 +443,95 @@ export interface WithdrawalsTable {
   reason: Defaulted<string>;
   created_at: string;
   reviewed_at: string | null;
+}
+
+// ---- Materials, supply applications, statistics rollups (migration 0004_statistics) ----
+
+export interface MaterialTypesTable {
+  id: Generated<number>;
+  /** With its unit, as the store reads it: "艾条(根)". */
+  name: string;
+  sort: Defaulted<number>;
+  status: Defaulted<'active' | 'retired'>;
+}
+
+export interface ProjectMaterialsTable {
+  project_id: number;
+  material_type_id: number;
+  /** Used per service, in hundredths of the unit. */
+  quantity_centi: number;
+}
+
+export type SupplyState = 'submitted' | 'approved' | 'refused' | 'shipped';
+
+export interface SupplyApplicationsTable {
+  id: Generated<number>;
+  store_id: number;
+  applicant_id: number;
+  kind: 'material' | 'product';
+  material_type_id: number | null;
+  type_name: Defaulted<string>;
+  descr: Defaulted<string>;
+  /** Material quantity in hundredths of the unit. */
+  quantity_centi: Defaulted<number>;
+  clothing: Defaulted<number>;
+  moxibustion: Defaulted<number>;
+  remark: Defaulted<string>;
+  state: SupplyState;
+  refuse_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Measures shared by the technician and store day rollups. */
+interface DayMeasures {
+  day: string;
+  amount_cents: Defaulted<number>;
+  orders: Defaulted<number>;
+  customers: Defaulted<number>;
+  repurchases: Defaulted<number>;
+  old_new: Defaulted<number>;
+  good: Defaulted<number>;
+  middle: Defaulted<number>;
+  bad: Defaulted<number>;
+  duty_seconds: Defaulted<number>;
+}
+
+export interface StatTeachDaysTable extends DayMeasures {
+  teach_id: number;
+  store_id: number;
+}
+
+export interface StatStoreDaysTable extends DayMeasures {
+  store_id: number;
+  new_customers: Defaulted<number>;
+}
+
+export interface StatStoreProjectDaysTable {
+  store_id: number;
+  day: string;
+  project_id: number;
+  orders: Defaulted<number>;
+}
+
+export interface StatTeachCustomersTable {
+  teach_id: number;
+  customer_id: number;
+  store_id: number;
+  orders: number;
+  first_done_at: string;
+  last_done_at: string;
+  last_done_day: string;
+}
+
+export interface StatCustomersTable {
+  customer_id: number;
+  store_id: number;
+  orders: number;
+  first_done_at: string;
+  first_teach_id: number;
+  last_done_at: string;
+  last_done_day: string;
 }
 
 // ---- Staff mall (migration 0006_mall) ----

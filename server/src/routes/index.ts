@@ -14,6 +14,8 @@ import { schoolRoutes } from './school.js';
 import { assetRoutes } from './assets.js';
 import { mallRoutes } from './mall.js';
 import { addressRoutes } from './address.js';
+import { staticsRoutes } from './statics.js';
+import { serviceRoutes } from './service.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
@@ -21,6 +23,7 @@ areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
 areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
 areas.push(assetRoutes);
 areas.push(mallRoutes, addressRoutes);
+areas.push(staticsRoutes, serviceRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -88,7 +88,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.put('/order/complete', { ...managerOnly, schema: { body: OrderSn, response: { 200: NoData } } }, async (req) => {
-    await completeOrder(app.db, storeOf(req.user), req.body.orderSn, app.config.commissionRates);
+    await completeOrder(app.db, storeOf(req.user), req.body.orderSn, app.config.commissionRates, tz);
     return ok(null, '结束服务成功');
   });
 

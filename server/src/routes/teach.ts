@@ -57,12 +57,12 @@ export const teachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/teach/del', { ...managerOnly, schema: { body: TeachId, response: { 200: NoData } } }, async (req) => {
-    await deleteTeach(app.db, storeOf(req.user), req.body.teachId);
+    await deleteTeach(app.db, storeOf(req.user), req.body.teachId, app.config.appTz);
     return ok(null, '删除成功');
   });
 
   app.put('/teach/changeStatus', { ...managerOnly, schema: { body: TeachId, response: { 200: Envelope(Type.Object({ status: Type.Integer() })) } } }, async (req) => {
-    const status = await changeDuty(app.db, storeOf(req.user), req.body.teachId);
+    const status = await changeDuty(app.db, storeOf(req.user), req.body.teachId, app.config.appTz);
     return ok({ status }, '操作成功');
   });
 };

@@ -11,6 +11,7 @@ import type { SessionUser } from '../types.js';
 import { creditCommission } from './commission.js';
 import { moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertTeachFree } from './schedule.js';
+import { recordCompletion } from './statistics/rollups.js';
 
 /**
  * Which states a list filter shows: the board's first tab (1) holds placed and taken-on orders,
@@ -71,14 +72,15 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, now
 }
 
 /**
- * Taken on → completed, with the technician's commission in the same transaction. The technician
- * is back on duty once no other taken-on order remains.
+ * Taken on → completed, with the technician's commission and the statistics in the same
+ * transaction. The technician is back on duty once no other taken-on order remains.
  */
-export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, now = new Date()): Promise<void> {
+export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, tz: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     await moveOrder(trx, row, 'complete', ORDER_TAKEN, { status: ORDER_DONE, completed_at: now.toISOString() }, now);
     await creditCommission(trx, row, rates, now);
+    await recordCompletion(trx, row.id, tz);
     const other = await trx
       .selectFrom('appointment_orders')
       .select('id')

@@ -4,6 +4,7 @@ import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_PLACED, ORDER_TAKEN, ROLE_TECHNI
 import { BizError } from '../http/envelope.js';
 import { revokeAllTokens } from '../lib/tokens.js';
 import { ratingOf, teachRatings } from './ratings.js';
+import { endShift } from './statistics/rollups.js';
 import { assertStoredPicture } from './uploads.js';
 
 /** A new account has no password until its owner sets one through password recovery. */
@@ -152,7 +153,7 @@ export async function updateTeach(db: Db, storeId: number, input: TeachInput & {
  * but can no longer sign in. Refused while the technician still has orders to serve, which
  * would otherwise be left with nobody.
  */
-export async function deleteTeach(db: Db, storeId: number, teachId: number, now = new Date()): Promise<void> {
+export async function deleteTeach(db: Db, storeId: number, teachId: number, tz: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await technicians(trx, storeId).select('users.id').where('users.id', '=', teachId).executeTakeFirst();
     if (!row) throw new BizError('技师不存在');
@@ -165,13 +166,16 @@ export async function deleteTeach(db: Db, storeId: number, teachId: number, now 
     if (open) throw new BizError('该技师还有未完成的预约订单，请先改派或处理');
     const at = now.toISOString();
     await trx.updateTable('users').set({ status: 'deleted', deleted_at: at, updated_at: at }).where('id', '=', teachId).execute();
-    await trx.updateTable('duty_records').set({ ended_at: at }).where('user_id', '=', teachId).where('ended_at', 'is', null).execute();
+    await endShift(trx, teachId, at, tz);
     await revokeAllTokens(trx, teachId);
   });
 }
 
-/** "调休" from on duty, "上岗" from off duty; a technician serving a customer stays as is. Answers the new state. */
-export async function changeDuty(db: Db, storeId: number, teachId: number, now = new Date()): Promise<number> {
+/**
+ * "调休" from on duty, "上岗" from off duty; a technician serving a customer stays as is. Answers
+ * the new state. An ended shift is booked to the time-on-duty figures in the same transaction.
+ */
+export async function changeDuty(db: Db, storeId: number, teachId: number, tz: string, now = new Date()): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await technicians(trx, storeId).select(['users.id', 'tp.duty_status']).where('users.id', '=', teachId).executeTakeFirst();
     if (!row) throw new BizError('技师不存在');
@@ -186,7 +190,7 @@ export async function changeDuty(db: Db, storeId: number, teachId: number, now =
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new BizError('技师状态已变化，请刷新后重试');
     if (next === DUTY_OFF) {
-      await trx.updateTable('duty_records').set({ ended_at: at }).where('user_id', '=', teachId).where('ended_at', 'is', null).execute();
+      await endShift(trx, teachId, at, tz);
     } else {
       await trx.insertInto('duty_records').values({ user_id: teachId, store_id: storeId, started_at: at, ended_at: null }).execute();
     }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as orders from './0002_orders.js';
 import * as account from './0003_account.js';
+import * as statistics from './0004_statistics.js';
 import * as finance from './0005_finance.js';
 import * as mall from './0006_mall.js';
 import * as performance from './0008_performance.js';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_orders': orders,
   '0003_account': account,
+  '0004_statistics': statistics,
   '0005_finance': finance,
   '0006_mall': mall,
   '0008_performance': performance,

@@ -13,6 +13,7 @@ import { ordersSeed } from './orders.js';
 import { noticesSeed } from './notices.js';
 import { schoolSeed } from './school.js';
 import { mallSeed } from './mall.js';
+import { statisticsSeed } from './statistics.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -20,6 +21,8 @@ modules.push(schoolSeed, noticesSeed);
 // Funds come last: commissions are computed from the seeded orders.
 modules.push(financeSeed);
 modules.push(mallSeed);
+// Last: the rollups are computed from everything seeded before.
+modules.push(statisticsSeed);
 
 /** Fills the database with demo data when it has no users yet; answers whether it did. */
 export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {

@@ -7,11 +7,13 @@ import { migrateToLatest } from '../../db/migrate.js';
 import { parseArgs, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { withdrawalsArea } from './withdrawals.js';
+import { suppliesArea } from './supplies.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
 const areas: Record<string, OpsArea> = {};
 areas.withdrawals = withdrawalsArea;
 areas.ledger = ledgerArea;
+areas.supplies = suppliesArea;
 
 function usage(): string {
   const names = Object.keys(areas);

@@ -1,0 +1,157 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { toCount } from '../../db/index.js';
+import { ORDER_DONE, ROLE_TECHNICIAN } from '../../db/schema.js';
+import { pageOf } from '../../http/envelope.js';
+import { addDays, dayRangeIso } from '../../lib/time.js';
+import { averageCents, DORMANT_DAYS, FREQUENT_DAYS, FREQUENT_ORDERS, periodsAt, yuanText } from './definitions.js';
+import type { PageArgs } from './technician.js';
+
+/** The store manager's figures of the own store. */
+
+function storeDays(db: Db, storeId: number, a: PageArgs) {
+  let q = db.selectFrom('stat_store_days').where('store_id', '=', storeId);
+  if (a.range) q = q.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
+  return q;
+}
+
+/** One card per day with services or reviews, newest first. */
+export async function storeAmountRecords(db: Db, storeId: number, a: PageArgs) {
+  const q = storeDays(db, storeId, a).where((eb) => eb.or([eb('orders', '>', 0), eb(sql`good + middle + bad`, '>', 0)]));
+  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await q.selectAll().orderBy('day', 'desc').limit(a.pageSize).offset((a.pageNo - 1) * a.pageSize).execute();
+  const records = rows.map((r) => ({
+    times: r.day,
+    amount: yuanText(toCount(r.amount_cents)),
+    averagePrice: yuanText(averageCents(toCount(r.amount_cents), toCount(r.customers))),
+    order: toCount(r.orders),
+    customer: toCount(r.customers),
+    add: toCount(r.new_customers),
+    bad: toCount(r.bad),
+  }));
+  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+}
+
+/** One card per day with reviews, newest first. */
+export async function storeAssessRecords(db: Db, storeId: number, a: PageArgs) {
+  const q = storeDays(db, storeId, a).where(sql`good + middle + bad`, '>', 0);
+  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await q.select(['day', 'good', 'middle', 'bad']).orderBy('day', 'desc').limit(a.pageSize).offset((a.pageNo - 1) * a.pageSize).execute();
+  const records = rows.map((r) => {
+    const [good, middle, bad] = [toCount(r.good), toCount(r.middle), toCount(r.bad)];
+    return { times: r.day, amount: good + middle + bad, good, middle, bad };
+  });
+  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+}
+
+/** Each technician of the store with the figures of the range (all time without one), by job number. */
+export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz: string) {
+  const base = db.selectFrom('users').where('store_id', '=', storeId).where('role', '=', ROLE_TECHNICIAN).where('status', '=', 'active');
+  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const teaches = await base
+    .select(['id', 'name', 'avatar'])
+    .orderBy('job_num')
+    .orderBy('id')
+    .limit(a.pageSize)
+    .offset((a.pageNo - 1) * a.pageSize)
+    .execute();
+  const ids = teaches.map((t) => t.id);
+  if (ids.length === 0) return pageOf([], toCount(count?.n), a.pageNo, a.pageSize);
+  let sums = db
+    .selectFrom('stat_teach_days')
+    .select([
+      'teach_id',
+      sql<number>`coalesce(sum(old_new), 0)`.as('oldNew'),
+      sql<number>`coalesce(sum(repurchases), 0)`.as('reBuy'),
+      sql<number>`coalesce(sum(good), 0)`.as('good'),
+      sql<number>`coalesce(sum(bad), 0)`.as('bad'),
+    ])
+    .where('teach_id', 'in', ids)
+    .groupBy('teach_id');
+  if (a.range) sums = sums.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
+  let customers;
+  if (a.range) {
+    const [from, to] = dayRangeIso(a.range.start, a.range.end, tz);
+    customers = await db
+      .selectFrom('appointment_orders')
+      .select(['teach_id', sql<number>`count(distinct customer_id)`.as('n')])
+      .where('teach_id', 'in', ids)
+      .where('status', '=', ORDER_DONE)
+      .where('completed_at', '>=', from)
+      .where('completed_at', '<', to)
+      .groupBy('teach_id')
+      .execute();
+  } else {
+    customers = await db
+      .selectFrom('stat_teach_customers')
+      .select(['teach_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('teach_id', 'in', ids)
+      .groupBy('teach_id')
+      .execute();
+  }
+  const byTeach = new Map((await sums.execute()).map((r) => [r.teach_id, r]));
+  const served = new Map(customers.map((r) => [r.teach_id, toCount(r.n)]));
+  const records = teaches.map((t) => {
+    const s = byTeach.get(t.id);
+    return {
+      avatar: t.avatar ?? '',
+      name: t.name,
+      total: served.get(t.id) ?? 0,
+      oldAndNew: toCount(s?.oldNew),
+      reBuy: toCount(s?.reBuy),
+      good: toCount(s?.good),
+      bad: toCount(s?.bad),
+    };
+  });
+  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+}
+
+/** Members are the store's customers: how many, how many dormant, brought by others, frequent. */
+export async function storeMemberSummary(db: Db, storeId: number, tz: string, now = new Date()) {
+  const today = periodsAt(now, tz).today;
+  const [dormantFrom] = dayRangeIso(addDays(today, -(DORMANT_DAYS - 1)), today, tz);
+  const [frequentFrom] = dayRangeIso(addDays(today, -(FREQUENT_DAYS - 1)), today, tz);
+  const total = await db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  const active = await db
+    .selectFrom('stat_customers')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('store_id', '=', storeId)
+    .where('last_done_at', '>=', dormantFrom)
+    .executeTakeFirst();
+  const oldNew = await db.selectFrom('stat_store_days').select(sql<number>`coalesce(sum(old_new), 0)`.as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  const frequent = await db
+    .selectFrom(
+      db
+        .selectFrom('appointment_orders')
+        .select('customer_id')
+        .where('store_id', '=', storeId)
+        .where('status', '=', ORDER_DONE)
+        .where('completed_at', '>=', frequentFrom)
+        .groupBy('customer_id')
+        .having((eb) => eb.fn.countAll(), '>=', FREQUENT_ORDERS)
+        .as('f'),
+    )
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return {
+    total: toCount(total?.n),
+    sleepNum: toCount(total?.n) - toCount(active?.n),
+    oldAndNew: toCount(oldNew?.n),
+    high: toCount(frequent?.n),
+  };
+}
+
+/** The store's members, the most recently registered first. */
+export async function storeMembers(db: Db, storeId: number, pageNo: number, pageSize: number) {
+  const count = await db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  const rows = await db
+    .selectFrom('customers')
+    .select(['name', 'gender', 'age'])
+    .where('store_id', '=', storeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute();
+  return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), toCount(count?.n), pageNo, pageSize);
+}
