@@ -20,6 +20,11 @@ export const accounts = {
 export const PHONE = { width: 390, height: 844 };
 const SHOTS = join(REPO_ROOT, 'e2e', 'screenshots');
 
+/** A file kept beside the browser tests for the phone to pick (seeded pictures may be drawings the uploader refuses). */
+export function fixtureFile(name: string): string {
+  return join(REPO_ROOT, 'e2e', 'fixtures', name);
+}
+
 const browserPath = findChromium();
 
 /**

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, CAPTCHA_CODE, DEMO_PASSWORD, describeE2E, frontPage, routeOf, shot, SMS_CODE, toastText, waitForRoute } from '../src/harness';
+import { accounts, fixtureFile, CAPTCHA_CODE, DEMO_PASSWORD, describeE2E, frontPage, routeOf, shot, SMS_CODE, toastText, waitForRoute } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 const LOGIN = '/pages/home/login';
@@ -99,7 +98,7 @@ describeE2E('password recovery, password change and the profile', (sys) => {
 
     const chooser = page.waitForEvent('filechooser');
     await edit.getByText('头像').click();
-    await (await chooser).setFiles(join(sys.service.dataDir, 'files', 'seed', 'avatar-4.jpg'));
+    await (await chooser).setFiles(fixtureFile('photo-profile.jpg'));
     expect(await toastText(page)).toBe('上传成功');
     await edit.getByRole('radio', { name: '男' }).click();
     await edit.getByPlaceholder('输入描述').fill('擅长肩颈与腰背调理，欢迎预约');

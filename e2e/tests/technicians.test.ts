@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, shot, waitForRoute } from '../src/harness';
+import { accounts, fixtureFile, describeE2E, frontPage, shot, waitForRoute } from '../src/harness';
 
 const ROSTER = '/pages/tabbar/technician';
 const EDITOR = '/pages/home/addUser';
@@ -63,8 +62,8 @@ describeE2E('the technician roster and editor', (sys) => {
 
     const chooser = page.waitForEvent('filechooser');
     await editor.locator('[data-test="photo"]').click();
-    await (await chooser).setFiles(join(sys.service.dataDir, 'files', 'seed', 'avatar-1.jpg'));
-    const photo = editor.locator('[data-test="photo-img"] img');
+    await (await chooser).setFiles(fixtureFile('photo-technician.jpg'));
+    const photo = editor.locator('img[data-test="photo-img"]');
     await expect.poll(() => photo.getAttribute('src')).toMatch(/^blob:/);
     await expect.poll(() => editor.locator('.van-loading').count()).toBe(0);
 
