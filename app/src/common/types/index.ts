@@ -84,3 +84,36 @@ export interface ReviewCounts {
   middle?: number;
   bad?: number;
 }
+
+/** A balance record of `getBalance`: funds in yuan (`type` 1) or points (`type` 2); `frozen` may not be paid out. */
+export interface BalanceRecord {
+  balance?: number | string;
+  frozen?: number | string;
+}
+
+/** One row of the points history. */
+export interface PointsEntry {
+  typeStr: string;
+  store: string;
+  time: string;
+  /** Signed points; positive for points gained. */
+  amount: number;
+}
+
+/** One row of the funds history. */
+export interface FundsEntry {
+  /** "YYYY-MM-DD HH:mm:ss". */
+  time: string;
+  typeStr: string;
+  /** Signed yuan; positive for money received. */
+  amount: number;
+}
+
+/** A payout account; `type` 1 Alipay, 2 bank card. */
+export interface ReceiveWay {
+  id: number;
+  type: number;
+  bank: string;
+  bankNo: string;
+  name: string;
+}

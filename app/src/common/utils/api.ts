@@ -1,4 +1,4 @@
-import { request, type ApiResponse, type Operation } from './http';
+import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 // The catalogue of service operations, one entry per endpoint, read like the service's table:
 // paths below api/v1, path parameters in braces (filled in order from the call's arguments).
@@ -116,24 +116,30 @@ export type OperationName = keyof typeof operations;
 type Fields = Record<string, unknown>;
 type Segment = string | number;
 
-/** The call signature that each kind of argument gives an operation. */
+/** The call signature that each kind of argument gives an operation; every call may add its options last. */
 type CallOf<K> = K extends 'none'
-  ? () => Promise<ApiResponse>
+  ? (options?: CallOptions) => Promise<ApiResponse>
   : K extends 'query' | 'body' | 'queryEmptyBody'
-    ? (fields?: Fields) => Promise<ApiResponse>
+    ? (fields?: Fields, options?: CallOptions) => Promise<ApiResponse>
     : K extends 'path'
-      ? (value: Segment) => Promise<ApiResponse>
+      ? (value: Segment, options?: CallOptions) => Promise<ApiResponse>
       : K extends 'pathBody'
-        ? (value: Segment, fields?: Fields) => Promise<ApiResponse>
+        ? (value: Segment, fields?: Fields, options?: CallOptions) => Promise<ApiResponse>
         : K extends 'pathPath'
-          ? (first: Segment, second: Segment) => Promise<ApiResponse>
+          ? (first: Segment, second: Segment, options?: CallOptions) => Promise<ApiResponse>
           : never;
 
 export type Api = { [N in OperationName]: CallOf<(typeof operations)[N]['arg']> };
 
+/** How many positional arguments each kind takes before the options. */
+const POSITIONAL: Record<ArgKind, number> = { none: 0, query: 1, body: 1, queryEmptyBody: 1, path: 1, pathBody: 2, pathPath: 2 };
+
 export const api = Object.fromEntries(
   Object.entries(operations).map(([name, op]) => [
     name,
-    (first?: unknown, second?: unknown) => request(op as Operation, first, second),
+    (...args: unknown[]) => {
+      const n = POSITIONAL[op.arg];
+      return request(op as Operation, n > 0 ? args[0] : undefined, n > 1 ? args[1] : undefined, args[n] as CallOptions | undefined);
+    },
   ]),
 ) as Api;

@@ -90,12 +90,26 @@ export function encodeFields(fields: Fields): string {
   return pairs.join('&');
 }
 
-function headersFor(op: Operation): Record<string, string> {
+/** What a single call adds to its operation. */
+export interface CallOptions {
+  /** Sent as `Idempotency-Key`: the service applies a request with the same key only once. */
+  idempotencyKey?: string;
+}
+
+/** A fresh random key for one user action (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function headersFor(op: Operation, options: CallOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   if (op.needsToken !== false) headers['X-Access-Token'] = String(getStorageSync(StorageKeys.token) || '');
   headers['Content-Type'] = 'application/x-www-form-urlencoded';
   headers['X-Requested-With'] = 'XMLHttpRequest';
   headers['Accept-Language'] = 'zh-CN';
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   return headers;
 }
 
@@ -105,7 +119,7 @@ function fillPath(template: string, values: unknown[]): string {
   return template.replace(/\{[^}]+\}/g, () => encodeURIComponent(fieldText(values[i++])));
 }
 
-export function prepareRequest(op: Operation, first?: unknown, second?: unknown): WireRequest {
+export function prepareRequest(op: Operation, first?: unknown, second?: unknown, options: CallOptions = {}): WireRequest {
   const base = `${baseURL()}/api/v1`;
   let url = base + op.path;
   let body: string | undefined;
@@ -134,7 +148,7 @@ export function prepareRequest(op: Operation, first?: unknown, second?: unknown)
       break;
   }
   if (op.method === 'GET') body = undefined;
-  return { method: op.method, url, headers: headersFor(op), body, timeoutMs: REQUEST_TIMEOUT_MS };
+  return { method: op.method, url, headers: headersFor(op, options), body, timeoutMs: REQUEST_TIMEOUT_MS };
 }
 
 function parseBody(text: string): any {
@@ -208,8 +222,8 @@ export async function send(req: WireRequest): Promise<ApiResponse> {
   return readFailure(body);
 }
 
-export function request(op: Operation, first?: unknown, second?: unknown): Promise<ApiResponse> {
-  return send(prepareRequest(op, first, second));
+export function request(op: Operation, first?: unknown, second?: unknown, options?: CallOptions): Promise<ApiResponse> {
+  return send(prepareRequest(op, first, second, options));
 }
 
 // Picture upload: one "/" between the base URL and the path, like every other request.

@@ -1,0 +1,48 @@
+// Money on the phone: amounts are compared and summed in integer cents, never as floating yuan.
+
+/**
+ * Keeps the longest leading part of a typed amount made of digits, at most one decimal point and
+ * at most two digits after it: "12.345" → "12.34", "1.2.3" → "1.2", "12a3" → "12", "a1" → "".
+ */
+export function cutAmountInput(text: string): string {
+  return /^\d*(\.\d{0,2})?/.exec(text)?.[0] ?? '';
+}
+
+/**
+ * Integer cents of an amount in yuan (a text as typed or a number the service sent), or null
+ * when it holds no amount at all ("", ".", "abc"). Reads the decimal text itself, so 0.29 is 29
+ * cents and not 28.999…; digits past the second decimal are dropped.
+ */
+export function toCents(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : '') : String(value).trim();
+  const m = /^(-)?(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const cents = Number(m[2] || '0') * 100 + Number((m[3] ?? '').slice(0, 2).padEnd(2, '0'));
+  return m[1] ? -cents : cents;
+}
+
+/** Plain decimal text of a number (never the exponent form that String() gives for 1e-7 or 1e21). */
+function numberText(n: number): string {
+  return Math.abs(n) < 1e-6 || Math.abs(n) >= 1e21 ? n.toFixed(2) : String(n);
+}
+
+/** Yuan text of cents with two decimals: 1234 → "12.34", -5 → "-0.05". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** What may be paid out of a balance record: balance − frozen, in cents; null until both are known. */
+export function availableCents(record: { balance?: unknown; frozen?: unknown } | null | undefined): number | null {
+  const balance = toCents(record?.balance);
+  if (balance === null) return null;
+  return balance - (toCents(record?.frozen) ?? 0);
+}
+
+/** A ledger amount with its sign: "+5" for a gain, "-5" and "0" as they come. */
+export function signedAmount(amount: unknown): string {
+  const n = Number(amount);
+  return Number.isFinite(n) && n > 0 ? `+${String(amount)}` : String(amount ?? '');
+}
