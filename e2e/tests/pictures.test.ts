@@ -31,6 +31,13 @@ describeE2E('pictures', (sys) => {
     rmSync(join(sys.service.dataDir, 'files', 'seed', 'teach-1.svg'));
     rmSync(join(sys.service.dataDir, 'files', 'seed', 'assess-1.svg'));
     rmSync(join(sys.service.dataDir, 'files', 'seed', 'assess-2.svg'));
+    // The newest review of the store shows two missing pictures and one that is still there.
+    const db = sys.db();
+    db.prepare(
+      `UPDATE order_assess SET pictures = ? WHERE id = (SELECT a.id FROM order_assess a JOIN users u ON u.store_id = a.store_id
+       WHERE u.mobile = ? ORDER BY a.created_at DESC, a.id DESC LIMIT 1)`,
+    ).run(JSON.stringify(['seed/assess-1.svg', 'seed/assess-2.svg', 'seed/assess-3.svg']), accounts.manager);
+    db.close();
     const page = await sys.newPage();
     await sys.login(page, accounts.manager);
     const card = frontPage(page, ROSTER).locator('[data-test="teach-card"]', { hasText: '张雅琪' }).locator('img');
