@@ -55,6 +55,8 @@ export const operations = {
   getStoreTeach: { method: 'GET', path: '/statics/store/teach', arg: 'query' },
   storeUser: { method: 'GET', path: '/statics/store/user', arg: 'query' },
   storeUserList: { method: 'GET', path: '/statics/store/user/list', arg: 'query' },
+  // The trend chart above the performance and time-on-duty lists: one figure per day.
+  getTrend: { method: 'GET', path: '/statics/trend', arg: 'query' },
   getShopOrderList: { method: 'GET', path: '/order/list', arg: 'query' },
   getStaffOrder: { method: 'GET', path: '/order/list', arg: 'query' },
   confirmOrder: { method: 'PUT', path: '/order/confirm', arg: 'body' },

@@ -58,6 +58,7 @@ getStoreAssess GET /statics/store/assess query
 getStoreTeach GET /statics/store/teach query
 storeUser GET /statics/store/user query
 storeUserList GET /statics/store/user/list query
+getTrend GET /statics/trend query
 getShopOrderList GET /order/list query
 getStaffOrder GET /order/list query
 confirmOrder PUT /order/confirm body
