@@ -57,11 +57,13 @@ export function isPostgres(db: Kysely<any>): boolean {
 }
 
 /**
- * Locks the selected rows until the transaction ends (PostgreSQL). SQLite needs nothing: its one
- * writer already runs each transaction of this process alone.
+ * Locks the selected rows until the transaction ends (PostgreSQL), against every other
+ * transaction that locks them so. SQLite needs nothing: its one writer already runs each
+ * transaction of this process alone. (No KEY UPDATE: rows that merely point at the locked one
+ * can still be written.)
  */
-export function lockRows<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
-  return isPostgres(db) ? query.forUpdate() : query;
+export function lockRows<Q extends { forNoKeyUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return isPostgres(db) ? query.forNoKeyUpdate() : query;
 }
 
 /** Counts come back as numbers from SQLite and as texts from PostgreSQL. */

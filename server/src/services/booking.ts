@@ -5,7 +5,7 @@ import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatDateTime, parseLocalDateTime } from '../lib/time.js';
 import { offeringTechnicians } from './reassign.js';
-import { assertTeachFree } from './schedule.js';
+import { assertTeachFree, holdDiary } from './schedule.js';
 
 export async function orderCategories(db: Db) {
   return db.selectFrom('order_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -79,6 +79,7 @@ export async function createBooking(db: Db, storeId: number, input: BookingInput
       throw new BizError('团购券与所选订单类别不符');
     }
     const project = await storeProject(trx, storeId, input.projectId);
+    await holdDiary(trx, input.teachId);
     if (coupon.project_id !== null && coupon.project_id !== project.id) throw new BizError('该团购券不能用于所选服务项目');
     const tech = await offeringTechnicians(trx, storeId, project.id).where('u.id', '=', input.teachId).executeTakeFirst();
     if (!tech) {
@@ -108,12 +109,13 @@ export async function createBooking(db: Db, storeId: number, input: BookingInput
     const iso = now.toISOString();
     const name = input.name.trim();
     const phone = input.phone.trim();
-    let customer = await trx.selectFrom('customers').select('id').where('store_id', '=', storeId).where('phone', '=', phone).executeTakeFirst();
-    customer ??= await trx
+    // A booking for the same new phone may be inserting it at this moment: insert if missing, then read.
+    await trx
       .insertInto('customers')
       .values({ store_id: storeId, name, phone, gender: 0, age: null, avatar: null, type: '新客', referrer_id: null, created_at: iso })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      .onConflict((oc) => oc.columns(['store_id', 'phone']).doNothing())
+      .execute();
+    const customer = await trx.selectFrom('customers').select('id').where('store_id', '=', storeId).where('phone', '=', phone).executeTakeFirstOrThrow();
     const orderSn = await newOrderSn(trx, now, tz);
     const start = at.toISOString();
     const order = await trx

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { type Db, isPostgres, lockRows } from '../db/index.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
@@ -56,6 +56,14 @@ export async function storeOrder(db: Db, storeId: number, orderSn: string): Prom
   const row = await orderRows(db).where('o.order_sn', '=', orderSn).where('o.store_id', '=', storeId).executeTakeFirst();
   if (!row) throw new BizError('订单不存在');
   return row;
+}
+
+/** `storeOrder`, with the order row locked until the transaction ends, read again once held. */
+export async function lockedStoreOrder(db: Db, storeId: number, orderSn: string): Promise<OrderRow> {
+  const row = await storeOrder(db, storeId, orderSn);
+  if (!isPostgres(db)) return row;
+  await lockRows(db, db.selectFrom('appointment_orders').select('id').where('id', '=', row.id)).execute();
+  return storeOrder(db, storeId, orderSn);
 }
 
 export type OrderAction = 'confirm' | 'complete' | 'changeTime' | 'reassign' | 'cancel';

@@ -9,8 +9,8 @@ import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditCommission } from './commission.js';
-import { moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
-import { assertTeachFree } from './schedule.js';
+import { lockedStoreOrder, moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
+import { assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
 
 /**
@@ -103,9 +103,10 @@ export async function changeOrderTime(db: Db, storeId: number, orderSn: string, 
   const at = parseLocalDateTime(time, tz);
   if (!at) throw new BizError('时间格式不正确');
   await db.transaction().execute(async (trx) => {
-    const row = await storeOrder(trx, storeId, orderSn);
+    const row = await lockedStoreOrder(trx, storeId, orderSn);
     if (row.status !== ORDER_PLACED) throw stateRefusal('changeTime', row.status);
     if (at.getTime() < now.getTime()) throw new BizError('开始时间不能早于当前时间');
+    await holdDiary(trx, row.teach_id);
     await assertTeachFree(trx, row.teach_id, at, row.duration_minutes, '预约技师该时段已有其他预约', row.id);
     const iso = at.toISOString();
     await moveOrder(trx, row, 'changeTime', ORDER_PLACED, { start_time: iso, to_time: iso }, now);

@@ -3,9 +3,9 @@ import { DUTY_OFF, ORDER_PLACED, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatMinute, parseLocalDateTime } from '../lib/time.js';
-import { moveOrder, type OrderRow, stateRefusal, storeOrder } from './orderRecord.js';
+import { moveOrder, type OrderRow, stateRefusal, storeOrder, lockedStoreOrder } from './orderRecord.js';
 import { ratingOf, teachRatings } from './ratings.js';
-import { assertTeachFree, earliestStart } from './schedule.js';
+import { assertTeachFree, earliestStart, holdDiary } from './schedule.js';
 
 /** Technicians of the store who offer the item and are not off duty, with their price for it. */
 export function offeringTechnicians(db: Db, storeId: number, projectId: number) {
@@ -26,8 +26,8 @@ function searchFrom(row: OrderRow, now: Date): Date {
   return new Date(Math.max(Date.parse(row.to_time), now.getTime()));
 }
 
-async function placedOrder(db: Db, storeId: number, orderSn: string): Promise<OrderRow> {
-  const row = await storeOrder(db, storeId, orderSn);
+async function placedOrder(db: Db, storeId: number, orderSn: string, lock = false): Promise<OrderRow> {
+  const row = await (lock ? lockedStoreOrder : storeOrder)(db, storeId, orderSn);
   if (row.status !== ORDER_PLACED) throw stateRefusal('reassign', row.status);
   return row;
 }
@@ -66,8 +66,9 @@ export async function reassignCandidates(db: Db, storeId: number, orderSn: strin
  */
 export async function reassignOrder(db: Db, storeId: number, orderSn: string, teachId: number, time: string, tz: string, now = new Date()) {
   await db.transaction().execute(async (trx) => {
-    const row = await placedOrder(trx, storeId, orderSn);
+    const row = await placedOrder(trx, storeId, orderSn, true);
     if (teachId === row.teach_id) throw new BizError('该技师已是当前预约技师');
+    await holdDiary(trx, teachId);
     const tech = await offeringTechnicians(trx, storeId, row.project_id).where('u.id', '=', teachId).executeTakeFirst();
     if (!tech) throw new BizError('该技师不能承接此订单');
     let at: Date;

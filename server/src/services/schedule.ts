@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { type Db, lockRows } from '../db/index.js';
 import { ORDER_PLACED, ORDER_TAKEN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { addMinutes, ceilToMinutes, MINUTE_MS } from './orderTime.js';
@@ -36,6 +36,15 @@ export async function earliestStart(db: Db, teachId: number, from: Date, minutes
     if (b.end > t) t = b.end;
   }
   return new Date(t);
+}
+
+/**
+ * Holds the technician's diary until the transaction ends: a booking, time change or
+ * reassignment checks the free time and writes its order while no other one does for the same
+ * technician. Call it before reading the technician's bookings.
+ */
+export async function holdDiary(db: Db, teachId: number): Promise<void> {
+  await lockRows(db, db.selectFrom('users').select('id').where('id', '=', teachId)).execute();
 }
 
 /** Refuses when the span [start, start + minutes) overlaps another booking of the technician. */
