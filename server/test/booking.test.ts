@@ -81,6 +81,9 @@ describe('booking for a customer', () => {
     ['a phone of ten digits', { phone: '1371234567' }, '联系电话格式不正确'],
     ['a phone of twelve digits', { phone: '137123456789' }, '联系电话格式不正确'],
     ['a time in the past', { time: '2020-05-01 10:00' }, '开始时间不能早于当前时间'],
+    ['a time more than 90 days ahead', { time: 'DAYS:91' }, '开始时间不能晚于90天之后'],
+    ['a time in 2100', { time: '2100-05-01 10:00' }, '开始时间不能晚于90天之后'],
+    ['a time in 9999', { time: '9999-12-31 23:59' }, '开始时间不能晚于90天之后'],
     ['a time that is not one', { time: '2026-02-30 10:00' }, '开始时间格式不正确'],
     ['another store\'s item', { projectId: 'theirs' }, '服务项目不存在'],
     ['a technician who does not offer the item', { teachId: 'none' }, '所选技师不提供该服务项目'],
@@ -89,6 +92,7 @@ describe('booking for a customer', () => {
     ['a blank name', { name: '  ' }, '顾客姓名不能为空'],
   ] as [string, Record<string, string>, string][])('refuses %s and books nothing', async (_label, change, msg) => {
     const body: Record<string, string | number> = { ...form, ...change };
+    if (change.time === 'DAYS:91') body.time = localTime(app, 91, 0, 5);
     if (change.projectId === 'theirs') body.projectId = (await otherManager.get('/store/project/list')).json().data[0].id;
     if (change.teachId === 'none') body.teachId = await notOffering();
     if (change.teachId === 'off') {
@@ -100,6 +104,10 @@ describe('booking for a customer', () => {
     expect(res.msg).toBe(msg);
     expect(await orderCount()).toBe(before);
     if (String(body.code).startsWith('8101') && !['团购券已使用'].includes(msg)) expect((await coupon(String(body.code))).status).toBe(COUPON_UNUSED);
+  });
+
+  it('books up to 90 days ahead', async () => {
+    expect((await manager.post('/order/create', { ...form, code: couponCode(0, 0, 8), time: localTime(app, 89, 23, 0) })).json().code).toBe('1');
   });
 
   it('refuses a time at which the technician is already booked', async () => {

@@ -29,7 +29,7 @@ function act(action: Action, orderSn: string, client = manager) {
     case 'complete':
       return client.put('/order/complete', { orderSn });
     case 'changeTime':
-      return client.put('/order/change/time', { orderSn, time: localTime(app, 90, 15, 30) });
+      return client.put('/order/change/time', { orderSn, time: localTime(app, 85, 15, 30) });
     case 'cancel':
       return client.put(`/order/cancel/${orderSn}`);
   }
@@ -57,7 +57,7 @@ describe('order state machine', () => {
     const expected: Record<Action, Partial<typeof after>> = {
       confirm: { status: ORDER_TAKEN },
       complete: { status: ORDER_DONE },
-      changeTime: { status: ORDER_PLACED, start_time: isoOf(app, localTime(app, 90, 15, 30)), to_time: isoOf(app, localTime(app, 90, 15, 30)) },
+      changeTime: { status: ORDER_PLACED, start_time: isoOf(app, localTime(app, 85, 15, 30)), to_time: isoOf(app, localTime(app, 85, 15, 30)) },
       cancel: { status: ORDER_CANCELLED },
     };
     expect(after).toMatchObject(expected[action]);
@@ -102,6 +102,8 @@ describe('changing the start time', () => {
     ['2026-13-01 10:00', '时间格式不正确'],
     ['明天上午', '时间格式不正确'],
     ['2020-01-01 10:00', '开始时间不能早于当前时间'],
+    ['2100-01-01 10:00', '开始时间不能晚于90天之后'],
+    ['9999-12-31 23:59', '开始时间不能晚于90天之后'],
   ])('refuses %s', async (time, msg) => {
     const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
     const before = await orderRow(app, orderSn);
@@ -110,16 +112,16 @@ describe('changing the start time', () => {
   });
 
   it('refuses a time at which the technician already serves another order', async () => {
-    const busy = localTime(app, 120, 14);
+    const busy = localTime(app, 86, 14);
     await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED, local: busy });
     const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
-    const res = await manager.put('/order/change/time', { orderSn, time: localTime(app, 120, 14, 20) });
+    const res = await manager.put('/order/change/time', { orderSn, time: localTime(app, 86, 14, 20) });
     expect(res.json().msg).toBe('预约技师该时段已有其他预约');
   });
 
   it('shows the new time as the arrival and start time', async () => {
     const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
-    const time = localTime(app, 121, 16, 5);
+    const time = localTime(app, 87, 16, 5);
     expect((await manager.put('/order/change/time', { orderSn, time })).json().msg).toBe('更改成功');
     const today = localTime(app, 0, 0).slice(0, 10);
     const list = (await manager.get('/order/list', { status: 1, start: today, end: today, pageNo: 1, pageSize: 100 })).json().data.records;
@@ -205,7 +207,7 @@ describe('access', () => {
   ])('a technician cannot %s %s', async (method, path) => {
     const { orderSn } = await makeOrder(app, { teachId: signedTechId, status: ORDER_PLACED });
     const before = await orderRow(app, orderSn);
-    const body = { orderSn, time: localTime(app, 200, 10), teachId: fixtureTechId };
+    const body = { orderSn, time: localTime(app, 88, 10), teachId: fixtureTechId };
     const res = method === 'GET' ? await tech.get(path, { orderSn }) : method === 'PUT' ? await tech.put(path, body) : await tech.post(path, body);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: '040032', msg: '无权访问' });

@@ -35,6 +35,8 @@ describe('personal data', () => {
     ['a description over 200 characters', { gender: 2, desc: '字'.repeat(201) }, '个人简介不能超过200个字'],
     ['a day that does not exist', { gender: 2, birthDay: '1999-02-30' }, '生日格式不正确'],
     ['a day in the future', { gender: 2, birthDay: '2999-01-01' }, '生日格式不正确'],
+    ['a day before 1900', { gender: 2, birthDay: '1899-12-31' }, '生日格式不正确'],
+    ['a day in 1800', { gender: 2, birthDay: '1800-06-01' }, '生日格式不正确'],
   ])('refuses %s and changes nothing', async (_case, body, msg) => {
     const before = await info();
     const res = await tech.put('/user/change/personal', body);
@@ -49,6 +51,7 @@ describe('birthday limit', () => {
   it.each([
     ['the service day (ahead of UTC)', '2026-12-23', true],
     ['the day after the service day', '2026-12-24', false],
+    ['the first day of 1900', '1900-01-01', true],
   ])('takes %s as the latest birthday', async (_case, birthDay, accepted) => {
     const id = (await info()).id as number;
     const change = changePersonal(app.db, id, { gender: 2, birthDay }, 'Asia/Shanghai', lateEvening);

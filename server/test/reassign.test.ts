@@ -66,16 +66,16 @@ describe('reassignment candidates', () => {
   });
 
   it('start when the customer arrives, or right after the candidate\'s own booking that overlaps it', async () => {
-    const arrival = localTime(app, 150, 14);
+    const arrival = localTime(app, 80, 14);
     const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: arrival });
     const before = await candidates(orderSn);
     expect(new Set(before.map((c) => c.startTime))).toEqual(new Set([arrival]));
     // Book the first candidate from 13:30 for 90 minutes: free again at 15:00.
     const busy = before[0];
-    const other = await makeOrder(app, { teachId: busy.id, status: ORDER_TAKEN, projectId, local: localTime(app, 150, 13, 30) });
+    const other = await makeOrder(app, { teachId: busy.id, status: ORDER_TAKEN, projectId, local: localTime(app, 80, 13, 30) });
     await app.db.updateTable('appointment_orders').set({ duration_minutes: 90 }).where('id', '=', other.id).execute();
     const after = await candidates(orderSn);
-    expect(after.find((c) => c.id === busy.id)!.startTime).toBe(localTime(app, 150, 15));
+    expect(after.find((c) => c.id === busy.id)!.startTime).toBe(localTime(app, 80, 15));
     expect(after.at(-1)!.id).toBe(busy.id);
   });
 
@@ -87,7 +87,7 @@ describe('reassignment candidates', () => {
 
 describe('reassigning', () => {
   it('hands the order over at the chosen start, with the new technician\'s price; the arrival stays', async () => {
-    const arrival = localTime(app, 160, 10);
+    const arrival = localTime(app, 82, 10);
     const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: arrival });
     const [pick] = await candidates(orderSn);
     const res = await manager.put('/order/change/teach', { orderSn, teachId: pick.id, time: pick.startTime });
@@ -98,7 +98,7 @@ describe('reassigning', () => {
   });
 
   it('takes the candidate\'s earliest start when no time is sent', async () => {
-    const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: localTime(app, 161, 11) });
+    const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: localTime(app, 83, 11) });
     const [pick] = await candidates(orderSn);
     await manager.put('/order/change/teach', { orderSn, teachId: pick.id, time: '' });
     expect((await orderRow(app, orderSn)).start_time).toBe(isoOf(app, pick.startTime));
@@ -109,6 +109,7 @@ describe('reassigning', () => {
     ['an off-duty technician', async () => userId(app, '13900001006'), undefined, '该技师不能承接此订单'],
     ['a technician of another store', async () => userId(app, '13900002001'), undefined, '该技师不能承接此订单'],
     ['a time in the past', async () => (await candidates((await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId })).orderSn))[0].id, '2020-01-01 10:00', '开始时间已过，请刷新后重新选择'],
+    ['a time more than 90 days ahead', async () => (await candidates((await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId })).orderSn))[0].id, '2100-01-01 10:00', '开始时间不能晚于90天之后'],
     ['a time that is not one', async () => (await candidates((await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId })).orderSn))[0].id, '2026-02-30 10:00', '时间格式不正确'],
   ])('refuses %s and changes nothing', async (_label, teach, time, msg) => {
     const teachId = await teach();
@@ -117,16 +118,16 @@ describe('reassigning', () => {
     }
     const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId });
     const before = await orderRow(app, orderSn);
-    const res = await manager.put('/order/change/teach', { orderSn, teachId, time: time ?? localTime(app, 170, 10) });
+    const res = await manager.put('/order/change/teach', { orderSn, teachId, time: time ?? localTime(app, 84, 10) });
     expect(res.json().msg).toBe(msg);
     expect(await orderRow(app, orderSn)).toEqual(before);
   });
 
   it('refuses a start at which the new technician is busy', async () => {
-    const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: localTime(app, 180, 10) });
+    const { orderSn } = await makeOrder(app, { teachId: bookedId, status: ORDER_PLACED, projectId, local: localTime(app, 86, 10) });
     const [pick] = await candidates(orderSn);
-    await makeOrder(app, { teachId: pick.id, status: ORDER_PLACED, projectId, local: localTime(app, 180, 10) });
-    const res = await manager.put('/order/change/teach', { orderSn, teachId: pick.id, time: localTime(app, 180, 10) });
+    await makeOrder(app, { teachId: pick.id, status: ORDER_PLACED, projectId, local: localTime(app, 86, 10) });
+    const res = await manager.put('/order/change/teach', { orderSn, teachId: pick.id, time: localTime(app, 86, 10) });
     expect(res.json().msg).toBe('该技师此时段已有预约，请刷新后重新选择');
     expect((await orderRow(app, orderSn)).teach_id).toBe(bookedId);
   });

@@ -113,6 +113,21 @@ describe('creating and editing', () => {
     expect((await roster(1)).total).toBe(before);
   });
 
+  it("takes as photo only a picture this manager uploaded, or the technician's current one", async () => {
+    const theirs = (await uploadFile(app, await loginAs(app, ACCOUNTS.manager2), { content: JPEG })).json().data.url;
+    const tech2 = (await manager.get('/teach/detail', { teachId: await userId(app, ACCOUNTS.tech2) })).json().data;
+    for (const avatar of [theirs, tech2.avatar]) {
+      expect((await manager.post('/teach/add', await newTeachForm({ avatar }))).json().msg).toBe('头像无效，请重新上传');
+    }
+    const id = (await manager.post('/teach/add', await newTeachForm())).json().data.id;
+    const record = (await manager.get('/teach/detail', { teachId: id })).json().data;
+    const edit = { id, avatar: record.avatar, name: record.name, phone: record.phone, level: record.level, jobNo: record.jobNo, tags: '' };
+    expect((await manager.put('/teach/update', { ...edit, avatar: theirs })).json().msg).toBe('头像无效，请重新上传');
+    // Another technician's photo is not this one's either; the own current one stays valid.
+    expect((await manager.put('/teach/update', { ...edit, avatar: tech2.avatar })).json().msg).toBe('头像无效，请重新上传');
+    expect((await manager.put('/teach/update', edit)).json().code).toBe('1');
+  });
+
   it('edits the fields it is given and keeps the technician\'s own phone number valid', async () => {
     const id = (await manager.post('/teach/add', await newTeachForm())).json().data.id;
     const record = (await manager.get('/teach/detail', { teachId: id })).json().data;

@@ -47,12 +47,12 @@ export const teachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/teach/add', { ...managerOnly, schema: { body: AddBody, response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } } }, async (req) => {
-    const id = await addTeach(app.db, storeOf(req.user), req.body);
+    const id = await addTeach(app.db, storeOf(req.user), req.body, req.user.id);
     return ok({ id }, '添加成功');
   });
 
   app.put('/teach/update', { ...managerOnly, schema: { body: UpdateBody, response: { 200: NoData } } }, async (req) => {
-    await updateTeach(app.db, storeOf(req.user), req.body);
+    await updateTeach(app.db, storeOf(req.user), req.body, req.user.id);
     return ok(null, '修改成功');
   });
 

@@ -5,7 +5,7 @@ import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatDateTime, parseLocalDateTime } from '../lib/time.js';
 import { offeringTechnicians } from './reassign.js';
-import { assertTeachFree, holdDiary } from './schedule.js';
+import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 
 export async function orderCategories(db: Db) {
   return db.selectFrom('order_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -95,7 +95,7 @@ export async function createBooking(db: Db, storeId: number, input: BookingInput
         .executeTakeFirst();
       throw new BizError(off ? '所选技师调休中，请选择其他技师' : '所选技师不提供该服务项目');
     }
-    if (at.getTime() < now.getTime()) throw new BizError('开始时间不能早于当前时间');
+    assertBookableStart(at, now, '开始时间不能早于当前时间');
     await assertTeachFree(trx, tech.id, at, project.duration_minutes, '所选技师该时段已有预约，请选择其他时间或技师');
 
     const claimed = await trx

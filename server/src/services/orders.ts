@@ -10,7 +10,7 @@ import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditCommission } from './commission.js';
 import { lockedStoreOrder, moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
-import { assertTeachFree, holdDiary } from './schedule.js';
+import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
 
 /**
@@ -105,7 +105,7 @@ export async function changeOrderTime(db: Db, storeId: number, orderSn: string, 
   await db.transaction().execute(async (trx) => {
     const row = await lockedStoreOrder(trx, storeId, orderSn);
     if (row.status !== ORDER_PLACED) throw stateRefusal('changeTime', row.status);
-    if (at.getTime() < now.getTime()) throw new BizError('开始时间不能早于当前时间');
+    assertBookableStart(at, now, '开始时间不能早于当前时间');
     await holdDiary(trx, row.teach_id);
     await assertTeachFree(trx, row.teach_id, at, row.duration_minutes, '预约技师该时段已有其他预约', row.id);
     const iso = at.toISOString();

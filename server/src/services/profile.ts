@@ -15,6 +15,9 @@ function isCalendarDay(text: string): boolean {
   return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
 }
 
+/** Birthdays run from 1900 to today. */
+const EARLIEST_BIRTHDAY = '1900-01-01';
+
 /**
  * The three things an employee sets personally. Gender 0 (never chosen) is accepted so that a
  * save without changes goes through; an empty birthday leaves the stored one as it is. "Today" (the
@@ -28,7 +31,7 @@ export async function changePersonal(
   now = new Date(),
 ): Promise<void> {
   const birthDay = input.birthDay?.trim() || undefined;
-  if (birthDay && (!/^\d{4}-\d{2}-\d{2}$/.test(birthDay) || !isCalendarDay(birthDay) || birthDay > dayInTz(now, tz))) {
+  if (birthDay && (!/^\d{4}-\d{2}-\d{2}$/.test(birthDay) || !isCalendarDay(birthDay) || birthDay < EARLIEST_BIRTHDAY || birthDay > dayInTz(now, tz))) {
     throw new BizError('生日格式不正确');
   }
   await db

@@ -5,7 +5,7 @@ import { centsToYuan } from '../lib/money.js';
 import { formatMinute, parseLocalDateTime } from '../lib/time.js';
 import { moveOrder, type OrderRow, stateRefusal, storeOrder, lockedStoreOrder } from './orderRecord.js';
 import { ratingOf, teachRatings } from './ratings.js';
-import { assertTeachFree, earliestStart, holdDiary } from './schedule.js';
+import { assertBookableStart, assertTeachFree, earliestStart, holdDiary } from './schedule.js';
 
 /** Technicians of the store who offer the item and are not off duty, with their price for it. */
 export function offeringTechnicians(db: Db, storeId: number, projectId: number) {
@@ -77,7 +77,7 @@ export async function reassignOrder(db: Db, storeId: number, orderSn: string, te
     } else {
       const parsed = parseLocalDateTime(time, tz);
       if (!parsed) throw new BizError('时间格式不正确');
-      if (parsed.getTime() < now.getTime()) throw new BizError('开始时间已过，请刷新后重新选择');
+      assertBookableStart(parsed, now, '开始时间已过，请刷新后重新选择');
       at = parsed;
     }
     await assertTeachFree(trx, teachId, at, row.duration_minutes, '该技师此时段已有预约，请刷新后重新选择');

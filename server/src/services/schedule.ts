@@ -38,6 +38,15 @@ export async function earliestStart(db: Db, teachId: number, from: Date, minutes
   return new Date(t);
 }
 
+/** Appointments are booked at most this many days ahead. */
+export const BOOKING_DAYS_AHEAD = 90;
+
+/** Refuses a start in the past (with the caller's message) or more than BOOKING_DAYS_AHEAD days ahead. */
+export function assertBookableStart(at: Date, now: Date, pastMessage: string): void {
+  if (at.getTime() < now.getTime()) throw new BizError(pastMessage);
+  if (at.getTime() > now.getTime() + BOOKING_DAYS_AHEAD * 24 * 60 * MINUTE_MS) throw new BizError(`开始时间不能晚于${BOOKING_DAYS_AHEAD}天之后`);
+}
+
 /**
  * Holds the technician's diary until the transaction ends: a booking, time change or
  * reassignment checks the free time and writes its order while no other one does for the same

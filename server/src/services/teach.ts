@@ -106,10 +106,10 @@ async function assertUnique(db: Db, storeId: number, input: TeachInput): Promise
  * A new technician of the manager's store: on duty at once, offering every item of the store
  * at its list price (per-technician prices are kept in the back office).
  */
-export async function addTeach(db: Db, storeId: number, input: TeachInput, now = new Date()): Promise<number> {
+export async function addTeach(db: Db, storeId: number, input: TeachInput, uploaderId: number, now = new Date()): Promise<number> {
   const tags = tagsFromText(input.tags);
   return db.transaction().execute(async (trx) => {
-    await assertStoredPicture(trx, input.avatar, '头像');
+    await assertStoredPicture(trx, input.avatar, '头像', uploaderId);
     await assertUnique(trx, storeId, input);
     const at = now.toISOString();
     const { id } = await trx
@@ -131,12 +131,13 @@ export async function addTeach(db: Db, storeId: number, input: TeachInput, now =
   });
 }
 
-export async function updateTeach(db: Db, storeId: number, input: TeachInput & { id: number }, now = new Date()): Promise<void> {
+/** A photo is the technician's current one or a picture the manager (`uploaderId`) uploaded. */
+export async function updateTeach(db: Db, storeId: number, input: TeachInput & { id: number }, uploaderId: number, now = new Date()): Promise<void> {
   const tags = tagsFromText(input.tags);
   await db.transaction().execute(async (trx) => {
     const current = await technicians(trx, storeId).select(['users.id', 'users.avatar']).where('users.id', '=', input.id).executeTakeFirst();
     if (!current) throw new BizError('技师不存在');
-    if (input.avatar !== current.avatar) await assertStoredPicture(trx, input.avatar, '头像');
+    if (input.avatar !== current.avatar) await assertStoredPicture(trx, input.avatar, '头像', uploaderId);
     await assertUnique(trx, storeId, input);
     const at = now.toISOString();
     await trx

@@ -31,9 +31,10 @@ export async function storeUpload(db: Db, filesDir: string, userId: number, buf:
 
 /**
  * For endpoints that take a picture path: throws unless the path was stored by the upload
- * endpoint (or the seed), so a client cannot point records at arbitrary files.
+ * endpoint (or the seed), so a client cannot point records at arbitrary files. With
+ * `uploaderId`, only a picture that this account uploaded counts.
  */
-export async function assertStoredPicture(db: Db, path: string, label = '图片'): Promise<void> {
-  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst();
-  if (!row) throw new BizError(`${label}无效，请重新上传`);
+export async function assertStoredPicture(db: Db, path: string, label = '图片', uploaderId?: number): Promise<void> {
+  const row = await db.selectFrom('uploads').select(['id', 'user_id']).where('path', '=', path).executeTakeFirst();
+  if (!row || (uploaderId !== undefined && row.user_id !== uploaderId)) throw new BizError(`${label}无效，请重新上传`);
 }
