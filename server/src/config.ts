@@ -20,6 +20,8 @@ export interface AppConfig {
   logLevel: string;
   /** Requests per minute and IP; 0 turns the limiter off (tests). */
   rateLimitMax: number;
+  /** A placed order may be confirmed from this many minutes before its booked start (CONFIRM_LEAD_MINUTES). */
+  confirmLeadMinutes: number;
   /** Behind a reverse proxy: take client address and scheme from X-Forwarded-* (TRUST_PROXY=1). */
   trustProxy: boolean;
   /** Commission on an ended service, in basis points of its price, by technician level; "*" for any other level. */
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600),
+    confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
   };

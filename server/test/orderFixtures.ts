@@ -50,7 +50,8 @@ export { DUTY_OFF, DUTY_ON };
 /** Inserts an order of the technician's store in the given state, answering its number and id. */
 export async function makeOrder(
   app: FastifyInstance,
-  opts: { teachId: number; status: number; local?: string; projectId?: number; couponId?: number },
+  /** `startsIn`: minutes from now (orders a manager may confirm start within the hour); else `local`, else a far day. */
+  opts: { teachId: number; status: number; local?: string; startsIn?: number; projectId?: number; couponId?: number },
 ): Promise<{ orderSn: string; id: number }> {
   const tech = await app.db.selectFrom('users').select(['store_id']).where('id', '=', opts.teachId).executeTakeFirstOrThrow();
   const project = opts.projectId
@@ -58,7 +59,8 @@ export async function makeOrder(
     : await offeredProject(app, opts.teachId);
   const customer = await app.db.selectFrom('customers').select(['id', 'name', 'phone']).where('store_id', '=', tech.store_id!).orderBy('id').executeTakeFirstOrThrow();
   serial += 1;
-  const start = isoOf(app, opts.local ?? localTime(app, 30 + serial, 10));
+  const start =
+    opts.startsIn !== undefined ? new Date(Date.now() + opts.startsIn * 60_000).toISOString() : isoOf(app, opts.local ?? localTime(app, 30 + serial, 10));
   const now = new Date().toISOString();
   const orderSn = `T${Date.now()}${serial}`;
   const row = await app.db

@@ -43,7 +43,7 @@ describe('order state machine', () => {
 
   it.each(cases)('$action from state $from: allowed=$ok', async ({ action, from, ok }) => {
     await setDuty(app, fixtureTechId, DUTY_ON);
-    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: from });
+    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: from, startsIn: 30 });
     const before = await orderRow(app, orderSn);
     const res = await act(action, orderSn);
     const after = await orderRow(app, orderSn);
@@ -67,8 +67,8 @@ describe('order state machine', () => {
     // A technician of the seed who is on duty with no order taken on.
     const teachId = await userId(app, '13900001004');
     expect(await dutyOf(app, teachId)).toBe(DUTY_ON);
-    const a = await makeOrder(app, { teachId, status: ORDER_PLACED });
-    const b = await makeOrder(app, { teachId, status: ORDER_PLACED });
+    const a = await makeOrder(app, { teachId, status: ORDER_PLACED, startsIn: -10 });
+    const b = await makeOrder(app, { teachId, status: ORDER_PLACED, startsIn: 50 });
     await manager.put('/order/confirm', { orderSn: a.orderSn });
     await manager.put('/order/confirm', { orderSn: b.orderSn });
     expect(await dutyOf(app, teachId)).toBe(DUTY_SERVING);
@@ -80,7 +80,7 @@ describe('order state machine', () => {
   });
 
   it('refuses to confirm an order whose technician is off duty', async () => {
-    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
+    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED, startsIn: 30 });
     await setDuty(app, fixtureTechId, DUTY_OFF);
     const res = await manager.put('/order/confirm', { orderSn });
     expect(res.json().msg).toBe('预约技师调休中，请先安排上岗或改派技师');
@@ -89,11 +89,48 @@ describe('order state machine', () => {
   });
 
   it('a repeated confirm is refused and leaves the order as the first one made it', async () => {
-    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
+    const { orderSn } = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED, startsIn: 0 });
     const [first, second] = await Promise.all([manager.put('/order/confirm', { orderSn }), manager.put('/order/confirm', { orderSn })]);
     expect([first.json().code, second.json().code].sort()).toEqual(['0', '1']);
     expect((await orderRow(app, orderSn)).status).toBe(ORDER_TAKEN);
     await manager.put('/order/complete', { orderSn });
+  });
+});
+
+describe('confirming ahead of the booked start', () => {
+  it.each([
+    ['tomorrow', 24 * 60, false],
+    ['in two hours', 120, false],
+    ['in 61 minutes', 61, false],
+    ['in 59 minutes', 59, true],
+    ['an hour ago', -60, true],
+  ])('a service booked to start %s (%i min): confirm allowed=%s', async (_case, startsIn, allowed) => {
+    const teachId = await userId(app, '13900001004');
+    await setDuty(app, teachId, DUTY_ON);
+    const { orderSn } = await makeOrder(app, { teachId, status: ORDER_PLACED, startsIn });
+    const res = (await manager.put('/order/confirm', { orderSn })).json();
+    if (allowed) {
+      expect(res.code).toBe('1');
+      await manager.put('/order/complete', { orderSn });
+      return;
+    }
+    expect(res).toMatchObject({ code: '0', msg: '未到预约时间，暂不能确认服务' });
+    expect((await orderRow(app, orderSn)).status).toBe(ORDER_PLACED);
+    expect(await dutyOf(app, teachId)).toBe(DUTY_ON);
+  });
+
+  it('takes the window from its setting', async () => {
+    const wide = await createTestApp({ CONFIRM_LEAD_MINUTES: '180' });
+    try {
+      const client = authed(wide, await loginAs(wide, ACCOUNTS.manager1));
+      const teachId = await userId(wide, '13900001004');
+      const early = await makeOrder(wide, { teachId, status: ORDER_PLACED, startsIn: 150 });
+      expect((await client.put('/order/confirm', { orderSn: early.orderSn })).json().code).toBe('1');
+      const tooEarly = await makeOrder(wide, { teachId, status: ORDER_PLACED, startsIn: 200 });
+      expect((await client.put('/order/confirm', { orderSn: tooEarly.orderSn })).json().msg).toBe('未到预约时间，暂不能确认服务');
+    } finally {
+      await wide.close();
+    }
   });
 });
 

@@ -83,7 +83,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.put('/order/confirm', { ...managerOnly, schema: { body: OrderSn, response: { 200: NoData } } }, async (req) => {
-    await confirmOrder(app.db, storeOf(req.user), req.body.orderSn);
+    await confirmOrder(app.db, storeOf(req.user), req.body.orderSn, app.config.confirmLeadMinutes);
     return ok(null, '确认服务成功');
   });
 

@@ -55,10 +55,17 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
   return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
 }
 
-/** Placed → taken on. The technician is then serving; an off-duty technician must come back (or the order be reassigned) first. */
-export async function confirmOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
+/**
+ * Placed → taken on. The technician is then serving; an off-duty technician must come back (or the
+ * order be reassigned) first. Not earlier than `leadMinutes` before the booked start: confirming
+ * takes the technician off the on-duty list at once.
+ */
+export async function confirmOrder(db: Db, storeId: number, orderSn: string, leadMinutes: number, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
+    if (row.status === ORDER_PLACED && now.getTime() < Date.parse(row.start_time) - leadMinutes * 60_000) {
+      throw new BizError('未到预约时间，暂不能确认服务');
+    }
     const duty = await trx.selectFrom('technician_profiles').select('duty_status').where('user_id', '=', row.teach_id).executeTakeFirst();
     if (row.status === ORDER_PLACED && duty?.duty_status === DUTY_OFF) throw new BizError('预约技师调休中，请先安排上岗或改派技师');
     await moveOrder(trx, row, 'confirm', ORDER_PLACED, { status: ORDER_TAKEN, confirmed_at: now.toISOString() }, now);
