@@ -96,6 +96,8 @@ export const F = {
   int: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Integer({ title, finite: true, minimum: opts.min ?? -INT_MAX, maximum: opts.max ?? INT_MAX }),
   id: (title: string) => Type.Integer({ title, finite: true, minimum: 1, maximum: INT_MAX }),
+  /** An id that may also come as empty text (nothing chosen): digits only, short enough to stay an id. */
+  optionalId: (title: string) => Type.Optional(Type.String({ title, maxLength: 9, pattern: '^\\d{0,9}$' })),
   /** Amount in yuan with at most two decimals. */
   yuan: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Number({ title, finite: true, minimum: opts.min ?? -1e9, maximum: opts.max ?? 1e9, multipleOf: 0.01 }),

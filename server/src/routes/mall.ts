@@ -13,7 +13,7 @@ const AssessQuery = Type.Object({ id: F.id('商品'), type: F.oneOf('评价类�
 const JoinBody = Type.Object({
   productId: F.id('商品'),
   // Empty or absent for a product without options.
-  skuId: Type.Optional(Type.String({ title: '商品规格', pattern: '^\\d*$', maxLength: 12 })),
+  skuId: F.optionalId('商品规格'),
   num: F.int('购买数量'),
 });
 

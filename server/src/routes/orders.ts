@@ -20,7 +20,7 @@ const OrderSn = Type.Object({ orderSn });
 const ChangeTimeBody = Type.Object({ orderSn, time: F.text('时间', { max: 30 }) });
 const ChangeTeachBody = Type.Object({ orderSn, teachId: F.id('技师'), time: F.optionalText('时间', 30) });
 const CreateBody = Type.Object({
-  categoryId: Type.Optional(Type.String({ title: '订单类别', maxLength: 10, pattern: '^\\d*$' })),
+  categoryId: F.optionalId('订单类别'),
   code: F.text('团购券码', { max: 40, pattern: '\\S' }),
   name: F.text('顾客姓名', { max: 20, pattern: '\\S' }),
   phone: F.text('联系电话', { pattern: '^\\s*\\d{11}\\s*$' }),
