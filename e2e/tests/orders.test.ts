@@ -62,18 +62,31 @@ async function openBoard(sys: System): Promise<Page> {
 }
 
 /** Moves the front picker to next year (the time parts stay) and confirms both tabs. */
-async function pickNextYear(page: Page): Promise<void> {
+/**
+ * Picks the latest day the pop-up offers (year, then month, then day: each column's last item,
+ * waiting until the column shows it selected), keeps the time of day and confirms.
+ */
+async function pickLatestDay(page: Page): Promise<void> {
   const group = page.locator('.van-popup:visible .van-picker-group');
-  await group.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click();
-  await page.waitForTimeout(400);
+  const columns = group.locator('.van-picker-column');
+  for (let i = 0; i < 3; i++) {
+    const last = columns.nth(i).locator('.van-picker-column__item').last();
+    await last.click();
+    await expect.poll(() => last.getAttribute('class')).toContain('van-picker-column__item--selected');
+  }
   await group.locator('.van-picker__confirm').click();
-  await page.waitForTimeout(300);
+  // The second tab (hour, minute) is in front once its confirm reads "确定".
+  await expect.poll(() => group.locator('.van-picker__confirm').innerText()).toBe('确定');
   await group.locator('.van-picker__confirm').click();
 }
 
 /** "YYYY-MM-DD" of the day `offset` days from today in the stores' zone (the browser's too). */
 function localDay(offset: number): string {
   return new Date(Date.now() + offset * 24 * HOUR).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+function localDayOf(iso: string): string {
+  return new Date(iso).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
 }
 
 /** Opens the front page's date filter and confirms the range first..last on the calendar. */
@@ -141,10 +154,11 @@ describeE2E('appointment orders', (sys) => {
     // Year, month and day on the first tab; hour and minute on the second.
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column').count()).toBe(5);
     await shot(page, 'board-time');
-    await pickNextYear(page);
+    await pickLatestDay(page);
     expect(await toastText(page)).toBe('更改成功');
     const after = orderOf(sys, fixture.orderSn);
-    expect(new Date(after.start_time).getFullYear()).toBe(new Date().getFullYear() + 1);
+    // The latest day offered is 89 days ahead: appointments are booked at most 90 days ahead.
+    expect(localDayOf(after.start_time)).toBe(localDay(89));
     expect(after.start_time).toBe(after.to_time);
     expect(after.start_time).not.toBe(before.start_time);
   });
@@ -183,7 +197,7 @@ describeE2E('appointment orders', (sys) => {
       await form.getByPlaceholder('输入顾客姓名').fill(customer);
       await form.getByPlaceholder('输入手机号').fill('13712345678');
       await form.locator('[data-test="time"]').click();
-      await pickNextYear(page);
+      await pickLatestDay(page);
       await form.locator('[data-test="project"]').click();
       await page.locator('.van-popup:visible .van-picker__confirm').click();
       await expect.poll(() => form.locator('[data-test="project"] .van-cell__value').innerText()).not.toBe('请选择');

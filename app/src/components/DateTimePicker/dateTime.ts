@@ -14,6 +14,14 @@ export function initialParts(value: string | undefined, now = new Date()): { dat
   return { date: [String(next.getFullYear()), p(next.getMonth() + 1), p(next.getDate())], time: [p(next.getHours()), '00'] };
 }
 
+/** The service books appointments at most this many days ahead. */
+export const BOOKING_DAYS_AHEAD = 90;
+
+/** The last day an appointment pop-up offers: any time on it is still within the service's window. */
+export function latestBookingDay(now = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS_AHEAD - 1);
+}
+
 const DATE_UNITS: Record<string, string> = { year: '年', month: '月', day: '日' };
 const TIME_UNITS: Record<string, string> = { hour: '时', minute: '分' };
 

@@ -1,2 +1,2 @@
 export { default as DateTimePicker } from './DateTimePicker.vue';
-export { initialParts, joinDateTime } from './dateTime';
+export { initialParts, joinDateTime, latestBookingDay } from './dateTime';

@@ -83,7 +83,9 @@ describe('store order board', () => {
   });
 
   it('"更改时间" opens the year-to-minute pop-up at the order\'s time and sends the picked time', async () => {
-    const at = `${new Date().getFullYear() + 1}-05-03 14:05`;
+    // Within the 90 days the pop-up offers.
+    const day = new Date(Date.now() + 30 * 86_400_000);
+    const at = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 14:05`;
     const app = await openBoard(ok(page([order('SN1', 1, { startTime: at })])));
     await tap(app, 0, 'time');
     const popup = document.querySelector('.date-time-popup')!;
