@@ -154,3 +154,11 @@ export async function openApp(url: string, service = fakeService(), ui = fakeUi(
 }
 
 export { pageStack };
+
+/**
+ * Resolves after the browser's next popstate has reached the app (its own listener was added
+ * first, so it has run). Call it before the history move: `const popped = nextPopstate(); history.back(); await popped;`.
+ */
+export function nextPopstate(): Promise<void> {
+  return new Promise((done) => window.addEventListener('popstate', () => done(), { once: true }));
+}

@@ -135,9 +135,51 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** The text of the message toast currently shown (not the loading indicator). */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast--text:visible').last();
-  await toast.waitFor({ state: 'visible', timeout: 10000 });
-  return (await toast.innerText()).trim();
+/**
+ * Runs `action` and answers the text of the first message toast (not the loading indicator) that
+ * shows after it started: a toast that was already up, or is fading out, does not count. Vant
+ * reuses one toast element, so a new message is told by the element turning visible or by its
+ * text changing while it is up.
+ */
+export async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 10000): Promise<string> {
+  const id = `toasts${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((key) => {
+    const shown = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.display !== 'none' && style.visibility !== 'hidden' && !el.classList.contains('van-fade-leave-active');
+    };
+    const message = (el: Element) => (el.classList.contains('van-toast--loading') ? '' : (el as HTMLElement).innerText.trim());
+    const state = new Map<Element, string>();
+    const snapshot = () => {
+      document.querySelectorAll('.van-toast').forEach((el) => state.set(el, shown(el) ? message(el) : ''));
+    };
+    snapshot();
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      document.querySelectorAll('.van-toast').forEach((el) => {
+        const now = shown(el) ? message(el) : '';
+        if (now !== '' && now !== state.get(el)) seen.push(now);
+        state.set(el, now);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    (window as unknown as Record<string, unknown>)[key] = { seen, observer };
+  }, id);
+  try {
+    await action();
+    const text = await page.waitForFunction(
+      (key) => (window as unknown as Record<string, { seen: string[] }>)[key].seen[0],
+      id,
+      { timeout },
+    );
+    return (await text.jsonValue()) as string;
+  } finally {
+    await page
+      .evaluate((key) => {
+        const w = window as unknown as Record<string, { observer: MutationObserver } | undefined>;
+        w[key]?.observer.disconnect();
+        delete w[key];
+      }, id)
+      .catch(() => undefined);
+  }
 }

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,42 +18,37 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/**
+ * The address the service prints once it listens. It picks its own free port (PORT=0), so two
+ * suites on one machine never race for a port between a probe and the listen.
+ */
+function listeningAddress(child: ChildProcess, logs: () => string): Promise<string> {
   return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => ok(port));
+    const timer = setTimeout(() => fail(new Error(`service did not come up:\n${logs()}`)), 60000);
+    const onData = () => {
+      const m = /listening on (http:\/\/\S+)/.exec(logs());
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      ok(m[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`service exited early (${code}):\n${logs()}`));
     });
   });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, logs: () => string): Promise<void> {
-  const deadline = Date.now() + 60000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited early (${child.exitCode}):\n${logs()}`);
-    try {
-      const res = await fetch(`${url}/qvlemplapi/api/v1/common/publicKey`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`service did not come up:\n${logs()}`);
 }
 
 /** Starts the real service on a free port with a fresh data folder, serving the built app. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const port = await freePort();
   let output = '';
   const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
@@ -68,8 +62,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilUp(baseUrl, child, () => output);
+  const baseUrl = await listeningAddress(child, () => output);
   return {
     baseUrl,
     dataDir,

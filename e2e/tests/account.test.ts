@@ -1,12 +1,12 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, fixtureFile, CAPTCHA_CODE, DEMO_PASSWORD, describeE2E, frontPage, routeOf, shot, SMS_CODE, toastText, waitForRoute } from '../src/harness';
+import { accounts, CAPTCHA_CODE, DEMO_PASSWORD, describeE2E, fixtureFile, frontPage, routeOf, shot, SMS_CODE, toastAfter, waitForRoute } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 const LOGIN = '/pages/home/login';
 
-/** Fills recovery's or the change's form, asks for the SMS code and sets the new password. */
-async function setNewPassword(page: Page, route: string, password: string): Promise<void> {
+/** Fills the form with a fresh SMS code and a new password; answers its confirm button. */
+async function setNewPassword(page: Page, route: string, password: string) {
   const form = frontPage(page, route);
   await form.getByAltText('图形验证码').waitFor();
   await form.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
@@ -15,7 +15,7 @@ async function setNewPassword(page: Page, route: string, password: string): Prom
   await form.getByPlaceholder('短信验证码').fill(SMS_CODE);
   await form.getByPlaceholder('设置新密码').fill(password);
   await form.getByPlaceholder('确认新密码').fill(password);
-  await form.getByRole('button', { name: '确定' }).click();
+  return form.getByRole('button', { name: '确定' });
 }
 
 /** Tries the login page with a password and answers the toast (a refusal) or the home route. */
@@ -25,11 +25,8 @@ async function tryLogin(page: Page, mobile: string, password: string): Promise<s
   await login.getByPlaceholder('输入登录密码').fill(password);
   await login.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
   if (!(await login.getByRole('checkbox').first().isChecked())) await login.getByRole('checkbox').first().click();
-  await login.getByRole('button', { name: '登录' }).click();
-  return Promise.race([
-    page.waitForFunction(() => /\/pages\/tabbar\//.test(location.hash)).then(() => routeOf(page)),
-    toastText(page),
-  ]);
+  const home = page.waitForFunction(() => /\/pages\/tabbar\//.test(location.hash)).then(() => routeOf(page));
+  return Promise.race([home, toastAfter(page, () => login.getByRole('button', { name: '登录' }).click())]);
 }
 
 async function openMine(page: Page, home: string) {
@@ -46,13 +43,12 @@ describeE2E('password recovery, password change and the profile', (sys) => {
     await waitForRoute(page, '/pages/home/forget1');
     const first = frontPage(page, '/pages/home/forget1');
     await first.getByPlaceholder('请输入登录账号').fill(accounts.technician2.slice(0, 10));
-    await first.getByRole('button', { name: '下一步' }).click();
-    expect(await toastText(page)).toBe('请输入正确手机号');
+    expect(await toastAfter(page, () => first.getByRole('button', { name: '下一步' }).click())).toBe('请输入正确手机号');
     await first.getByPlaceholder('请输入登录账号').fill(accounts.technician2);
     await first.getByRole('button', { name: '下一步' }).click();
     await waitForRoute(page, '/pages/home/forget2');
 
-    await setNewPassword(page, '/pages/home/forget2', 'Recovered-2027');
+    await (await setNewPassword(page, '/pages/home/forget2', 'Recovered-2027')).click();
     await shot(page, 'forget2');
     await waitForRoute(page, LOGIN);
 
@@ -73,11 +69,10 @@ describeE2E('password recovery, password change and the profile', (sys) => {
     await form.getByPlaceholder('短信验证码').fill(SMS_CODE);
     await form.getByPlaceholder('设置新密码').fill('Changed-2027');
     await form.getByPlaceholder('确认新密码').fill('Changed-2026');
-    await form.getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page)).toBe('密码不一致');
+    expect(await toastAfter(page, () => form.getByRole('button', { name: '确定' }).click())).toBe('密码不一致');
 
-    await setNewPassword(page, '/pages/home/alterPass', 'Changed-2027');
-    expect(await toastText(page)).toBe('修改登录密码成功');
+    const confirm = await setNewPassword(page, '/pages/home/alterPass', 'Changed-2027');
+    expect(await toastAfter(page, () => confirm.click())).toBe('修改登录密码成功');
     await waitForRoute(page, LOGIN);
     const tokens = sys.db();
     const live = tokens.prepare("SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = ? AND t.revoked = 0").get(accounts.clerk) as { n: number };
@@ -98,8 +93,8 @@ describeE2E('password recovery, password change and the profile', (sys) => {
 
     const chooser = page.waitForEvent('filechooser');
     await edit.getByText('头像').click();
-    await (await chooser).setFiles(fixtureFile('photo-profile.jpg'));
-    expect(await toastText(page)).toBe('上传成功');
+    const picked = await chooser;
+    expect(await toastAfter(page, () => picked.setFiles(fixtureFile('photo-profile.jpg')))).toBe('上传成功');
     await edit.getByRole('radio', { name: '男' }).click();
     await edit.getByPlaceholder('输入描述').fill('擅长肩颈与腰背调理，欢迎预约');
     await shot(page, 'profile');

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, routeOf, shot, toastText, waitForRoute } from '../src/harness';
+import { accounts, describeE2E, frontPage, routeOf, shot, toastAfter, waitForRoute } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 const INDEX = '/pages/tabbar/index';
@@ -19,8 +19,9 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
     const page = await sys.newPage();
     const asked = page.waitForResponse((r) => r.url().includes('/common/app?platform=ios'));
     await sys.login(page, accounts.technician);
-    await asked;
-    await page.waitForTimeout(300);
+    await (await asked).finished();
+    // The answer is handled in the page's next tasks; a frame after them, a pop-up would be on its way.
+    await page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()))));
     return page;
   }
 
@@ -65,8 +66,10 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
       await frontPage(page, UPGRADE).getByText('发现新版本 v1.0.2').waitFor();
       expect(await frontPage(page, UPGRADE).getByRole('button', { name: '关闭' }).count()).toBe(0);
       // The browser's back stands for the back gesture, which is off on this page.
+      const popped = page.evaluate(() => new Promise<void>((done) => addEventListener('popstate', () => done(), { once: true })));
       await page.goBack();
-      await page.waitForTimeout(300);
+      // The app's own popstate handler runs first and puts the pop-up's entry back.
+      await popped;
       expect(await routeOf(page)).toBe(UPGRADE);
       await expect(frontPage(page, UPGRADE).getByText('发现新版本 v1.0.2').isVisible()).resolves.toBe(true);
     } finally {
@@ -109,8 +112,7 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
     await reviews.locator('[data-test="reply"]').first().click();
     const answer = `感谢您的反馈，期待再次光临 ${Date.now() % 100000}`;
     await page.getByPlaceholder('快来写下你的评价吧~').fill(answer);
-    await page.locator('.panel [data-test="send"]').click();
-    expect(await toastText(page)).toBe('回复成功');
+    expect(await toastAfter(page, () => page.locator('.panel [data-test="send"]').click())).toBe('回复成功');
     const card = reviews.locator('[data-test="review"]', { hasText: answer });
     await expect.poll(() => card.innerText()).toContain('店长回复');
     expect(await card.innerText()).toContain('已回复');

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, shot, toastText, waitForRoute, type System } from '../src/harness';
+import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
 const MINE = '/pages/tabbar/mine';
@@ -85,8 +85,7 @@ describeE2E('everyday flows of both roles', (sys) => {
     const page = await openBoard(sys);
     const card = boardCard(page, customer);
     await expect.poll(() => card.count()).toBe(1);
-    await card.getByRole('button', { name: '取消订单' }).click();
-    expect(await toastText(page)).toBe('取消申请成功');
+    expect(await toastAfter(page, () => card.getByRole('button', { name: '取消订单' }).click())).toBe('取消申请成功');
     // Cancelling asks nothing first.
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await expect.poll(() => card.count()).toBe(0);
@@ -112,8 +111,7 @@ describeE2E('everyday flows of both roles', (sys) => {
     ]);
     await shot(page, 'flow-order-detail');
     await page.evaluate(() => navigator.clipboard.writeText('旧内容'));
-    await detail.locator('[data-test="copy"]').click();
-    expect(await toastText(page)).toBe('复制成功');
+    expect(await toastAfter(page, () => detail.locator('[data-test="copy"]').click())).toBe('复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderSn);
   });
 

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, shot, toastText, waitForRoute, type System } from '../src/harness';
+import type { Response } from 'playwright-core';
+import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
 const HOUR = 3600_000;
@@ -61,7 +62,6 @@ async function openBoard(sys: System): Promise<Page> {
   return page;
 }
 
-/** Moves the front picker to next year (the time parts stay) and confirms both tabs. */
 /**
  * Picks the latest day the pop-up offers (year, then month, then day: each column's last item,
  * waiting until the column shows it selected), keeps the time of day and confirms.
@@ -79,6 +79,18 @@ async function pickLatestDay(page: Page): Promise<void> {
   await expect.poll(() => group.locator('.van-picker__confirm').innerText()).toBe('确定');
   await group.locator('.van-picker__confirm').click();
 }
+
+/** The next answer of the order list with a query part (e.g. "status=3"). */
+const orderList = (page: Page, query: string) =>
+  page.waitForResponse((r) => r.url().includes('/order/list?') && r.url().includes(query));
+
+/** The "下单时间" lines the board shows for the records of a list answer. */
+async function timesOf(res: Response): Promise<string[]> {
+  const body = (await res.json()) as { data: { records: { times: string }[] } };
+  return body.data.records.map((r) => `下单时间：${r.times}`);
+}
+
+const shownTimes = (page: Page) => board(page).locator('[data-test="order-card"] .times').allInnerTexts();
 
 /** "YYYY-MM-DD" of the day `offset` days from today in the stores' zone (the browser's too). */
 function localDay(offset: number): string {
@@ -109,12 +121,10 @@ describeE2E('appointment orders', (sys) => {
     const fixture = placeOrder(sys);
     const page = await openBoard(sys);
     const card = cardOf(page, fixture.customer);
-    await card.getByRole('button', { name: '确认服务' }).click();
-    expect(await toastText(page)).toBe('确认服务成功');
+    expect(await toastAfter(page, () => card.getByRole('button', { name: '确认服务' }).click())).toBe('确认服务成功');
     await expect.poll(() => card.locator('.actions').innerText()).toBe('结束服务');
     await shot(page, 'board');
-    await card.getByRole('button', { name: '结束服务' }).click();
-    expect(await toastText(page)).toBe('结束服务成功');
+    expect(await toastAfter(page, () => card.getByRole('button', { name: '结束服务' }).click())).toBe('结束服务成功');
     await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(0);
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
     await pickDays(page, localDay(0), localDay(0));
@@ -125,15 +135,17 @@ describeE2E('appointment orders', (sys) => {
 
   it('narrows the list to a range of days placed and clears it again', async () => {
     const page = await openBoard(sys);
+    const done = orderList(page, 'status=3');
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
-    await page.waitForTimeout(600);
-    const before = await board(page).locator('[data-test="order-card"] .times').allInnerTexts();
+    const before = await timesOf(await done);
     expect(before.length).toBe(10);
+    await expect.poll(() => shownTimes(page)).toEqual(before);
     const [start, today] = [localDay(-2), localDay(0)];
+    const narrowed = orderList(page, `start=${start}`);
     await pickDays(page, start, today);
     await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
-    await page.waitForTimeout(600);
-    const ranged = await board(page).locator('[data-test="order-card"] .times').allInnerTexts();
+    const ranged = await timesOf(await narrowed);
+    await expect.poll(() => shownTimes(page)).toEqual(ranged);
     expect(ranged.length).toBeGreaterThan(0);
     for (const text of ranged) {
       const day = text.replace('下单时间：', '').slice(0, 10);
@@ -142,7 +154,7 @@ describeE2E('appointment orders', (sys) => {
     await shot(page, 'board-range');
     await board(page).locator('[data-test="filter-clear"]').click();
     await expect.poll(() => board(page).locator('[data-test="filter-open"]').isVisible()).toBe(true);
-    await expect.poll(() => board(page).locator('[data-test="order-card"] .times').allInnerTexts()).toEqual(before);
+    await expect.poll(() => shownTimes(page)).toEqual(before);
   });
 
   it('changes the start time of a placed order with the year-to-minute pop-up', async () => {
@@ -154,8 +166,7 @@ describeE2E('appointment orders', (sys) => {
     // Year, month and day on the first tab; hour and minute on the second.
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column').count()).toBe(5);
     await shot(page, 'board-time');
-    await pickLatestDay(page);
-    expect(await toastText(page)).toBe('更改成功');
+    expect(await toastAfter(page, () => pickLatestDay(page))).toBe('更改成功');
     const after = orderOf(sys, fixture.orderSn);
     // The latest day offered is 89 days ahead: appointments are booked at most 90 days ahead.
     expect(localDayOf(after.start_time)).toBe(localDay(89));
@@ -175,12 +186,10 @@ describeE2E('appointment orders', (sys) => {
     // The customer was due two hours ago and nobody can start in the past.
     for (const w of waits) expect(w.trim()).toMatch(/^等待([2-9]|\d{2,})小时$/);
     await shot(page, 'reassignment');
-    await view.getByRole('button', { name: '确定修改' }).click();
-    expect(await toastText(page)).toBe('请选择技师');
+    expect(await toastAfter(page, () => view.getByRole('button', { name: '确定修改' }).click())).toBe('请选择技师');
     const chosen = await view.locator('[data-test="candidate"] .name').first().innerText();
     await view.locator('[data-test="candidate"]').first().click();
-    await view.getByRole('button', { name: '确定修改' }).click();
-    expect(await toastText(page)).toBe('更改成功');
+    expect(await toastAfter(page, () => view.getByRole('button', { name: '确定修改' }).click())).toBe('更改成功');
     await waitForRoute(page, BOARD);
     await expect.poll(() => cardOf(page, fixture.customer).innerText()).toContain(`预约技师\n${chosen}`);
   });
@@ -188,7 +197,8 @@ describeE2E('appointment orders', (sys) => {
   it('books for a walk-in customer with a coupon, and refuses the same coupon again', async () => {
     const page = await openBoard(sys);
     const code = '810100000003';
-    const book = async (customer: string) => {
+    /** Fills the booking form for a customer and answers it, ready to save. */
+    const fill = async (customer: string) => {
       await board(page).locator('[data-test="add"]').click();
       await waitForRoute(page, '/pages/order/helpOrder');
       const form = frontPage(page, '/pages/order/helpOrder');
@@ -199,25 +209,27 @@ describeE2E('appointment orders', (sys) => {
       await form.locator('[data-test="time"]').click();
       await pickLatestDay(page);
       await form.locator('[data-test="project"]').click();
+      // The technicians offered depend on the item picked.
+      const offered = page.waitForResponse((r) => r.url().includes('/store/project/teach/list'));
       await page.locator('.van-popup:visible .van-picker__confirm').click();
       await expect.poll(() => form.locator('[data-test="project"] .van-cell__value').innerText()).not.toBe('请选择');
-      await page.waitForTimeout(300);
+      await offered;
       await form.locator('[data-test="teach"]').click();
       await page.locator('.van-popup:visible .van-picker__confirm').click();
       await expect.poll(() => form.locator('[data-test="teach"] .van-cell__value').innerText()).not.toBe('请选择');
       await shot(page, 'help-order');
-      await form.getByRole('button', { name: '保存' }).click();
+      return form.getByRole('button', { name: '保存' });
     };
-    await book('周佳宁');
+    await (await fill('周佳宁')).click();
     await waitForRoute(page, BOARD);
     const db = sys.db();
     const row = db.prepare("SELECT o.status, o.customer_name, c.status AS coupon FROM appointment_orders o JOIN coupons c ON c.id = o.coupon_id WHERE c.code = ?").get(code) as Record<string, unknown>;
     db.close();
     expect(row).toEqual({ status: 1, customer_name: '周佳宁', coupon: 1 });
 
-    await book('吴晓');
-    expect(await toastText(page)).toBe('团购券已使用');
-    await page.waitForTimeout(300);
+    const save = await fill('吴晓');
+    // The refusal toast follows the service's answer; the page only leaves on success.
+    expect(await toastAfter(page, () => save.click())).toBe('团购券已使用');
     expect(await page.evaluate(() => location.hash)).toContain('/pages/order/helpOrder');
   });
 
@@ -226,8 +238,7 @@ describeE2E('appointment orders', (sys) => {
     await board(page).locator('[data-test="add"]').click();
     await waitForRoute(page, '/pages/order/helpOrder');
     const form = frontPage(page, '/pages/order/helpOrder');
-    await form.locator('[data-test="scan"]').click();
-    expect(await toastText(page)).toBe('当前设备不支持扫码，请手动输入券码');
+    expect(await toastAfter(page, () => form.locator('[data-test="scan"]').click())).toBe('当前设备不支持扫码，请手动输入券码');
     await expect(form.getByPlaceholder('输入团购券码').inputValue()).resolves.toBe('');
 
     // A phone with barcode detection: a camera picture from a canvas and a detector that reads it.

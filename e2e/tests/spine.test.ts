@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, describeE2E, frontPage, routeOf, shot, toastText, waitForRoute, DEMO_PASSWORD } from '../src/harness';
+import { accounts, describeE2E, frontPage, routeOf, shot, toastAfter, waitForRoute, DEMO_PASSWORD } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 
@@ -53,8 +53,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     await page.getByPlaceholder('输入登录密码').fill(DEMO_PASSWORD);
     await page.getByPlaceholder('图形验证码').fill('ZZZZ');
     await page.getByRole('checkbox').first().click();
-    await page.getByRole('button', { name: '登录' }).click();
-    expect(await toastText(page)).toBe('图形验证码错误');
+    expect(await toastAfter(page, () => page.getByRole('button', { name: '登录' }).click())).toBe('图形验证码错误');
     await expect.poll(() => picture.getAttribute('src')).not.toBe(before);
     await expect(page.getByPlaceholder('图形验证码').inputValue()).resolves.toBe('');
     expect(await routeOf(page)).toBe('/pages/home/login');
@@ -83,8 +82,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     await expect.poll(() => mine.innerText()).toContain('立即签到');
     const before = await points(page);
     const tag = mine.getByText('立即签到');
-    await Promise.all([tag.click(), tag.click({ force: true }).catch(() => undefined)]);
-    expect(await toastText(page)).toBe('签到成功');
+    expect(await toastAfter(page, () => Promise.all([tag.click(), tag.click({ force: true }).catch(() => undefined)]))).toBe('签到成功');
     await expect.poll(() => mine.innerText()).toContain('已签到');
     await expect.poll(() => points(page)).toBeGreaterThan(before);
     const after = await points(page);
@@ -107,8 +105,7 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     await shot(page, 'settings');
     await page.getByText('退出登录').first().click();
     await page.locator('.van-dialog').getByText('确认退出当前登录账号?').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page)).toBe('退出成功');
+    expect(await toastAfter(page, () => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click())).toBe('退出成功');
     await waitForRoute(page, '/pages/home/login');
     await page.reload();
     await waitForRoute(page, '/pages/home/login');
@@ -120,9 +117,9 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     const db = sys.db();
     db.prepare('UPDATE tokens SET revoked = 1').run();
     db.close();
-    await tabBar(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click();
+    const expired = toastAfter(page, () => tabBar(page, '/pages/tabbar/technician').getByRole('tab', { name: '我的' }).click());
     await waitForRoute(page, '/pages/home/login');
-    expect(await toastText(page)).toBe('登录已失效，请重新登录');
+    expect(await expired).toBe('登录已失效，请重新登录');
   });
 
   it('deletes the account, after which it cannot sign in', async () => {
@@ -138,16 +135,14 @@ describeE2E('signing in, the mine tab and signing out', (sys) => {
     await shot(page, 'logoff');
     await page.getByRole('button', { name: '申请注销' }).click();
     await page.locator('.van-dialog').getByText('确认注销当前登录账号?').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page)).toBe('注销成功');
+    expect(await toastAfter(page, () => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click())).toBe('注销成功');
     await waitForRoute(page, '/pages/home/login');
 
     await page.getByPlaceholder('手机号').fill(accounts.clerk);
     await page.getByPlaceholder('输入登录密码').fill(DEMO_PASSWORD);
     await page.getByPlaceholder('图形验证码').fill('8888');
     await page.getByRole('checkbox').first().click();
-    await page.getByRole('button', { name: '登录' }).click();
-    expect(await toastText(page)).toBe('账号或密码错误');
+    expect(await toastAfter(page, () => page.getByRole('button', { name: '登录' }).click())).toBe('账号或密码错误');
     expect(await routeOf(page)).toBe('/pages/home/login');
   });
 

@@ -9,11 +9,18 @@ function roster(page: Page) {
   return frontPage(page, ROSTER);
 }
 
-/** The names on the roster's cards once the selected tab has loaded. */
+const shownNames = (page: Page) => roster(page).locator('[data-test="teach-card"] .name').allInnerTexts();
+
+/** The names on the roster's cards once the tab is selected and its list has arrived and shows. */
 async function namesOn(page: Page, tab: string): Promise<string[]> {
-  await roster(page).locator('.van-tab', { hasText: tab }).click();
-  await page.waitForTimeout(400);
-  return roster(page).locator('[data-test="teach-card"] .name').allInnerTexts();
+  const title = roster(page).locator('.van-tab', { hasText: tab });
+  if ((await title.getAttribute('class'))?.includes('van-tab--active')) return shownNames(page);
+  const listed = page.waitForResponse((r) => r.url().includes('/teach/list?'));
+  await title.click();
+  const body = (await (await listed).json()) as { data: { items: { name: string }[] } };
+  const names = body.data.items.map((t) => t.name);
+  await expect.poll(() => shownNames(page)).toEqual(names);
+  return names;
 }
 
 describeE2E('the technician roster and editor', (sys) => {
@@ -24,11 +31,16 @@ describeE2E('the technician roster and editor', (sys) => {
     await shot(page, 'roster');
     const card = roster(page).locator('[data-test="teach-card"]', { hasText: '张雅琪' });
 
+    const dutyChanges: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/teach/changeStatus')) dutyChanges.push(r.url());
+    });
     await card.getByRole('button', { name: '调休' }).click();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.innerText()).toContain('是否调休？');
     await dialog.getByRole('button', { name: '取消' }).click();
-    await page.waitForTimeout(400);
+    await dialog.waitFor({ state: 'hidden' });
+    expect(dutyChanges).toEqual([]);
     expect(await namesOn(page, '在岗')).toContain('张雅琪');
 
     await card.getByRole('button', { name: '调休' }).click();

@@ -1,5 +1,5 @@
 import { SEED_PASSWORD } from './helpers.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNTS, api, authed, createTestApp, encryptPassword, imageKey, loginRequest, postLogin, TEST_CAPTCHA } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -11,6 +11,16 @@ afterAll(async () => app.close());
 const now = () => Math.floor(Date.now() / 1000);
 
 describe('sign-in', () => {
+  // The cipher's timestamp is compared with the service's clock: both read one frozen whole second,
+  // so a window edge stays an edge however long a request takes.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Math.floor(Date.now() / 1000) * 1000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('answers a token that opens the account, with the code in any case', async () => {
     const res = await postLogin(app, { username: ACCOUNTS.manager1, imageCode: TEST_CAPTCHA.toLowerCase() });
     expect(res.json()).toMatchObject({ code: '1', success: true });
@@ -26,8 +36,7 @@ describe('sign-in', () => {
     ['a wrong picture code', { imageCode: 'ABCD' }, '图形验证码错误'],
     ['an unknown picture key', { imageKey: 'f'.repeat(32) }, '图形验证码已失效，请刷新'],
     ['a timestamp over 300 s old', { seconds: -301 }, '登录请求已过期，请重试'],
-    // Leaves room for the seconds the request takes on a loaded machine, which bring it back into the window.
-    ['a timestamp over 300 s ahead', { seconds: 330 }, '登录请求已过期，请重试'],
+    ['a timestamp over 300 s ahead', { seconds: 301 }, '登录请求已过期，请重试'],
     ['a cipher that does not open', { cipher: Buffer.from('not a cipher').toString('base64') }, '登录请求已过期，请重试'],
     ['an empty cipher (the app had no key yet)', { cipher: '' }, '登录请求已过期，请重试'],
     ['an unknown phone number', { username: '13900000000' }, '账号或密码错误'],
@@ -39,8 +48,8 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ code: '0', msg, data: null, success: false });
   });
 
-  it('accepts a timestamp just inside the window', async () => {
-    const cipher = await encryptPassword(app, 'Velmora2026', now() - 290);
+  it.each([-300, 300])('accepts a timestamp %i s off, the edge of the window', async (seconds) => {
+    const cipher = await encryptPassword(app, 'Velmora2026', now() + seconds);
     expect((await postLogin(app, { username: ACCOUNTS.clerk, cipher })).json().code).toBe('1');
   });
 

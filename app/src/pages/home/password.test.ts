@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
+import { nextPopstate, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
 import { keyAndPictureService, useTestKeyPair } from '../../../test/passwordKit';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 
@@ -146,8 +146,9 @@ describe('recovery, second page', () => {
     await tap(app, '[data-test="send"]');
     expect(sendLink(app).text()).toBe('60s');
     expect(vi.getTimerCount()).toBe(1);
+    const popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await popped;
     await app.settle();
     expect(app.route()).toBe('/pages/home/forget1');
     expect(vi.getTimerCount()).toBe(0);
@@ -183,6 +184,7 @@ describe('password change', () => {
     setStorageSync(StorageKeys.token, 'tok');
     const app = await openApp('/pages/home/alterPass', service());
     await fill(app, { sms: '654321', password: 'Changed-1', confirm: 'Changed-1' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tap(app, '.submit');
     await tap(app, '.submit');
     const sent = app.service.sent('PUT /user/password');
@@ -193,7 +195,11 @@ describe('password change', () => {
     expect(app.ui.toasts).toEqual(['修改登录密码成功']);
     expect(app.ui.loadingShown).toBe(1);
     expect(app.route()).toBe('/pages/home/alterPass');
-    await new Promise((r) => setTimeout(r, 1050));
+    vi.advanceTimersByTime(999);
+    await app.settle();
+    expect(app.route()).toBe('/pages/home/alterPass');
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     await app.settle();
     expect(app.route()).toBe('/pages/home/login');
     expect(getStorageSync(StorageKeys.token)).toBe('');

@@ -6,7 +6,10 @@ import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage'
 import { onEvent } from '@/state/events';
 import defaultAvatar from '@/static/avatar.svg';
 
-afterEach(() => setMediaKit(webMedia));
+afterEach(() => {
+  setMediaKit(webMedia);
+  vi.useRealTimers();
+});
 
 const technician = {
   role: 1, name: '陈静怡', avatar: 'seed/avatar-2.jpg', mobile: '13800000002', gender: 2, age: 28,
@@ -131,11 +134,16 @@ describe('changing the picture', () => {
   it('clears the store and opens the login page 200 ms after an upload refused for the session', async () => {
     pick();
     const app = await openEdit(technician, service().on('POST /common/upload-image', { status: 401, body: { code: '040030', msg: '请登录' } }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await app.page().find('[data-test="avatar"]').trigger('click');
     await app.settle();
     expect(getStorageSync(StorageKeys.token)).toBe('');
     expect(app.service.sent('PUT /user/change/personal/avatar')).toEqual([]);
-    await new Promise((r) => setTimeout(r, 250));
+    vi.advanceTimersByTime(199);
+    await app.settle();
+    expect(app.route()).toBe('/pages/mine/edit');
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     await app.settle();
     expect(app.route()).toBe('/pages/home/login');
   });

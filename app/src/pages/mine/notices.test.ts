@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeService, nextPopstate, ok, openApp, refuse, type SentRequest } from '../../../test/harness';
 
 const notices = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, title: `通知${i + 1}`, times: `2026-05-${String(20 - i).padStart(2, '0')} 09:30` }));
 
@@ -27,15 +27,17 @@ describe('notice list', () => {
   it('opens a detail with the notice id and keeps its rows, unreloaded, on the way back', async () => {
     const app = await openApp('/pages/mine/noticeList', service());
     // Let the list load to its end (both pages) before counting what it asked for.
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.waitFor(() => expect(app.service.sent('GET /notice/list')).toHaveLength(2));
     await app.settle();
+    await vi.waitFor(() => expect(app.page().findAll('[data-test="notice"]')).toHaveLength(notices.length));
     const asked = app.service.sent('GET /notice/list').length;
     await app.page().findAll('[data-test="notice"]')[1].trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/mine/noticeDetail');
     expect(window.location.hash).toContain('id=101');
+    const popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 20));
+    await popped;
     await app.settle();
     expect(app.route()).toBe('/pages/mine/noticeList');
     expect(app.page().findAll('[data-test="notice"]').map((r) => r.find('.title').text())).toEqual(notices.map((n) => n.title));

@@ -1,6 +1,6 @@
 import { defineComponent, h, onUnmounted, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, pageStack, type OpenedApp } from '../../../test/harness';
+import { nextPopstate, openApp, pageStack, type OpenedApp } from '../../../test/harness';
 import { pageRegistry } from '@/pages/registry';
 import {
   buildUrl,
@@ -259,11 +259,12 @@ describe('address bar and browser back', () => {
     await go(navigateTo(buildUrl(B, { id: '7', title: '积分 规则' })));
     expect(window.location.hash).toBe(`#${buildUrl(B, { id: '7', title: '积分 规则' })}`);
     expect(initialUrlFromLocation()).toBe(buildUrl(B, { id: '7', title: '积分 规则' }));
+    const closed = nextPopstate();
     await go(navigateBack());
-    await new Promise((r) => setTimeout(r, 30));
+    await closed;
     expect(window.location.hash).toBe(`#${A}`);
+    // Only the first entry is left, so the relaunch replaces it in place.
     await go(reLaunch(C));
-    await new Promise((r) => setTimeout(r, 30));
     expect(window.location.hash).toBe(`#${C}`);
   });
 
@@ -272,13 +273,15 @@ describe('address bar and browser back', () => {
     await go(navigateTo(B));
     await go(navigateTo(C));
     log = [];
+    let popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     await app.settle();
     expect(stackPaths()).toEqual([A, B]);
     expect(log).toEqual(['C:hide', 'B:show', 'C:unmount']);
+    popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     await app.settle();
     expect(stackPaths()).toEqual([A]);
     expect(window.location.hash).toBe(`#${A}`);
@@ -287,13 +290,15 @@ describe('address bar and browser back', () => {
   it('browser back leaves a page that refuses it open, while its own navigateBack still closes it', async () => {
     await open(A);
     await go(navigateTo(GUARDED));
+    let popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     await app.settle();
     expect(stackPaths()).toEqual([A, GUARDED]);
     expect(window.location.hash).toBe(`#${GUARDED}`);
+    popped = nextPopstate();
     await go(navigateBack());
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     expect(stackPaths()).toEqual([A]);
     expect(window.location.hash).toBe(`#${A}`);
   });
@@ -301,11 +306,14 @@ describe('address bar and browser back', () => {
   it('after a relaunch the browser back does not reopen the dropped pages', async () => {
     await open(A);
     await go(navigateTo(B));
+    // The relaunch walks the history back to its first entry before replacing it.
+    let popped = nextPopstate();
     await go(reLaunch(C));
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     await go(navigateTo(D));
+    popped = nextPopstate();
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await popped;
     await app.settle();
     expect(stackPaths()).toEqual([C]);
     expect(window.location.hash).toBe(`#${C}`);

@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirm, hideLoading, setUiKit, showLoading, showToast, webUi, type UiKit } from '@/platform/ui';
 
-// The web kit drives Vant's toast and dialog; give their transitions a moment.
-const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+// The web kit drives Vant's toast and dialog, which open and close through transitions: each
+// check waits for the state it expects.
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+const shownTexts = () => visibleToasts().map((t) => t.textContent?.trim());
+const loadingShown = () => visibleToasts().some((t) => t.classList.contains('van-toast--loading'));
+const lastDialog = () => {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  const dialog = dialogs.at(-1);
+  if (!dialog || dialog.style.display === 'none') throw new Error('no dialog shown');
+  return dialog;
+};
 
 afterEach(() => setUiKit(webUi));
 
@@ -26,26 +34,23 @@ describe('the UI kit functions', () => {
 describe('the web kit over Vant', () => {
   it('shows a short text toast', async () => {
     webUi.showToast('签到成功');
-    await tick();
-    expect(visibleToasts().map((t) => t.textContent?.trim())).toContain('签到成功');
+    await vi.waitFor(() => expect(shownTexts()).toContain('签到成功'));
   });
 
   it('shows a modal loading indicator and hides it', async () => {
     webUi.showLoading();
-    await tick();
-    const loading = visibleToasts().find((t) => t.classList.contains('van-toast--loading'));
-    expect(loading?.textContent).toContain('加载中');
+    await vi.waitFor(() => expect(visibleToasts().find((t) => t.classList.contains('van-toast--loading'))?.textContent).toContain('加载中'));
     webUi.hideLoading();
-    await tick(400);
-    expect(visibleToasts().some((t) => t.classList.contains('van-toast--loading'))).toBe(false);
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
   });
 
   it('does not close a toast that replaced the loading indicator', async () => {
     webUi.showLoading();
     webUi.showToast('请输入手机号');
     webUi.hideLoading();
-    await tick(400);
-    expect(visibleToasts().map((t) => t.textContent?.trim())).toContain('请输入手机号');
+    // Closing takes a transition: once the loading indicator is gone, the toast must still be up.
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+    expect(shownTexts()).toContain('请输入手机号');
   });
 
   it.each([
@@ -53,8 +58,7 @@ describe('the web kit over Vant', () => {
     ['cancel', '.van-dialog__cancel', false],
   ])('a confirmation dialog answers %s', async (_label, button, answer) => {
     const result = confirm({ title: '退出登录', content: '确认退出当前登录账号?', cancelText: '取消', confirmText: '确定' });
-    await tick();
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    const dialog = await vi.waitFor(lastDialog);
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('退出登录');
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确认退出当前登录账号?');
     expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toContain('取消');
@@ -65,8 +69,7 @@ describe('the web kit over Vant', () => {
 
   it('a forced choice has no cancel button', async () => {
     const result = confirm({ title: '提示', content: '请更新', showCancel: false, confirmText: '更新' });
-    await tick();
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    const dialog = await vi.waitFor(lastDialog);
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await expect(result).resolves.toBe(true);
