@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
 
 // The API prefix the app calls by default; the dev server forwards it to the service.
@@ -11,7 +12,7 @@ const apiPrefix = '/qvlemplapi';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFontPlugin(), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
