@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accounts, CAPTCHA_CODE, describeE2E, frontPage, shot, SMS_CODE, toastText, waitForRoute, type System } from '../src/harness';
+import { accounts, CAPTCHA_CODE, describeE2E, frontPage, shot, SMS_CODE, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
 const FUNDS = '/pages/mine/funds';
@@ -8,13 +8,6 @@ const PAY_TYPE = '/pages/mine/payType';
 const ADD = '/pages/mine/addbank';
 const WITHDRAW = '/pages/mine/withdraw';
 const SUCCESS = '/pages/mine/success';
-
-/** A toast that appears after the action (an earlier one must be gone first). */
-async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
-  await expect.poll(() => page.locator('.van-toast--text:visible').count()).toBe(0);
-  await action();
-  return toastText(page);
-}
 
 async function openMine(sys: System, page: Page, mobile: string): Promise<void> {
   await sys.login(page, mobile);
