@@ -64,9 +64,10 @@ export function fakeService(): FakeService {
     service.requests.push(sent);
     const handler = handlers.get(`${sent.method} ${sent.path}`);
     if (!handler) return { status: 404, text: JSON.stringify({ path: sent.path, status: 404, message: 'Not Found' }) };
-    const reply: any = await handler(sent);
+    const reply: unknown = await handler(sent);
     if (reply && typeof reply === 'object' && 'status' in reply && 'body' in reply && !('code' in reply)) {
-      return { status: reply.status ?? 200, text: reply.body === undefined ? '' : JSON.stringify(reply.body) };
+      const raw = reply as { status?: number; body?: unknown };
+      return { status: raw.status ?? 200, text: raw.body === undefined ? '' : JSON.stringify(raw.body) };
     }
     return { status: 200, text: JSON.stringify(reply) };
   });

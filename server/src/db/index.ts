@@ -52,6 +52,8 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 }
 
 /** The one dialect check; SQL that differs between the two engines branches on it. */
+// Any database, transactions and migrations included: only the adapter is read.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
@@ -62,6 +64,7 @@ export function isPostgres(db: Kysely<any>): boolean {
  * transaction of this process alone. (No KEY UPDATE: rows that merely point at the locked one
  * can still be written.)
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lockRows<Q extends { forNoKeyUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
   return isPostgres(db) ? query.forNoKeyUpdate() : query;
 }

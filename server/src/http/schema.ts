@@ -31,6 +31,8 @@ interface DataCxt {
   parentDataProperty: string | number;
 }
 interface KeywordHost {
+  // ajv's own keyword definition type is not exported in the form its plugins take
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   addKeyword(def: any): unknown;
 }
 
@@ -126,6 +128,8 @@ export function parseJsonField<T = unknown>(value: unknown, label: string): T {
 interface AjvError {
   keyword: string;
   instancePath: string;
+  // each keyword reports its own parameters (limit, missingProperty, …)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   params: Record<string, any>;
   parentSchema?: TSchema & { properties?: Record<string, TSchema>; required?: string[] };
 }

@@ -117,3 +117,97 @@ export interface ReceiveWay {
   bankNo: string;
   name: string;
 }
+
+/** A named choice: order categories, business-school categories. */
+export interface NamedItem {
+  id: number;
+  name: string;
+}
+
+/** A service item of the manager's store. */
+export interface StoreProject extends NamedItem {
+  price: number;
+  /** Minutes. */
+  duration: number;
+}
+
+/** A technician who offers a service item. */
+export interface ProjectOffering extends NamedItem {
+  avatar: string;
+  level: string;
+  price: number;
+}
+
+/** A technician an order can be handed to, with the earliest start they could take it. */
+export interface ReassignCandidate extends NamedItem {
+  avatar: string;
+  level?: string;
+  startTime: string;
+  price: number;
+  star: number | string;
+  commentCount: number;
+  goodRate: number;
+}
+
+/** The customer file of an order. */
+export interface CustomerFile {
+  avatar: string;
+  type: string;
+  name: string;
+  /** "" when unknown. */
+  age: number | string;
+  gender: number;
+  rate: string;
+}
+
+/** The store's roster of one duty state. */
+export interface Roster {
+  items: TeachRecord[];
+  total: number;
+}
+
+export interface NoticeItem {
+  id: number;
+  title: string;
+  times: string;
+}
+
+export interface NoticeDetail {
+  id: number;
+  title: string;
+  publishTime: string;
+  /** Escaped rich text. */
+  content: string;
+}
+
+/** A business-school article; `content` is escaped rich text on the wire. */
+export interface SchoolArticle {
+  id: number;
+  img: string;
+  title: string;
+  times: string;
+  content: string;
+}
+
+export interface Banner {
+  id: number;
+  title: string;
+  url: string;
+  link: string;
+}
+
+/** A picture code: the JPEG as Base64 and the key to send with what was typed. */
+export interface PictureCode {
+  data: string;
+  key: string;
+}
+
+/** The published app version of a platform. */
+export interface VersionRecord {
+  platform?: string;
+  version: number;
+  versionString: string;
+  description: string;
+  url: string;
+  isForce: boolean;
+}

@@ -1,26 +1,89 @@
+import type {
+  AppointmentOrder,
+  Banner,
+  CustomerFile,
+  NamedItem,
+  NoticeDetail,
+  NoticeItem,
+  PageRecord,
+  PictureCode,
+  ProjectOffering,
+  ReassignCandidate,
+  Review,
+  ReviewCounts,
+  Roster,
+  SchoolArticle,
+  StoreProject,
+  TeachRecord,
+  UserRecord,
+  VersionRecord,
+} from '@/common/types';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
+
+type Segment = string | number;
+type Fields = Record<string, unknown>;
+
+declare const wireTypes: unique symbol;
+
+/** A catalogue row that declares what it sends and what it answers (the types exist only for the compiler). */
+export interface TypedOperation<Req, Res> extends Operation {
+  readonly [wireTypes]: { req: Req; res: Res };
+}
+
+/**
+ * The argument kinds a request type fits: `void` sends nothing, a field record travels as query or
+ * body, a text or number fills the path, a pair fills the path and then the body (or both braces).
+ */
+type ArgFor<Req> = [Req] extends [void]
+  ? 'none'
+  : Req extends readonly [Segment, Segment]
+    ? 'pathPath'
+    : Req extends readonly [Segment, object]
+      ? 'pathBody'
+      : Req extends Segment
+        ? 'path'
+        : Extract<ArgKind, 'query' | 'body' | 'queryEmptyBody'>;
+
+/**
+ * One catalogue row. `op<Req, Res>({ … })` declares the request and the answer's `data`, and its
+ * `arg` must fit `Req`; `op({ … })` (or a plain row) stays loosely typed until someone types it.
+ */
+export function op<const R extends Operation>(row: R): R;
+export function op<Req, Res>(row: Operation & { arg: ArgFor<Req> }): TypedOperation<Req, Res>;
+export function op(row: Operation): Operation {
+  return row;
+}
+
+/** A request without fields (the answer depends only on who asks). */
+type NoFields = Record<string, never>;
+type Paging = { pageNo: number; pageSize: number };
+type TeachId = TeachRecord['id'];
+type TeachFields = { avatar: string; name: string; phone: string; level: string; jobNo: string; tags: string };
+type OrderListQuery = Paging & { status?: number; start?: string; end?: string };
+/** What the service answers when it has nothing to report. */
+type Done = null;
 
 // The catalogue of service operations, one entry per endpoint, read like the service's table:
 // paths below api/v1, path parameters in braces (filled in order from the call's arguments).
 export const operations = {
-  login: { method: 'POST', path: '/user/login', arg: 'body', needsToken: false },
-  alterLoginPass: { method: 'PUT', path: '/user/password', arg: 'body' },
-  verifyAccount: { method: 'GET', path: '/user/forget/account', arg: 'query' },
-  forgetPass: { method: 'PUT', path: '/user/forget', arg: 'queryEmptyBody' },
-  userSign: { method: 'POST', path: '/user/sign', arg: 'none' },
-  userInfo: { method: 'GET', path: '/user/info', arg: 'none' },
-  changePersonal: { method: 'PUT', path: '/user/change/personal', arg: 'body' },
-  putAvatar: { method: 'PUT', path: '/user/change/personal/avatar', arg: 'body' },
-  postCancel: { method: 'POST', path: '/user/logoff', arg: 'body' },
-  logout: { method: 'POST', path: '/user/logout', arg: 'body' },
+  login: op<{ username: string; password: string; imageCode: string; imageKey: string }, string>({ method: 'POST', path: '/user/login', arg: 'body', needsToken: false }),
+  alterLoginPass: op<{ newPassword: string; smsCode: string }, Done>({ method: 'PUT', path: '/user/password', arg: 'body' }),
+  verifyAccount: op<{ account: string }, string>({ method: 'GET', path: '/user/forget/account', arg: 'query' }),
+  forgetPass: op<{ token: string; password: string; code: string }, Done>({ method: 'PUT', path: '/user/forget', arg: 'queryEmptyBody' }),
+  userSign: op<void, { points: number }>({ method: 'POST', path: '/user/sign', arg: 'none' }),
+  userInfo: op<void, UserRecord>({ method: 'GET', path: '/user/info', arg: 'none' }),
+  changePersonal: op<{ gender?: number; birthDay: string; desc?: string }, Done>({ method: 'PUT', path: '/user/change/personal', arg: 'body' }),
+  putAvatar: op<{ avatar: string }, Done>({ method: 'PUT', path: '/user/change/personal/avatar', arg: 'body' }),
+  postCancel: op<NoFields, Done>({ method: 'POST', path: '/user/logoff', arg: 'body' }),
+  logout: op<NoFields, Done>({ method: 'POST', path: '/user/logout', arg: 'body' }),
   getBalance: { method: 'GET', path: '/assets/getBalance', arg: 'query' },
   getIntegralList: { method: 'GET', path: '/assets/integral/list', arg: 'query' },
   getAssetsList: { method: 'GET', path: '/assets/details', arg: 'query' },
   withdrawApply: { method: 'POST', path: '/assets/withdraw/apply', arg: 'body' },
-  noticeList: { method: 'GET', path: '/notice/list', arg: 'query' },
-  getNoticeDetail: { method: 'GET', path: '/notice/details/{id}', arg: 'path' },
-  getCategoryList: { method: 'GET', path: '/business/school/category', arg: 'query' },
-  getSchoolList: { method: 'GET', path: '/business/school/list', arg: 'query' },
+  noticeList: op<Paging, PageRecord<NoticeItem>>({ method: 'GET', path: '/notice/list', arg: 'query' }),
+  getNoticeDetail: op<Segment, NoticeDetail>({ method: 'GET', path: '/notice/details/{id}', arg: 'path' }),
+  getCategoryList: op<NoFields, NamedItem[]>({ method: 'GET', path: '/business/school/category', arg: 'query' }),
+  getSchoolList: op<Paging & { categoryId: number }, PageRecord<SchoolArticle>>({ method: 'GET', path: '/business/school/list', arg: 'query' }),
   getReceiveWay: { method: 'GET', path: '/receive/way/list', arg: 'query' },
   addReceiveWay: { method: 'POST', path: '/receive/way/add', arg: 'body' },
   delReceiveWay: { method: 'DELETE', path: '/receive/way/del', arg: 'body' },
@@ -28,15 +91,15 @@ export const operations = {
   addAddress: { method: 'POST', path: '/address/add', arg: 'body' },
   editAddress: { method: 'PUT', path: '/address/edit', arg: 'body' },
   deleteAddress: { method: 'DELETE', path: '/address/del', arg: 'body' },
-  getBookStatics: { method: 'GET', path: '/assess/book/statics', arg: 'query' },
-  getAssessBook: { method: 'GET', path: '/assess/book', arg: 'query' },
-  replyEva: { method: 'POST', path: '/assess/reply/{id}', arg: 'pathBody' },
-  getTeachList: { method: 'GET', path: '/teach/list', arg: 'query' },
-  getTeachDetail: { method: 'GET', path: '/teach/detail', arg: 'query' },
-  addTeach: { method: 'POST', path: '/teach/add', arg: 'body' },
-  editTeach: { method: 'PUT', path: '/teach/update', arg: 'body' },
-  delTeach: { method: 'DELETE', path: '/teach/del', arg: 'body' },
-  changeStatus: { method: 'PUT', path: '/teach/changeStatus', arg: 'body' },
+  getBookStatics: op<NoFields, ReviewCounts>({ method: 'GET', path: '/assess/book/statics', arg: 'query' }),
+  getAssessBook: op<Paging & { type?: number }, PageRecord<Review>>({ method: 'GET', path: '/assess/book', arg: 'query' }),
+  replyEva: op<[id: Segment, fields: { content: string }], Done>({ method: 'POST', path: '/assess/reply/{id}', arg: 'pathBody' }),
+  getTeachList: op<{ status: number }, Roster>({ method: 'GET', path: '/teach/list', arg: 'query' }),
+  getTeachDetail: op<{ teachId: TeachId }, TeachRecord>({ method: 'GET', path: '/teach/detail', arg: 'query' }),
+  addTeach: op<TeachFields, { id: number }>({ method: 'POST', path: '/teach/add', arg: 'body' }),
+  editTeach: op<TeachFields & { id: TeachId }, Done>({ method: 'PUT', path: '/teach/update', arg: 'body' }),
+  delTeach: op<{ teachId: TeachId }, Done>({ method: 'DELETE', path: '/teach/del', arg: 'body' }),
+  changeStatus: op<{ teachId: TeachId }, { status: number }>({ method: 'PUT', path: '/teach/changeStatus', arg: 'body' }),
   getStaticsList: { method: 'GET', path: '/statics/list', arg: 'query' },
   getEvaluation: { method: 'GET', path: '/statics/assess', arg: 'query' },
   getEvaluationRecord: { method: 'GET', path: '/statics/assess/record', arg: 'query' },
@@ -57,19 +120,19 @@ export const operations = {
   storeUserList: { method: 'GET', path: '/statics/store/user/list', arg: 'query' },
   // The trend chart above the performance and time-on-duty lists: one figure per day.
   getTrend: { method: 'GET', path: '/statics/trend', arg: 'query' },
-  getShopOrderList: { method: 'GET', path: '/order/list', arg: 'query' },
-  getStaffOrder: { method: 'GET', path: '/order/list', arg: 'query' },
-  confirmOrder: { method: 'PUT', path: '/order/confirm', arg: 'body' },
-  completeOrder: { method: 'PUT', path: '/order/complete', arg: 'body' },
-  finishOrder: { method: 'PUT', path: '/order/change/time', arg: 'body' },
-  revokeOrder: { method: 'PUT', path: '/order/cancel/{orderSn}', arg: 'path' },
-  getProjectTeach: { method: 'GET', path: '/teach/project/list', arg: 'query' },
-  changeTeach: { method: 'PUT', path: '/order/change/teach', arg: 'body' },
-  createCategory: { method: 'GET', path: '/order/create/category', arg: 'query' },
-  getProjects: { method: 'GET', path: '/store/project/list', arg: 'none' },
-  getProjectTeachs: { method: 'GET', path: '/store/project/teach/list', arg: 'query' },
-  orderCreate: { method: 'POST', path: '/order/create', arg: 'body' },
-  getCustomerDetail: { method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' },
+  getShopOrderList: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
+  getStaffOrder: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
+  confirmOrder: op<{ orderSn: string }, Done>({ method: 'PUT', path: '/order/confirm', arg: 'body' }),
+  completeOrder: op<{ orderSn: string }, Done>({ method: 'PUT', path: '/order/complete', arg: 'body' }),
+  finishOrder: op<{ orderSn: string; time: string }, Done>({ method: 'PUT', path: '/order/change/time', arg: 'body' }),
+  revokeOrder: op<string, Done>({ method: 'PUT', path: '/order/cancel/{orderSn}', arg: 'path' }),
+  getProjectTeach: op<{ orderSn: string }, ReassignCandidate[]>({ method: 'GET', path: '/teach/project/list', arg: 'query' }),
+  changeTeach: op<{ orderSn: string; teachId: Segment; time: string }, Done>({ method: 'PUT', path: '/order/change/teach', arg: 'body' }),
+  createCategory: op<NoFields, NamedItem[]>({ method: 'GET', path: '/order/create/category', arg: 'query' }),
+  getProjects: op<void, StoreProject[]>({ method: 'GET', path: '/store/project/list', arg: 'none' }),
+  getProjectTeachs: op<{ projectId: Segment }, ProjectOffering[]>({ method: 'GET', path: '/store/project/teach/list', arg: 'query' }),
+  orderCreate: op<{ categoryId: Segment; code: string; name: string; phone: string; projectId: Segment; teachId: Segment; time: string }, { orderSn: string }>({ method: 'POST', path: '/order/create', arg: 'body' }),
+  getCustomerDetail: op<string, CustomerFile>({ method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' }),
   materialType: { method: 'GET', path: '/service/material/type', arg: 'query' },
   materialApply: { method: 'POST', path: '/service/material/apply', arg: 'body' },
   productApply: { method: 'POST', path: '/service/product/apply', arg: 'body' },
@@ -103,22 +166,30 @@ export const operations = {
   cancelSaleApply: { method: 'POST', path: '/after/sale/cancel/{orderSn}', arg: 'path' },
   getSaleDetails: { method: 'GET', path: '/after/sale/details/{orderSn}', arg: 'path' },
   saleAddLogistics: { method: 'POST', path: '/after/sale/addLogistics', arg: 'body' },
-  getVerifyCode: { method: 'GET', path: '/common/image-code', arg: 'query' },
-  getPublicKey: { method: 'GET', path: '/common/publicKey', arg: 'query' },
-  sendMobileCode: { method: 'POST', path: '/common/sendMobileCode', arg: 'body' },
-  getApp: { method: 'GET', path: '/common/app', arg: 'query' },
-  getArticle: { method: 'GET', path: '/common/getArticle', arg: 'query' },
-  getFileServer: { method: 'GET', path: '/common/fileServer', arg: 'none' },
-  getBanners: { method: 'GET', path: '/common/banners', arg: 'query' },
+  getVerifyCode: op<NoFields, PictureCode>({ method: 'GET', path: '/common/image-code', arg: 'query' }),
+  getPublicKey: op<NoFields, string>({ method: 'GET', path: '/common/publicKey', arg: 'query' }),
+  sendMobileCode: op<{ imageCode: string; imageKey: string; type: 'modifyPassword' | 'forget' | 'receiveWay'; nationCode?: string; mobile?: string }, number>({ method: 'POST', path: '/common/sendMobileCode', arg: 'body' }),
+  getApp: op<{ platform: string }, VersionRecord | null>({ method: 'GET', path: '/common/app', arg: 'query' }),
+  getArticle: op<{ code: string }, string>({ method: 'GET', path: '/common/getArticle', arg: 'query' }),
+  getFileServer: op<void, string>({ method: 'GET', path: '/common/fileServer', arg: 'none' }),
+  getBanners: op<{ type: number }, Banner[]>({ method: 'GET', path: '/common/banners', arg: 'query' }),
   getRegions: { method: 'GET', path: '/common/regions', arg: 'none' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
 
-type Fields = Record<string, unknown>;
-type Segment = string | number;
+/** The call signature of a typed row: its request as arguments, its answer as `data`. */
+type ArgsOf<Req> = [Req] extends [void]
+  ? []
+  : [Req] extends [readonly unknown[]]
+    ? Req
+    : [Req] extends [Segment]
+      ? [value: Req]
+      : NoFields extends Req
+        ? [fields?: Req]
+        : [fields: Req];
 
-/** The call signature that each kind of argument gives an operation; every call may add its options last. */
+/** The call signature that each kind of argument gives a row without declared types; every call may add its options last. */
 type CallOf<K> = K extends 'none'
   ? (options?: CallOptions) => Promise<ApiResponse>
   : K extends 'query' | 'body' | 'queryEmptyBody'
@@ -131,17 +202,23 @@ type CallOf<K> = K extends 'none'
           ? (first: Segment, second: Segment, options?: CallOptions) => Promise<ApiResponse>
           : never;
 
-export type Api = { [N in OperationName]: CallOf<(typeof operations)[N]['arg']> };
+type CallFor<R> = R extends { readonly [wireTypes]: { req: infer Req; res: infer Res } }
+  ? (...args: [...ArgsOf<Req>, options?: CallOptions]) => Promise<ApiResponse<Res>>
+  : R extends { arg: infer K }
+    ? CallOf<K>
+    : never;
+
+export type Api = { [N in OperationName]: CallFor<(typeof operations)[N]> };
 
 /** How many positional arguments each kind takes before the options. */
 const POSITIONAL: Record<ArgKind, number> = { none: 0, query: 1, body: 1, queryEmptyBody: 1, path: 1, pathBody: 2, pathPath: 2 };
 
 export const api = Object.fromEntries(
-  Object.entries(operations).map(([name, op]) => [
+  Object.entries(operations).map(([name, row]) => [
     name,
     (...args: unknown[]) => {
-      const n = POSITIONAL[op.arg];
-      return request(op as Operation, n > 0 ? args[0] : undefined, n > 1 ? args[1] : undefined, args[n] as CallOptions | undefined);
+      const n = POSITIONAL[row.arg];
+      return request(row as Operation, n > 0 ? args[0] : undefined, n > 1 ? args[1] : undefined, args[n] as CallOptions | undefined);
     },
   ]),
-) as Api;
+) as unknown as Api;

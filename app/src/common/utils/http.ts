@@ -3,7 +3,12 @@ import { showToast } from '@/platform/ui';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
 // and their toasts. Pages hear of a failure only after its toast has been shown.
-export interface ApiResponse<T = any> {
+// Rows of the catalogue that declare no answer type get this loose `data`, so the pages written
+// against them keep compiling until their row is typed.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LooseData = any;
+
+export interface ApiResponse<T = LooseData> {
   code: string;
   msg: string;
   data: T;
@@ -151,7 +156,7 @@ export function prepareRequest(op: Operation, first?: unknown, second?: unknown,
   return { method: op.method, url, headers: headersFor(op, options), body, timeoutMs: REQUEST_TIMEOUT_MS };
 }
 
-function parseBody(text: string): any {
+function parseBody(text: string): unknown {
   if (!text) return '';
   try {
     return JSON.parse(text);
@@ -177,34 +182,45 @@ function toLogin() {
   endSession();
 }
 
-/** The answer of a status the client counts as successful (2xx). Exported for the rule tests. */
-export function readSuccess(status: number, body: any): ApiResponse {
+/** One field of a parsed answer body, whatever the body turned out to be. */
+function fieldOf(body: unknown, name: 'code' | 'msg' | 'message' | 'path' | 'status'): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+const textOf = (value: unknown) => String(value ?? '');
+
+/**
+ * The answer of a status the client counts as successful (2xx). Exported for the rule tests.
+ * An empty 200 answer reaches the caller as '' (callers read it with `res?.`).
+ */
+export function readSuccess(status: number, body: unknown): ApiResponse {
   if (status === 200) {
-    if (body === '') return body;
-    if (body?.code === '1') return body;
-    showToast(String(body?.msg ?? ''));
+    if (body === '') return body as unknown as ApiResponse;
+    if (fieldOf(body, 'code') === '1') return body as ApiResponse;
+    showToast(textOf(fieldOf(body, 'msg')));
     throw body;
   }
   if (status === 401 || status === 403) toLogin();
-  else if (status === 500) showToast(String(body?.message ?? ''));
-  else showToast(String(body?.msg ?? ''));
+  else if (status === 500) showToast(textOf(fieldOf(body, 'message')));
+  else showToast(textOf(fieldOf(body, 'msg')));
   throw body;
 }
 
 /** The answer of any other status. Exported for the rule tests. */
-export function readFailure(body: any): never {
+export function readFailure(body: unknown): never {
   if (body && typeof body === 'object' && 'code' in body) {
-    if (body.code === '040030') {
+    const code = fieldOf(body, 'code');
+    if (code === '040030') {
       showToast('请登录');
       toLogin();
-    } else if (body.code === '040031') {
-      showToast(String(body.msg ?? ''));
+    } else if (code === '040031') {
+      showToast(textOf(fieldOf(body, 'msg')));
       toLogin();
     } else {
-      showToast(String(body.msg ?? ''));
+      showToast(textOf(fieldOf(body, 'msg')));
     }
   } else {
-    showToast(`${body?.path ?? ''}：${body?.status ?? ''}`);
+    showToast(`${textOf(fieldOf(body, 'path'))}：${textOf(fieldOf(body, 'status'))}`);
   }
   throw body;
 }

@@ -9,7 +9,7 @@ import { showToast } from '@/platform/ui';
  */
 export async function uploadPicture(file: Blob, fileName = 'image.jpg'): Promise<string> {
   let status = 0;
-  let body: any = null;
+  let body: { code?: unknown; msg?: unknown; message?: unknown; data?: { url?: unknown } } | null = null;
   try {
     const res = await uploadFile(file, fileName);
     status = res.status;

@@ -1,16 +1,11 @@
+import type { VersionRecord } from '@/common/types';
 import { api } from './api';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { getSystemInfo } from '@/platform/system';
 
 // The version check both home tabs run when they load: ask the service for the platform's
 // published version and open the upgrade pop-up over the tab when it is newer than this app.
-export interface VersionRecord {
-  version: number;
-  versionString: string;
-  description: string;
-  url: string;
-  isForce: boolean;
-}
+export type { VersionRecord };
 
 /** "1.2.3" reads as 123: the dots are dropped and the rest is one number. */
 export function localVersionNumber(appVersion: string): number {

@@ -16,7 +16,7 @@ function fakeCamera(codes: () => string[]) {
       return codes().map((rawValue) => ({ rawValue }));
     }
   }
-  (window as any).BarcodeDetector = Detector;
+  (window as { BarcodeDetector?: unknown }).BarcodeDetector = Detector;
   // happy-dom's video never gets frames; say it has one so the detector is asked.
   Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 });
   HTMLMediaElement.prototype.play = async () => undefined;
@@ -24,7 +24,7 @@ function fakeCamera(codes: () => string[]) {
 }
 
 afterEach(() => {
-  delete (window as any).BarcodeDetector;
+  delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
   document.querySelectorAll('.code-scanner').forEach((n) => n.remove());
 });
 
@@ -50,7 +50,7 @@ describe('scanning a code with the camera', () => {
   });
 
   it('says so where the browser cannot detect codes', async () => {
-    delete (window as any).BarcodeDetector;
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
     await expect(webMedia.scanCode()).rejects.toThrow('当前设备不支持扫码，请手动输入券码');
   });
 });

@@ -12,7 +12,7 @@ export const StorageKeys = {
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 export interface KeyValueStore {
-  getStorageSync<T = any>(key: string): T | '';
+  getStorageSync<T = unknown>(key: string): T | '';
   setStorageSync(key: string, value: unknown): void;
   removeStorageSync(key: string): void;
   clearStorageSync(): void;
