@@ -87,8 +87,8 @@ export interface ReviewCounts {
 
 /** A balance record of `getBalance`: funds in yuan (`type` 1) or points (`type` 2); `frozen` may not be paid out. */
 export interface BalanceRecord {
-  balance?: number | string;
-  frozen?: number | string;
+  balance?: number;
+  frozen?: number;
 }
 
 /** One row of the points history. */

@@ -15,6 +15,8 @@ type DayTable = 'stat_teach_days' | 'stat_store_days' | 'stat_store_project_days
 /** Adds to one day row, creating it if needed. */
 async function bump(db: Db, table: DayTable, key: Record<string, string | number>, add: Record<string, number>, extra: Record<string, number> = {}) {
   const set = Object.fromEntries(Object.keys(add).map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
+  // The day table is chosen at run time, which Kysely's typed builder cannot follow.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   await (db as unknown as Kysely<any>)
     .insertInto(table)
     .values({ ...key, ...extra, ...add })
@@ -183,6 +185,7 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const any = db as unknown as Kysely<any>;
   for (const table of ROLLUP_TABLES) await any.deleteFrom(table).execute();
   const write = async (table: (typeof ROLLUP_TABLES)[number], rows: Iterable<Row>) => {
