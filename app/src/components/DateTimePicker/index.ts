@@ -1,2 +1,2 @@
 export { default as DateTimePicker } from './DateTimePicker.vue';
-export { initialParts, joinDateTime, latestBookingDay } from './dateTime';
+export { dateTimeColumns, initialParts, joinDateTime, latestBookingDay } from './dateTime';

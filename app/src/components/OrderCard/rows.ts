@@ -20,7 +20,8 @@ export function boardRows(o: AppointmentOrder): OrderRow[] {
 export function staffRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
-    ['性别', genderText(o.gender, '女')],
+    // A walk-in booked by the store has no sex on file: "-", as in the customer file.
+    ['性别', genderText(o.gender, '-')],
     ['项目内容', text(o.project)],
     ['开始时间', text(o.startTime)],
   ];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { pageStack } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
@@ -45,14 +46,32 @@ describe('business-school list', () => {
     expect(rows(app).map((r) => r.find('.title').text())).toEqual(['十二经络循行速记']);
   });
 
-  it.each([
-    ['no categories', ok([])],
-    ['a failed category request', refuse('服务繁忙')],
-  ])('asks for no articles with %s and leaves the list in its error state', async (_case, answer) => {
-    const app = await openSchool(service(answer));
+  it('shows loading until the categories come, then a plain empty state when there are none', async () => {
+    const cats = gate<unknown>();
+    const app = await openSchool(service(() => cats.promise));
+    expect(app.page().find('[data-test="school-loading"]').exists()).toBe(true);
+    expect(app.page().text()).not.toContain('加载失败');
+    expect(app.page().text()).not.toContain('暂无相关数据');
+    cats.open(ok([]));
+    await app.settle();
+    expect(app.page().find('[data-test="school-loading"]').exists()).toBe(false);
+    expect(app.page().find('[data-test="school-empty"]').text()).toBe('暂无相关数据');
+    expect(app.page().text()).not.toContain('加载失败');
     expect(app.service.sent('GET /business/school/list')).toEqual([]);
+  });
+
+  it('says "加载失败，点击重试" only after a real failure, and a tap asks again', async () => {
+    let answer: unknown = refuse('服务繁忙');
+    const app = await openSchool(service(() => answer));
     expect(app.page().findAll('.van-tab')).toHaveLength(0);
-    expect(app.page().text()).toContain('加载失败，点击重试');
+    expect(app.service.sent('GET /business/school/list')).toEqual([]);
+    const retry = app.page().find('[data-test="school-retry"]');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    answer = ok(categories);
+    await retry.trigger('click');
+    await app.settle();
+    expect(app.page().findAll('.van-tab')).toHaveLength(categories.length);
+    expect(app.service.sent('GET /business/school/list').map((r) => r.query.categoryId)).toEqual(['7']);
   });
 
   it('opens an article with the whole record, its body already unescaped', async () => {

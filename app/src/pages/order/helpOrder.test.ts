@@ -5,7 +5,8 @@ import { ScanError, setMediaKit, webMedia } from '@/platform/media';
 import { navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { onEvent } from '@/state/events';
-import { confirmPicker } from '../../../test/pageTestKit';
+import { gate } from '../../../test/gate';
+import { cancelPicker, confirmPicker } from '../../../test/pageTestKit';
 
 afterEach(() => setMediaKit(webMedia));
 
@@ -36,14 +37,14 @@ async function type(app: App, field: string, value: string) {
 async function choose(app: App, which: 'project' | 'teach', record: { id: unknown; name: string } | undefined) {
   await app.page().find(`[data-test="${which}"]`).trigger('click');
   await app.settle();
-  app.wrapper.findAllComponents(Picker).filter((p) => !p.element.closest?.('.van-picker-group')).at(-1)!.vm.$emit('confirm', { selectedOptions: [record], selectedValues: [], selectedIndexes: [] });
+  app.wrapper.findAllComponents(Picker).filter((p) => !p.element.closest?.('.date-time-popup')).at(-1)!.vm.$emit('confirm', { selectedOptions: [record], selectedValues: [], selectedIndexes: [] });
   await app.settle();
 }
 
 async function pickTime(app: App) {
   await app.page().find('[data-test="time"]').trigger('click');
   await app.settle();
-  await confirmPicker(app, 2);
+  await confirmPicker(app);
 }
 
 async function save(app: App) {
@@ -110,6 +111,43 @@ describe('order on behalf of a customer', () => {
     await choose(app, 'project', undefined);
     expect(app.ui.toasts).toEqual(['请选择服务项目']);
     expect(app.service.sent('GET /store/project/teach/list')).toHaveLength(0);
+  });
+
+  it('says what a list lacks: loading first, "请先选择服务项目" before an item, then "none" only once answered', async () => {
+    setStorageSync(StorageKeys.token, 'tok');
+    const projects = gate<unknown>();
+    const teachers = gate<unknown>();
+    const service = fakeService()
+      .on('GET /order/create/category', ok([]))
+      .on('GET /store/project/list', () => projects.promise)
+      .on('GET /store/project/teach/list', () => teachers.promise);
+    const app = await openApp('/pages/mine/set', service);
+    await navigateTo('/pages/order/helpOrder');
+    await app.settle();
+    const empty = () => document.querySelector('.van-popup:not([style*="display: none"]) [data-test="choice-empty"]')?.textContent ?? null;
+    const busy = () => !!document.querySelector('.van-popup:not([style*="display: none"]) .van-picker__loading');
+    expect(app.page().find('[data-test="no-category"]').text()).toBe('暂无订单类别');
+
+    await app.page().find('[data-test="teach"]').trigger('click');
+    await app.settle();
+    expect(empty()).toBe('请先选择服务项目');
+    await cancelPicker(app);
+
+    await app.page().find('[data-test="project"]').trigger('click');
+    await app.settle();
+    expect([busy(), empty()]).toEqual([true, null]);
+    projects.open(ok(PROJECTS));
+    await app.settle();
+    expect(busy()).toBe(false);
+    await cancelPicker(app);
+
+    await choose(app, 'project', PROJECTS[1]);
+    await app.page().find('[data-test="teach"]').trigger('click');
+    await app.settle();
+    expect([busy(), empty()]).toEqual([true, null]);
+    teachers.open(ok([]));
+    await app.settle();
+    expect([busy(), empty()]).toEqual([false, '该项目暂无可预约的技师']);
   });
 
   it('a scan replaces the typed code; a cancelled scan and an unsupported device change nothing', async () => {

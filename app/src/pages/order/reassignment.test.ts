@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
@@ -43,9 +44,21 @@ describe('order reassignment', () => {
     expect(tiles(app)[0].find('img').attributes('src')).toBe('http://files/seed/t8.jpg');
   });
 
-  it('without a choice "确定修改" says "请选择技师"; an empty list shows only the heading and the button', async () => {
+  it('shows loading while the candidates come, then the tiles', async () => {
+    const answer = gate<unknown>();
+    const app = await openReassign(() => answer.promise);
+    expect(app.page().find('[data-test="candidates-loading"]').exists()).toBe(true);
+    expect(app.page().find('[data-test="candidates-empty"]').exists()).toBe(false);
+    answer.open(ok(CANDIDATES));
+    await app.settle();
+    expect(app.page().find('[data-test="candidates-loading"]').exists()).toBe(false);
+    expect(tiles(app)).toHaveLength(CANDIDATES.length);
+  });
+
+  it('without a choice "确定修改" says "请选择技师"; an empty list says there is no one to hand the order to', async () => {
     const app = await openReassign(ok([]));
     expect(tiles(app)).toHaveLength(0);
+    expect(app.page().find('[data-test="candidates-empty"]').text()).toBe('暂无可改派的技师');
     await submit(app);
     expect(app.ui.toasts).toEqual(['请选择技师']);
     expect(app.service.sent('PUT /order/change/teach')).toHaveLength(0);
@@ -89,5 +102,10 @@ describe('order reassignment', () => {
     const app = await openReassign(refuse('服务已确认，不能改派技师'));
     expect(app.ui.toasts).toEqual(['服务已确认，不能改派技师']);
     expect(tiles(app)).toHaveLength(0);
+    expect(app.page().find('[data-test="candidates-empty"]').exists()).toBe(false);
+    app.service.on('GET /teach/project/list', ok(CANDIDATES));
+    await app.page().find('[data-test="candidates-retry"]').trigger('click');
+    await app.settle();
+    expect(tiles(app)).toHaveLength(CANDIDATES.length);
   });
 });

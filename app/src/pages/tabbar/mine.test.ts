@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, pageStack, refuse, type OpenedApp } from '../../../test/harness';
-import { navigateBack, switchTab } from '@/platform/navigation';
+import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { emitEvent } from '@/state/events';
 import { menuRowsFor, moneyText, roleTagOf } from './mineMenu';
@@ -90,6 +90,21 @@ describe('header, figures and tab bar', () => {
     expect(app.page().find('.avatar').attributes('src')).toBe(`${FILES}seed/a1.jpg`);
     expect(app.page().find('[data-test="points"] strong').text()).toBe('1280');
     expect(app.page().find('[data-test="funds"] strong').text()).toBe('56.50');
+  });
+
+  it('reads "--" for the points and funds until the record arrives, and keeps them after a failed reload', async () => {
+    const answer = gate<unknown>();
+    const app = await openMine(1, () => answer.promise);
+    const figures = () => [app.page().find('[data-test="points-figure"]').text(), app.page().find('[data-test="funds-figure"]').text()];
+    expect(figures()).toEqual(['--', '--']);
+    answer.open(ok(record({ integral: 0, balance: 0 })));
+    await app.settle();
+    expect(figures()).toEqual(['0', '0.00']);
+    app.service.on('GET /user/info', refuse('网络繁忙'));
+    await navigateTo('/pages/mine/set');
+    await navigateBack(1);
+    await app.settle();
+    expect(figures()).toEqual(['0', '0.00']);
   });
 
   it.each([

@@ -92,7 +92,7 @@ describe('store order board', () => {
     expect(popup.querySelector('.van-picker__title')!.textContent).toBe('更改时间');
     expect([...popup.querySelectorAll('.van-picker-column')]).toHaveLength(5);
     expect(app.service.sent('PUT /order/change/time')).toHaveLength(0);
-    await confirmPicker(app, 2);
+    await confirmPicker(app);
     expect(app.service.sent('PUT /order/change/time').map((r) => r.form)).toEqual([{ orderSn: 'SN1', time: at }]);
     expect(app.ui.toasts).toEqual(['更改成功']);
     expect(lists(app)).toHaveLength(2);

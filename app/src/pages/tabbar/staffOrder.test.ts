@@ -6,7 +6,7 @@ import { clearRange, order, page, pickRange } from '../../../test/pageTestKit';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 
-async function openOrders(list: unknown = (req: SentRequest) => ok(page([order(`SN${req.query.status}`, Number(req.query.status), { gender: 1 }), order('SNX', 2, { gender: 0 })]))) {
+async function openOrders(list: unknown = (req: SentRequest) => ok(page([order(`SN${req.query.status}`, Number(req.query.status), { gender: 1 }), order('SNX', 2, { gender: 2 })]))) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.userInfo, { role: 1 });
   const service = fakeService()
@@ -32,7 +32,7 @@ describe("technician's own orders", () => {
     expect(first.find('.actions').exists()).toBe(false);
   });
 
-  it.each([[2, '女'], [0, '女'], [undefined, '女'], [1, '男']])('sex %j shows %s', async (gender, text) => {
+  it.each([[2, '女'], [1, '男'], [0, '-'], [undefined, '-'], ['2', '-']])('sex %j shows %s (unknown as in the customer file)', async (gender, text) => {
     const app = await openOrders(ok(page([order('SN2', 2, { gender })])));
     expect(app.page().find('[data-test="order-card"]').findAll('.row')[1].text()).toBe(`性别${text}`);
   });
