@@ -67,17 +67,14 @@ async function openBoard(sys: System): Promise<Page> {
  * waiting until the column shows it selected), keeps the time of day and confirms.
  */
 async function pickLatestDay(page: Page): Promise<void> {
-  const group = page.locator('.van-popup:visible .van-picker-group');
-  const columns = group.locator('.van-picker-column');
+  const picker = page.locator('.van-popup:visible [data-test="date-time-picker"]');
+  const columns = picker.locator('.van-picker-column');
   for (let i = 0; i < 3; i++) {
     const last = columns.nth(i).locator('.van-picker-column__item').last();
     await last.click();
     await expect.poll(() => last.getAttribute('class')).toContain('van-picker-column__item--selected');
   }
-  await group.locator('.van-picker__confirm').click();
-  // The second tab (hour, minute) is in front once its confirm reads "确定".
-  await expect.poll(() => group.locator('.van-picker__confirm').innerText()).toBe('确定');
-  await group.locator('.van-picker__confirm').click();
+  await picker.locator('.van-picker__confirm').click();
 }
 
 /** The next answer of the order list with a query part (e.g. "status=3"). */
@@ -163,8 +160,9 @@ describeE2E('appointment orders', (sys) => {
     const card = cardOf(page, fixture.customer);
     const before = orderOf(sys, fixture.orderSn);
     await card.getByRole('button', { name: '更改时间' }).click();
-    // Year, month and day on the first tab; hour and minute on the second.
+    // One pop-up: year, month, day, hour and minute side by side.
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column').count()).toBe(5);
+    expect(await page.locator('.van-popup:visible .van-picker__title').innerText()).toBe('更改时间');
     await shot(page, 'board-time');
     expect(await toastAfter(page, () => pickLatestDay(page))).toBe('更改成功');
     const after = orderOf(sys, fixture.orderSn);

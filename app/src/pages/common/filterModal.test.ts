@@ -38,6 +38,23 @@ describe('date-range filter', () => {
     expect(w.find('[data-test="filter-range"]').exists()).toBe(false);
   });
 
+  it('asks for the first day, then the last, and reopens on the confirmed range', async () => {
+    const w = mount(FilterModal);
+    const cal = () => w.findComponent(Calendar);
+    await w.find('[data-test="filter-open"]').trigger('click');
+    cal().vm.$emit('open');
+    await w.vm.$nextTick();
+    expect(cal().props('confirmDisabledText')).toBe('请选择开始日期');
+    cal().vm.$emit('select', [new Date(2026, 0, 5)]);
+    await w.vm.$nextTick();
+    expect(cal().props('confirmDisabledText')).toBe('请选择结束日期');
+    cal().vm.$emit('confirm', [new Date(2026, 0, 5), new Date(2026, 0, 9)]);
+    await w.vm.$nextTick();
+    expect(cal().props('defaultDate')).toEqual([new Date(2026, 0, 5), new Date(2026, 0, 9)]);
+    await w.find('[data-test="filter-clear"]').trigger('click');
+    expect(cal().props('defaultDate')).toBeNull();
+  });
+
   it('picks a range of days no later than today, worked out when it is created', () => {
     const w = mount(FilterModal);
     const max = w.findComponent(Calendar).props('maxDate') as Date;

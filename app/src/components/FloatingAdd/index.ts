@@ -1,0 +1,2 @@
+export { default as FloatingAdd } from './FloatingAdd.vue';
+export { liftToClear } from './clearance';
