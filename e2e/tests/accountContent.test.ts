@@ -27,7 +27,7 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
 
   function publish(version: number, isForce: number) {
     const db = sys.db();
-    db.prepare("UPDATE app_versions SET version = ?, version_string = ?, is_force = ?, url = '/files/seed/school-1.jpg', description = ? WHERE platform = 'ios'")
+    db.prepare("UPDATE app_versions SET version = ?, version_string = ?, is_force = ?, url = '/files/seed/school-1.svg', description = ? WHERE platform = 'ios'")
       .run(version, `1.0.${version - 100}`, isForce, '1. 新增商学院\n2. 修复已知问题');
     db.close();
   }
@@ -51,7 +51,7 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
     await popup.getByRole('button', { name: '立即更新' }).click();
     const browserTab = await opened;
     await browserTab.waitForLoadState();
-    expect(browserTab.url()).toBe(`${sys.baseUrl}/files/seed/school-1.jpg`);
+    expect(browserTab.url()).toBe(`${sys.baseUrl}/files/seed/school-1.svg`);
     expect(await popup.locator('.van-progress').count()).toBe(0);
 
     await popup.getByRole('button', { name: '关闭' }).click();
