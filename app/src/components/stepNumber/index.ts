@@ -1,0 +1,1 @@
+export { default as StepNumber } from './stepNumber.vue';
