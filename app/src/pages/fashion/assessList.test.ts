@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
+import { resolvePage } from '@/pages/loaders';
+
+// Compiling the pages on a busy machine must not eat the first case's time.
+beforeAll(() => Promise.all(['/pages/fashion/assessList'].map(resolvePage)), 60000);
 
 const byKind: Record<string, { name: string; star: number }[]> = {
   '0': [{ name: '陈**', star: 5 }, { name: '王**', star: 3 }, { name: '李**', star: 1 }],

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { cartRows, categories, groupsOf, moxa, patch } from './mallFixtures';
 import { chooseCategory } from './catalogue';
+import { resolvePage } from '@/pages/loaders';
+
+// Compiling the pages on a busy machine must not eat the first case's time.
+beforeAll(() => Promise.all(['/pages/fashion/fashion', '/pages/fashion/goodsDetails'].map(resolvePage)), 60000);
 
 function mallService(options: { categories?: unknown; count?: number } = {}) {
   let count = options.count ?? 3;

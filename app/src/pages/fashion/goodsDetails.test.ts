@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { setImagePreview } from '@/platform/ui/imagePreview';
 import { moxa, patch } from './mallFixtures';
+import { resolvePage } from '@/pages/loaders';
+
+// Compiling the pages on a busy machine must not eat the first case's time.
+beforeAll(() => Promise.all(['/pages/fashion/goodsDetails', '/pages/fashion/assessList'].map(resolvePage)), 60000);
 
 const review = (name: string, star: number, imgs: string[] = []) => ({ id: name.length + star, avatar: 'seed/avatar-1.svg', name, star, content: `${name}的评价`, imgs, times: '2026-12-01 10:00' });
 const reviews = [review('陈**', 5, ['seed/mall/product-11.svg', 'seed/mall/product-11-b.svg']), review('王**', 2), review('李**', 3)];

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
 import { navigateTo, topPage } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { addressFormFrom, addressProblem, addressRequest } from './addressForm';
+import { resolvePage } from '@/pages/loaders';
+
+// Compiling the pages on a busy machine must not eat the first case's time.
+beforeAll(() => Promise.all(['/pages/mine/set', '/pages/mine/address', '/pages/mine/addressManage'].map(resolvePage)), 60000);
 
 const home = { id: 1, name: '陈静怡', phone: '13912345678', gender: 2, region: '广东省广州市天河区', regions: ['440000', '440100', '440106'], address: '天河路385号', isDefault: 1 };
 const work = { id: 2, name: '王浩然', phone: '13812345678', gender: 1, region: '上海市市辖区静安区', regions: ['310000', '310100', '310106'], address: '南京西路1266号', isDefault: 0 };
