@@ -500,6 +500,8 @@ interface DayMeasures {
 export interface StatTeachDaysTable extends DayMeasures {
   teach_id: number;
   store_id: number;
+  /** Customers served by this technician for the first time that day. */
+  new_customers: Defaulted<number>;
 }
 
 export interface StatStoreDaysTable extends DayMeasures {
@@ -532,6 +534,9 @@ export interface StatCustomersTable {
   first_teach_id: number;
   last_done_at: string;
   last_done_day: string;
+  /** The completions before the last one, newest first (null until there were that many). */
+  second_done_at: Defaulted<string | null>;
+  third_done_at: Defaulted<string | null>;
 }
 
 // ---- Staff mall (migration 0006_mall) ----

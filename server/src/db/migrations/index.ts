@@ -3,6 +3,7 @@ import * as core from './0001_core.js';
 import * as orders from './0002_orders.js';
 import * as account from './0003_account.js';
 import * as statistics from './0004_statistics.js';
+import * as statisticsCounts from './0004_statistics_counts.js';
 import * as finance from './0005_finance.js';
 import * as mall from './0006_mall.js';
 import * as performance from './0008_performance.js';
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0002_orders': orders,
   '0003_account': account,
   '0004_statistics': statistics,
+  '0004_statistics_counts': statisticsCounts,
   '0005_finance': finance,
   '0006_mall': mall,
   '0008_performance': performance,

@@ -1,5 +1,6 @@
 import { rebuildStatistics } from '../../services/statistics/rollups.js';
-import type { SeedModule } from './context.js';
+import { ORDER_DONE } from '../schema.js';
+import type { SeedContext, SeedModule } from './context.js';
 
 const MATERIALS = ['艾条(根)', '艾绒(克)', '一次性床单(张)', '精油(毫升)', '一次性毛巾(条)', '艾灸贴(片)', '三伏贴(贴)'];
 
@@ -14,6 +15,31 @@ const RECIPES: Record<string, number[]> = {
   足底艾灸: [1, 0, 1, 3, 1, 2, 0],
   三伏贴敷: [0, 0, 0, 0, 1, 0, 6],
 };
+
+/**
+ * Word of mouth: most customers who first came in the last three weeks were brought by a customer
+ * who had come before them, so the "老带新" figures of recent periods have something to show.
+ */
+async function seedReferrers(ctx: SeedContext): Promise<void> {
+  const since = ctx.daysAgo(21, 0, 0);
+  const firsts = await ctx.trx
+    .selectFrom('appointment_orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select(['c.id', 'c.store_id', 'c.referrer_id', (eb) => eb.fn.min('o.completed_at').as('first')])
+    .where('o.status', '=', ORDER_DONE)
+    .groupBy(['c.id', 'c.store_id', 'c.referrer_id'])
+    .orderBy('first')
+    .execute();
+  const earlier = new Map<number, number[]>();
+  for (const c of firsts) {
+    const before = earlier.get(c.store_id) ?? [];
+    if (String(c.first) >= since && c.referrer_id === null && before.length > 0 && ctx.rand() < 0.6) {
+      await ctx.trx.updateTable('customers').set({ referrer_id: ctx.pick(before) }).where('id', '=', c.id).execute();
+    }
+    before.push(c.id);
+    earlier.set(c.store_id, before);
+  }
+}
 
 /** Material types, recipes, a few supply applications in each state, and the statistics rollups. */
 export const statisticsSeed: SeedModule = {
@@ -50,6 +76,7 @@ export const statisticsSeed: SeedModule = {
         })
         .execute();
     }
+    await seedReferrers(ctx);
     await rebuildStatistics(trx, ctx.config.appTz);
   },
 };

@@ -28,6 +28,7 @@ import { addDays, dayInTz, startOfDay } from '../../lib/time.js';
 
 export const DORMANT_DAYS = 90;
 export const FREQUENT_DAYS = 30;
+/** Kept as the time of the third-last completion in `stat_customers`: change both together. */
 export const FREQUENT_ORDERS = 3;
 /** Days of the trend chart when no range is chosen. */
 export const TREND_DEFAULT_DAYS = 30;
@@ -109,6 +110,8 @@ export function splitByDay(from: Date, to: Date, tz: string): Map<string, number
 export interface CompletionDelta {
   /** First visit of the customer to this technician on that day (distinct customers of the day). */
   teachCustomer: number;
+  /** First visit of the customer to this technician ever. */
+  teachNewCustomer: number;
   teachRepurchase: number;
   storeCustomer: number;
   storeRepurchase: number;
@@ -129,6 +132,7 @@ export function classifyCompletion(prior: PriorVisits, day: string): CompletionD
   const firstInStore = prior.storeLastDay === null;
   return {
     teachCustomer: prior.teachLastDay === day ? 0 : 1,
+    teachNewCustomer: prior.teachLastDay === null ? 1 : 0,
     teachRepurchase: prior.teachLastDay === null ? 0 : 1,
     storeCustomer: prior.storeLastDay === day ? 0 : 1,
     storeRepurchase: firstInStore ? 0 : 1,

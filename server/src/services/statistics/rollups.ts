@@ -41,7 +41,11 @@ export async function recordCompletion(db: Db, orderId: number, tz: string): Pro
     .where('teach_id', '=', o.teach_id)
     .where('customer_id', '=', o.customer_id)
     .executeTakeFirst();
-  const storePrior = await db.selectFrom('stat_customers').select('last_done_day').where('customer_id', '=', o.customer_id).executeTakeFirst();
+  const storePrior = await db
+    .selectFrom('stat_customers')
+    .select(['last_done_day', 'last_done_at', 'second_done_at'])
+    .where('customer_id', '=', o.customer_id)
+    .executeTakeFirst();
   const d = classifyCompletion(
     { teachLastDay: teachPrior?.last_done_day ?? null, storeLastDay: storePrior?.last_done_day ?? null, hasReferrer: o.referrer_id !== null },
     day,
@@ -57,14 +61,21 @@ export async function recordCompletion(db: Db, orderId: number, tz: string): Pro
   await db
     .insertInto('stat_customers')
     .values({ customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: o.completed_at, first_teach_id: o.teach_id, ...seen })
-    .onConflict((oc) => oc.column('customer_id').doUpdateSet({ orders: sql`stat_customers.orders + 1`, ...seen }))
+    .onConflict((oc) =>
+      oc.column('customer_id').doUpdateSet({
+        orders: sql`stat_customers.orders + 1`,
+        third_done_at: storePrior?.second_done_at ?? null,
+        second_done_at: storePrior?.last_done_at ?? null,
+        ...seen,
+      }),
+    )
     .execute();
   const money = { amount_cents: o.amount_cents, orders: 1 };
   await bump(
     db,
     'stat_teach_days',
     { teach_id: o.teach_id, day },
-    { ...money, customers: d.teachCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew },
+    { ...money, customers: d.teachCustomer, new_customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew },
     { store_id: o.store_id },
   );
   await bump(
@@ -108,7 +119,7 @@ export async function endShift(db: Db, userId: number, at: string, tz: string): 
 
 const ROLLUP_TABLES = ['stat_teach_days', 'stat_store_days', 'stat_store_project_days', 'stat_teach_customers', 'stat_customers'] as const;
 
-type Row = Record<string, string | number>;
+type Row = Record<string, string | number | null>;
 
 function addTo(map: Map<string, Row>, key: string, base: Row, add: Record<string, number>) {
   let row = map.get(key);
@@ -116,8 +127,9 @@ function addTo(map: Map<string, Row>, key: string, base: Row, add: Record<string
   for (const [k, v] of Object.entries(add)) row[k] = Number(row[k] ?? 0) + v;
 }
 
-const TEACH_ZERO = { amount_cents: 0, orders: 0, customers: 0, repurchases: 0, old_new: 0, good: 0, middle: 0, bad: 0, duty_seconds: 0 };
-const STORE_ZERO = { ...TEACH_ZERO, new_customers: 0 };
+const DAY_ZERO = { amount_cents: 0, orders: 0, customers: 0, new_customers: 0, repurchases: 0, old_new: 0, good: 0, middle: 0, bad: 0, duty_seconds: 0 };
+const TEACH_ZERO = DAY_ZERO;
+const STORE_ZERO = DAY_ZERO;
 
 /**
  * Recomputes every rollup from orders, reviews and duty records (the seed, a repair, the
@@ -155,11 +167,16 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
     const seen = { last_done_at: at, last_done_day: day };
     if (tc) Object.assign(tc, { orders: Number(tc.orders) + 1, ...seen });
     else teachCustomers.set(tcKey, { teach_id: o.teach_id, customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: at, ...seen });
-    if (sc) Object.assign(sc, { orders: Number(sc.orders) + 1, ...seen });
-    else customers.set(String(o.customer_id), { customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: at, first_teach_id: o.teach_id, ...seen });
+    if (sc) Object.assign(sc, { orders: Number(sc.orders) + 1, third_done_at: sc.second_done_at, second_done_at: sc.last_done_at, ...seen });
+    else {
+      customers.set(String(o.customer_id), {
+        customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: at, first_teach_id: o.teach_id, ...seen,
+        second_done_at: null, third_done_at: null,
+      });
+    }
     const money = { amount_cents: o.amount_cents, orders: 1 };
     const t = teachDay(o.teach_id, o.store_id, day);
-    addTo(teachDays, t.key, t.base, { ...money, customers: d.teachCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew });
+    addTo(teachDays, t.key, t.base, { ...money, customers: d.teachCustomer, new_customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew });
     const s = storeDay(o.store_id, day);
     addTo(storeDays, s.key, s.base, { ...money, customers: d.storeCustomer, new_customers: d.newCustomer, repurchases: d.storeRepurchase, old_new: d.oldNew });
     addTo(projectDays, `${o.store_id}|${day}|${o.project_id}`, { store_id: o.store_id, day, project_id: o.project_id, orders: 0 }, { orders: 1 });

@@ -4,7 +4,7 @@ import { toCount } from '../../db/index.js';
 import { ORDER_DONE, ROLE_TECHNICIAN } from '../../db/schema.js';
 import { pageOf } from '../../http/envelope.js';
 import { addDays, dayRangeIso } from '../../lib/time.js';
-import { averageCents, DORMANT_DAYS, FREQUENT_DAYS, FREQUENT_ORDERS, periodsAt, yuanText } from './definitions.js';
+import { averageCents, DORMANT_DAYS, FREQUENT_DAYS, periodsAt, yuanText } from './definitions.js';
 import type { PageArgs } from './technician.js';
 
 /** The store manager's figures of the own store. */
@@ -65,11 +65,14 @@ export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz
       sql<number>`coalesce(sum(repurchases), 0)`.as('reBuy'),
       sql<number>`coalesce(sum(good), 0)`.as('good'),
       sql<number>`coalesce(sum(bad), 0)`.as('bad'),
+      sql<number>`coalesce(sum(new_customers), 0)`.as('everServed'),
     ])
     .where('teach_id', 'in', ids)
     .groupBy('teach_id');
   if (a.range) sums = sums.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
-  let customers;
+  const byTeach = new Map((await sums.execute()).map((r) => [r.teach_id, r]));
+  // Without a range, customers ever are the sum of each day's first visits; a range needs the orders.
+  let customers: { teach_id: number; n: unknown }[] = [...byTeach.values()].map((r) => ({ teach_id: r.teach_id, n: r.everServed }));
   if (a.range) {
     const [from, to] = dayRangeIso(a.range.start, a.range.end, tz);
     customers = await db
@@ -81,15 +84,7 @@ export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz
       .where('completed_at', '<', to)
       .groupBy('teach_id')
       .execute();
-  } else {
-    customers = await db
-      .selectFrom('stat_teach_customers')
-      .select(['teach_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('teach_id', 'in', ids)
-      .groupBy('teach_id')
-      .execute();
   }
-  const byTeach = new Map((await sums.execute()).map((r) => [r.teach_id, r]));
   const served = new Map(customers.map((r) => [r.teach_id, toCount(r.n)]));
   const records = teaches.map((t) => {
     const s = byTeach.get(t.id);
@@ -119,19 +114,12 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
     .where('last_done_at', '>=', dormantFrom)
     .executeTakeFirst();
   const oldNew = await db.selectFrom('stat_store_days').select(sql<number>`coalesce(sum(old_new), 0)`.as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  // Three completed orders in the window: the third-last one falls in it.
   const frequent = await db
-    .selectFrom(
-      db
-        .selectFrom('appointment_orders')
-        .select('customer_id')
-        .where('store_id', '=', storeId)
-        .where('status', '=', ORDER_DONE)
-        .where('completed_at', '>=', frequentFrom)
-        .groupBy('customer_id')
-        .having((eb) => eb.fn.countAll(), '>=', FREQUENT_ORDERS)
-        .as('f'),
-    )
+    .selectFrom('stat_customers')
     .select((eb) => eb.fn.countAll().as('n'))
+    .where('store_id', '=', storeId)
+    .where('third_done_at', '>=', frequentFrom)
     .executeTakeFirst();
   return {
     total: toCount(total?.n),
@@ -141,14 +129,13 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
   };
 }
 
-/** The store's members, the most recently registered first. */
+/** The store's members, the most recently registered first (ids grow with registration). */
 export async function storeMembers(db: Db, storeId: number, pageNo: number, pageSize: number) {
   const count = await db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst();
   const rows = await db
     .selectFrom('customers')
     .select(['name', 'gender', 'age'])
     .where('store_id', '=', storeId)
-    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((pageNo - 1) * pageSize)

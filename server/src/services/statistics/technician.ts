@@ -127,8 +127,9 @@ async function distinctCustomers(db: Db, teachId: number, first: string, last: s
   return toCount(row?.n);
 }
 
+/** Distinct customers ever: each counts once, on the day of their first visit to the technician. */
 async function customersEver(db: Db, teachId: number): Promise<number> {
-  const row = await db.selectFrom('stat_teach_customers').select((eb) => eb.fn.countAll().as('n')).where('teach_id', '=', teachId).executeTakeFirst();
+  const row = await db.selectFrom('stat_teach_days').select(sql<number>`coalesce(sum(new_customers), 0)`.as('n')).where('teach_id', '=', teachId).executeTakeFirst();
   return toCount(row?.n);
 }
 
@@ -153,6 +154,7 @@ export async function teachOverview(db: Db, teachId: number, tz: string, now = n
       sql<number>`coalesce(sum(amount_cents), 0)`.as('amount'),
       sql<number>`coalesce(sum(repurchases), 0)`.as('ret'),
       sql<number>`coalesce(sum(old_new), 0)`.as('oldNew'),
+      sql<number>`coalesce(sum(new_customers), 0)`.as('customers'),
     ])
     .where('teach_id', '=', teachId)
     .executeTakeFirst();
@@ -161,7 +163,7 @@ export async function teachOverview(db: Db, teachId: number, tz: string, now = n
   return {
     assess: toCount(row?.assess),
     dutyTime: hoursText(toCount(row?.duty) + openTenths),
-    customer: await customersEver(db, teachId),
+    customer: toCount(row?.customers),
     total: yuanText(toCount(row?.amount)),
     ret: toCount(row?.ret),
     oldAndNew: toCount(row?.oldNew),
