@@ -81,11 +81,15 @@ describeE2E('statistics and store operations', (sys) => {
         expect(start < end).toBe(true);
         const got = (await (await narrowed).json()).data.records;
         for (const r of got) expect(p.day(r) >= start && p.day(r) <= end).toBe(true);
-        // Every row now shown lies in the range.
-        await expect.poll(async () => {
-          const rows = await front.locator('[data-test="record"] span:first-child').allInnerTexts();
-          return rows.length === got.length && rows.every((t) => t.slice(0, 10) >= start && t.slice(0, 10) <= end);
-        }).toBe(true);
+        // The list now shows the narrowed answer, and every row lies in the range.
+        const firstCells = () => front.locator('[data-test="record"] span:first-child').allInnerTexts();
+        const outside = (t: string) => t.slice(0, 10) < start || t.slice(0, 10) > end;
+        await expect
+          .poll(async () => {
+            const cells = await firstCells();
+            return { head: cells.slice(0, got.length), outside: cells.filter(outside) };
+          })
+          .toEqual({ head: got.map((r: any) => String(r.times ?? r.time)), outside: [] });
         // The card stays as loaded.
         expect(await front.locator('[data-test="headline"]').innerText()).toBe(String(data.total));
         const cleared = page.waitForResponse(isRecords(p.records, (q) => q.get('start') === '' && q.get('end') === ''));
