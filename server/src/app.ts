@@ -40,6 +40,7 @@ import { installErrorHandlers } from './http/errors.js';
 import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
+import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
 import './types.js';
@@ -87,7 +88,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
+  installAddressLimit(app, config);
   await app.register(authPlugin);
+  installAccountLimits(app, config);
   options.beforeRoutes?.(app);
   await registerRoutes(app);
   return app;

@@ -16,10 +16,14 @@ export interface AppConfig {
   rsaPrivateKey?: string;
   appDist: string;
   publicUrl?: string;
+  /** Host names accepted from the request's Host header when PUBLIC_URL is unset (PUBLIC_HOSTS, comma-separated). */
+  publicHosts: string[];
   appTz: string;
   logLevel: string;
-  /** Requests per minute and IP; 0 turns the limiter off (tests). */
+  /** API requests per minute and address (RATE_LIMIT_MAX); 0 turns every limit off (tests). */
   rateLimitMax: number;
+  /** The other limits: per account per minute, the rest per address or phone per 10 minutes. */
+  rateLimits: RateLimits;
   /** A placed order may be confirmed from this many minutes before its booked start (CONFIRM_LEAD_MINUTES). */
   confirmLeadMinutes: number;
   /** Behind a reverse proxy: take client address and scheme from X-Forwarded-* (TRUST_PROXY=1). */
@@ -56,6 +60,22 @@ export function parseCommissionRates(text: string | undefined): CommissionRates 
   return rates;
 }
 
+export interface RateLimits {
+  /** API requests per signed-in account and minute (RATE_LIMIT_ACCOUNT). */
+  account: number;
+  /** Sign-in attempts per address (RATE_LIMIT_LOGIN) and per phone number (RATE_LIMIT_LOGIN_PHONE), per 10 minutes. */
+  login: number;
+  loginPhone: number;
+  /** Picture codes per address and 10 minutes (RATE_LIMIT_IMAGE_CODE). */
+  imageCode: number;
+  /** SMS code requests per address (RATE_LIMIT_SMS) and per phone (RATE_LIMIT_SMS_PHONE), per 10 minutes. */
+  sms: number;
+  smsPhone: number;
+  /** Recovery steps per address (RATE_LIMIT_RECOVERY) and per phone (RATE_LIMIT_RECOVERY_PHONE), per 10 minutes. */
+  recovery: number;
+  recoveryPhone: number;
+}
+
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -87,9 +107,21 @@ export function loadConfig(env: Env = process.env): AppConfig {
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY'),
     appDist: resolve(SERVER_ROOT, text(env, 'APP_DIST') ?? '../app/dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
     logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
-    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600),
+    // A store's phones share one address: its 30 staff opening the app and working a morning stay far below these.
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000),
+    rateLimits: {
+      account: integer(env, 'RATE_LIMIT_ACCOUNT', 300),
+      login: integer(env, 'RATE_LIMIT_LOGIN', 150),
+      loginPhone: integer(env, 'RATE_LIMIT_LOGIN_PHONE', 10),
+      imageCode: integer(env, 'RATE_LIMIT_IMAGE_CODE', 300),
+      sms: integer(env, 'RATE_LIMIT_SMS', 30),
+      smsPhone: integer(env, 'RATE_LIMIT_SMS_PHONE', 5),
+      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 60),
+      recoveryPhone: integer(env, 'RATE_LIMIT_RECOVERY_PHONE', 10),
+    },
     confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),

@@ -61,8 +61,13 @@ describe('keys and addresses', () => {
 
   it.each([
     [{ PUBLIC_URL: 'https://staff.velmora.cn/' }, {}, 'https://staff.velmora.cn/files/'],
-    [{ TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example/files/'],
+    [{ TRUST_PROXY: '1', PUBLIC_HOSTS: 'shop.example' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }, 'https://shop.example/files/'],
+    [{ TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, 'https://127.0.0.1:8080/files/'],
     [{}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, 'http://localhost:80/files/'],
+    // An unknown Host header is never echoed: the address the request reached stands in for it.
+    [{}, { host: 'evil.example' }, 'http://127.0.0.1:8080/files/'],
+    [{ PUBLIC_HOSTS: 'Staff.Velmora.cn, shop.example' }, { host: 'staff.velmora.cn' }, 'http://staff.velmora.cn/files/'],
+    [{ NODE_ENV: 'production', CAPTCHA_FIXED_CODE: '', SMS_FIXED_CODE: '' }, { host: 'localhost:80' }, 'http://127.0.0.1:8080/files/'],
   ])('derives the prefix from %o and the request headers', async (env, headers, expected) => {
     const other = await createTestApp(env);
     try {

@@ -19,7 +19,7 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 describe('settings', () => {
   it('has working defaults', () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', seedPassword: 'Velmora2026', appTz: 'Asia/Shanghai', rateLimitMax: 600 });
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', seedPassword: 'Velmora2026', appTz: 'Asia/Shanghai', rateLimitMax: 3000 });
     expect(c.dataDir).toBe(join(SERVER_ROOT, 'data'));
     expect(c.appDist).toBe(join(SERVER_ROOT, '..', 'app', 'dist'));
   });

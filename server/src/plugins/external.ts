@@ -3,11 +3,9 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../config.js';
-import { BizError } from '../http/envelope.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -38,14 +36,11 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
 
-  if (config.rateLimitMax > 0) {
-    await app.register(rateLimit, {
-      global: true,
-      max: config.rateLimitMax,
-      timeWindow: '1 minute',
-      errorResponseBuilder: () => new BizError('请求过于频繁，请稍后再试', '429', 429),
-    });
-  }
+  // API answers are the signed-in user's data of the moment: never kept by a browser or a proxy,
+  // unless a route says otherwise (public reference data).
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/qvlemplapi') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
 
   // A field may repeat (read as a list) or carry JSON text; routes decide.
   await app.register(formbody);

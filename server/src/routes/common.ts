@@ -23,8 +23,26 @@ const AppVersion = Type.Object({
 
 /** Prefix under which stored pictures are served, ending in "/". */
 export function fileServerOf(req: FastifyRequest): string {
-  const origin = req.server.config.publicUrl ?? `${req.protocol}://${req.host}`;
-  return `${origin}/files/`;
+  return `${publicOrigin(req)}/files/`;
+}
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+
+/**
+ * The origin that published addresses start with: PUBLIC_URL (what production sets), else the
+ * request's Host when it is one of PUBLIC_HOSTS (or, outside production, the loopback name the
+ * developer typed), else the address the request actually reached. A Host header is never echoed
+ * unchecked: it is the client's to choose.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  const config = req.server.config;
+  if (config.publicUrl) return config.publicUrl;
+  const host = req.host.toLowerCase();
+  const hostname = host.replace(/:\d+$/, '');
+  if (config.publicHosts.includes(hostname) || (config.nodeEnv !== 'production' && LOOPBACK.test(host))) return `${req.protocol}://${host}`;
+  const local = (req.socket?.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const port = req.socket?.localPort ?? config.port;
+  return `${req.protocol}://${local.includes(':') ? `[${local}]` : local}:${port}`;
 }
 
 export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
