@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse } from '../test/harness';
 import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache';
+import { navigateBack, pageStack } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
+import { firstPages } from './startup';
 
 const KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA-demo';
 const FILES = 'https://files.test/files/';
@@ -69,11 +71,39 @@ describe('start-up', () => {
     expect(app.ui.toasts).toContain('密钥不可用');
   });
 
-  it('a reload relaunches into the page the address bar names', async () => {
+  it('a reload of a pushed page rebuilds the stack with the role\'s home beneath it; back leads home', async () => {
     signIn({ role: 2 });
     const app = await openApp('/pages/mine/set', service(), undefined, { boot: true });
     expect(app.route()).toBe('/pages/mine/set');
     expect(window.location.hash).toBe('#/pages/mine/set');
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/mine/set']);
+    await navigateBack(1);
+    await app.settle();
+    expect(app.route()).toBe('/pages/tabbar/technician');
+  });
+
+  it.each([
+    ['signed in, a pushed page', true, 1, '/pages/mine/noticeDetail?id=3', ['/pages/tabbar/index', '/pages/mine/noticeDetail?id=3']],
+    ['signed in, a tab page', true, 2, '/pages/tabbar/order', ['/pages/tabbar/order']],
+    ['signed in, a page whose record may have moved on', true, 2, '/pages/order/reassignment?data=%7B%7D', ['/pages/tabbar/technician']],
+    ['signed in, the upgrade pop-up', true, 1, '/pages/home/upgrade', ['/pages/tabbar/index']],
+    ['signed in, the login page', true, 1, '/pages/home/login', ['/pages/home/login']],
+    ['signed in, an unknown address', true, 1, '/pages/none', ['/pages/tabbar/index']],
+    ['signed out, a signed-in tab', false, undefined, '/pages/tabbar/technician', ['/pages/home/login']],
+    ['signed out, a signed-in page', false, undefined, '/pages/mine/set', ['/pages/home/login']],
+    ['signed out, password recovery', false, undefined, '/pages/home/forget1', ['/pages/home/forget1']],
+    ['signed out, an agreement', false, undefined, '/pages/mine/commonArticle?type=a', ['/pages/mine/commonArticle?type=a']],
+    ['signed out, no address', false, undefined, null, ['/pages/tabbar/mine']],
+  ])('%s opens %s as %j', (_label, signedIn, role, url, pages) => {
+    expect(firstPages(url, signedIn, role)).toEqual(pages);
+  });
+
+  it('a signed-out deep link to a signed-in page opens the login page without asking for its data', async () => {
+    const svc = service();
+    const app = await openApp('/pages/tabbar/technician', svc, undefined, { boot: true });
+    expect(app.route()).toBe('/pages/home/login');
+    expect(svc.requests.map((r) => r.path).filter((p) => !['/common/publicKey', '/common/fileServer', '/common/image-code'].includes(p))).toEqual([]);
+    expect(app.ui.toasts).toEqual([]);
   });
 });
 

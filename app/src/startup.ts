@@ -1,8 +1,8 @@
 import { onSessionEnded } from '@/common/utils/http';
 import { homeOf } from '@/common/utils/roles';
 import type { UserRecord } from '@/common/types';
-import { entryPage, findPage, loginPage } from '@/pages/registry';
-import { parseUrl, reLaunch } from '@/platform/navigation';
+import { entryPage, loginPage } from '@/pages/registry';
+import { findRoute, navigateTo, parseUrl, reLaunch } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
 
@@ -16,19 +16,33 @@ export function installSessionEnd(): void {
 }
 
 /**
- * Opens the first page: the page the address bar names after a reload, else the role's home when
- * signed in, else the entry page (which sends a signed-out user to the login page). Then fills the
- * shared state; its answers arrive while the first page is already showing.
+ * The pages a start-up opens, bottom first. A reload of a pushed page rebuilds the stack with the
+ * role's home tab beneath it, so its back arrow leads home; a page whose query cannot be trusted
+ * after a reload gives way to the home tab; a signed-out visitor asking for a signed-in page goes
+ * straight to the login page, before that page could ask the service for anything.
  */
+export function firstPages(addressBarUrl: string | null, signedIn: boolean, role: unknown): string[] {
+  const route = addressBarUrl ? findRoute(parseUrl(addressBarUrl).path) : undefined;
+  const target = route ? addressBarUrl! : null;
+  if (!signedIn) {
+    if (!target) return [entryPage];
+    return [route!.signedOut ? target : loginPage];
+  }
+  const home = homeOf(role);
+  if (!target) return [home];
+  if (route!.kind === 'tab' || route!.path === loginPage) return [target];
+  if (route!.reloadsHome) return [home];
+  return [home, target];
+}
+
+/** Opens the first pages, then fills the shared state; its answers arrive while they show. */
 export async function startUp(addressBarUrl: string | null): Promise<void> {
   const shared = useSharedState();
-  const fromAddress = addressBarUrl && findPage(parseUrl(addressBarUrl).path) ? addressBarUrl : null;
-  let first = fromAddress ?? entryPage;
-  if (!fromAddress && isSignedIn()) {
-    const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
-    first = homeOf(user ? user.role : undefined);
-  }
-  const opened = reLaunch(first);
+  const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
+  const [bottom, ...above] = firstPages(addressBarUrl, isSignedIn(), user ? user.role : undefined);
+  const opened = reLaunch(bottom).then(async () => {
+    for (const url of above) await navigateTo(url);
+  });
   void shared.getPublicKeyData();
   void shared.getFileServerData();
   await opened;

@@ -8,10 +8,12 @@ export type PageKind = RouteDef['kind'];
 
 const tab = (path: string, title: string | null): PageDef => ({ path, title, kind: 'tab' });
 const page = (path: string, title: string | null): PageDef => ({ path, title, kind: 'page' });
+const open = (def: PageDef): PageDef => ({ ...def, signedOut: true });
+const fromHomeOnly = (def: PageDef): PageDef => ({ ...def, reloadsHome: true });
 
 export const pageRegistry: PageDef[] = [
   tab('/pages/tabbar/mine', null),
-  page('/pages/home/login', '登录'),
+  open(page('/pages/home/login', '登录')),
   tab('/pages/tabbar/technician', '技师管理'),
   tab('/pages/tabbar/order', '预约订单'),
   tab('/pages/tabbar/data', '数据'),
@@ -20,12 +22,12 @@ export const pageRegistry: PageDef[] = [
   tab('/pages/tabbar/staffOrder', '我的订单'),
   tab('/pages/tabbar/staffData', '数据'),
   page('/pages/home/userInfo', '调理师介绍'),
-  page('/pages/home/forget1', '找回密码'),
-  page('/pages/home/forget2', '找回密码'),
-  page('/pages/home/addUser', '新建技师'),
+  open(page('/pages/home/forget1', '找回密码')),
+  open(page('/pages/home/forget2', '找回密码')),
+  fromHomeOnly(page('/pages/home/addUser', '新建技师')),
   page('/pages/home/alterPass', '修改密码'),
-  { ...page('/pages/home/upgrade', null), overlay: true },
-  page('/pages/order/reassignment', '订单改派'),
+  fromHomeOnly({ ...page('/pages/home/upgrade', null), overlay: true }),
+  fromHomeOnly(page('/pages/order/reassignment', '订单改派')),
   page('/pages/order/orderDetail', '订单详情'),
   page('/pages/order/clientData', '顾客资料'),
   page('/pages/order/helpOrder', '帮助下单'),
@@ -53,7 +55,7 @@ export const pageRegistry: PageDef[] = [
   page('/pages/mine/addbank', '添加收款方式'),
   page('/pages/mine/withdraw', '提现'),
   page('/pages/mine/success', '提现成功'),
-  page('/pages/mine/commonArticle', 'Qinvale'),
+  open(page('/pages/mine/commonArticle', 'Qinvale')),
   page('/pages/mine/set', '系统设置'),
   page('/pages/mine/logoff', '注销账号'),
   page('/pages/fashion/fashion', '潮物'),

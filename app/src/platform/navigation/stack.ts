@@ -9,6 +9,10 @@ export interface RouteDef {
   kind: 'tab' | 'page';
   /** Drawn over the page below it instead of replacing it (the upgrade pop-up). */
   overlay?: boolean;
+  /** Open to a signed-out visitor (sign-in, password recovery, the agreements). */
+  signedOut?: boolean;
+  /** Its query cannot be trusted after a reload (a record that may have moved on): a reload opens the home tab. */
+  reloadsHome?: boolean;
 }
 
 export interface NavigationBarColor {
