@@ -53,7 +53,7 @@ describeE2E('reloads and deep links', (sys) => {
     await page.exposeFunction('toastSeen', (t: string) => toasts.push(t));
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        for (const t of document.querySelectorAll('.van-toast--text')) (window as unknown as { toastSeen: (s: string) => void }).toastSeen(t.textContent ?? '');
+        for (const t of Array.from(document.querySelectorAll('.van-toast--text'))) (window as unknown as { toastSeen: (s: string) => void }).toastSeen(t.textContent ?? '');
       }).observe(document.documentElement, { childList: true, subtree: true });
     });
     await sys.open(page, '/pages/tabbar/technician');
