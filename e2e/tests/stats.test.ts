@@ -28,13 +28,16 @@ async function pickLastDays(page: Page, front: Locator, n: number) {
 const themeLines = (front: Locator) =>
   front.locator('.trend svg path').evaluateAll((paths) => paths.filter((p) => (p.getAttribute('stroke') ?? '').toLowerCase() === '#85bf35' && (p.getAttribute('d') ?? '').length > 20).length);
 
+/** A record of a statistics list, as the service answers it. */
+type Rec = Record<string, unknown>;
+
 const TECH_PAGES = [
-  { tile: '评价数据', route: '/pages/data/evaluateData', summary: '/statics/assess', records: '/statics/assess/record', headline: '评价数据统计', day: (r: any) => r.times.slice(0, 10) },
-  { tile: '在岗时长', route: '/pages/data/guard', summary: '/statics/duty', records: '/statics/duty/record', headline: '在岗总时长', day: (r: any) => r.time },
+  { tile: '评价数据', route: '/pages/data/evaluateData', summary: '/statics/assess', records: '/statics/assess/record', headline: '评价数据统计', day: (r: Rec) => String(r.times).slice(0, 10) },
+  { tile: '在岗时长', route: '/pages/data/guard', summary: '/statics/duty', records: '/statics/duty/record', headline: '在岗总时长', day: (r: Rec) => String(r.time) },
   { tile: '服务顾客数', route: '/pages/data/serve', summary: '/statics/customer', records: '/statics/customer/record', headline: '服务顾客总数', day: null },
-  { tile: '累计业绩', route: '/pages/data/performance', summary: '/statics/achievement', records: '/statics/achievement/record', headline: '累计业绩', day: (r: any) => r.times },
-  { tile: '复购数据', route: '/pages/data/purchasingData', summary: '/statics/repurchase', records: '/statics/repurchase/record', headline: '顾客复购数据', day: (r: any) => r.times },
-  { tile: '老带新数据', route: '/pages/data/oldNewData', summary: '/statics/oldAndNew', records: '/statics/oldAndNew/record', headline: '老带新数据', day: (r: any) => r.times },
+  { tile: '累计业绩', route: '/pages/data/performance', summary: '/statics/achievement', records: '/statics/achievement/record', headline: '累计业绩', day: (r: Rec) => String(r.times) },
+  { tile: '复购数据', route: '/pages/data/purchasingData', summary: '/statics/repurchase', records: '/statics/repurchase/record', headline: '顾客复购数据', day: (r: Rec) => String(r.times) },
+  { tile: '老带新数据', route: '/pages/data/oldNewData', summary: '/statics/oldAndNew', records: '/statics/oldAndNew/record', headline: '老带新数据', day: (r: Rec) => String(r.times) },
 ];
 
 const HUB_KEYS = ['assess', 'dutyTime', 'customer', 'total', 'ret', 'oldAndNew'];
@@ -89,7 +92,7 @@ describeE2E('statistics and store operations', (sys) => {
             const cells = await firstCells();
             return { head: cells.slice(0, got.length), outside: cells.filter(outside) };
           })
-          .toEqual({ head: got.map((r: any) => String(r.times ?? r.time)), outside: [] });
+          .toEqual({ head: got.map((r: Rec) => String(r.times ?? r.time)), outside: [] });
         // The card stays as loaded.
         expect(await front.locator('[data-test="headline"]').innerText()).toBe(String(data.total));
         const cleared = page.waitForResponse(isRecords(p.records, (q) => q.get('start') === '' && q.get('end') === ''));

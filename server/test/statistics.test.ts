@@ -203,7 +203,8 @@ describe('summaries and records agree', () => {
     const tables = ['stat_teach_days', 'stat_store_days', 'stat_store_project_days', 'stat_teach_customers', 'stat_customers'] as const;
     const snapshot = async () => {
       const out: Record<string, unknown[]> = {};
-      const db = app.db as unknown as Kysely<any>;
+      // The rollup tables differ in shape; read them untyped.
+      const db = app.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
       for (const t of tables) {
         const rows = await db.selectFrom(t).selectAll().execute();
         out[t] = rows.map((r) => JSON.stringify(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v])))).sort();

@@ -22,6 +22,7 @@ import type {
   UserRecord,
   VersionRecord,
 } from '@/common/types';
+import type { ConsumptionDay, MaterialType, StaticsSummary, TrendAnswer } from '@/common/types/statistics';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -104,7 +105,7 @@ export const operations = {
   editTeach: op<TeachFields & { id: TeachId }, Done>({ method: 'PUT', path: '/teach/update', arg: 'body' }),
   delTeach: op<{ teachId: TeachId }, Done>({ method: 'DELETE', path: '/teach/del', arg: 'body' }),
   changeStatus: op<{ teachId: TeachId }, { status: number }>({ method: 'PUT', path: '/teach/changeStatus', arg: 'body' }),
-  getStaticsList: { method: 'GET', path: '/statics/list', arg: 'query' },
+  getStaticsList: op<NoFields, StaticsSummary>({ method: 'GET', path: '/statics/list', arg: 'query' }),
   getEvaluation: { method: 'GET', path: '/statics/assess', arg: 'query' },
   getEvaluationRecord: { method: 'GET', path: '/statics/assess/record', arg: 'query' },
   workingTime: { method: 'GET', path: '/statics/duty', arg: 'query' },
@@ -123,7 +124,7 @@ export const operations = {
   storeUser: { method: 'GET', path: '/statics/store/user', arg: 'query' },
   storeUserList: { method: 'GET', path: '/statics/store/user/list', arg: 'query' },
   // The trend chart above the performance and time-on-duty lists: one figure per day.
-  getTrend: { method: 'GET', path: '/statics/trend', arg: 'query' },
+  getTrend: op<{ type: 'achievement' | 'duty'; start: string; end: string }, TrendAnswer>({ method: 'GET', path: '/statics/trend', arg: 'query' }),
   getShopOrderList: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
   getStaffOrder: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
   confirmOrder: op<{ orderSn: string }, Done>({ method: 'PUT', path: '/order/confirm', arg: 'body' }),
@@ -137,10 +138,14 @@ export const operations = {
   getProjectTeachs: op<{ projectId: Segment }, ProjectOffering[]>({ method: 'GET', path: '/store/project/teach/list', arg: 'query' }),
   orderCreate: op<{ categoryId: Segment; code: string; name: string; phone: string; projectId: Segment; teachId: Segment; time: string }, { orderSn: string }>({ method: 'POST', path: '/order/create', arg: 'body' }),
   getCustomerDetail: op<string, CustomerFile>({ method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' }),
-  materialType: { method: 'GET', path: '/service/material/type', arg: 'query' },
-  materialApply: { method: 'POST', path: '/service/material/apply', arg: 'body' },
-  productApply: { method: 'POST', path: '/service/product/apply', arg: 'body' },
-  constructionsAccounting: { method: 'GET', path: '/service/store/statics', arg: 'query' },
+  materialType: op<NoFields, MaterialType[]>({ method: 'GET', path: '/service/material/type', arg: 'query' }),
+  materialApply: op<{ typeId: string; descr: string; num: string; remark: string; typeName: string }, { id: number }>({
+    method: 'POST',
+    path: '/service/material/apply',
+    arg: 'body',
+  }),
+  productApply: op<{ clothing: string; moxibustion: string }, { id: number }>({ method: 'POST', path: '/service/product/apply', arg: 'body' }),
+  constructionsAccounting: op<{ start: string; end: string }, ConsumptionDay[]>({ method: 'GET', path: '/service/store/statics', arg: 'query' }),
   getMallCategory: { method: 'GET', path: '/mall/category/list', arg: 'none' },
   getMallProductList: { method: 'GET', path: '/mall/product/list', arg: 'query' },
   getMallProductDetail: { method: 'GET', path: '/mall/product/detail/{id}', arg: 'path' },
