@@ -13,15 +13,26 @@ async function expectToast(page: Page, text: string, action: () => Promise<unkno
   await toast.first().waitFor({ state: 'visible' });
 }
 
-/** Picks the last `n` pickable days (today and the days before) on the front page's filter. */
+/** Today in the service's zone, as the calendar shows it: year, month, day. */
+function today(): { y: number; m: number; d: number } {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+  return { y, m, d };
+}
+
+/**
+ * Picks the last `n` days up to today on the front page's filter, within the current month (from
+ * the 1st when the month is younger), and waits for the calendar to close.
+ */
 async function pickLastDays(page: Page, front: Locator, n: number) {
   await front.locator('[data-test="filter-open"]').click();
-  const days = page.locator('.van-calendar__popup:visible .van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)');
-  await days.last().waitFor();
-  const count = await days.count();
-  await days.nth(count - n).click();
-  await days.nth(count - 1).click();
+  const { y, m, d } = today();
+  const month = page.locator('.van-calendar__popup:visible .van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
+  const day = (k: number) => month.locator('.van-calendar__day', { hasText: new RegExp(`^${k}(\\D|$)`) }).first();
+  await day(d).waitFor();
+  await day(Math.max(1, d - n + 1)).click();
+  await day(d).click();
   await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
+  await page.locator('.van-calendar__popup').first().waitFor({ state: 'hidden' });
 }
 
 /** Lines drawn in the theme colour inside the trend chart's SVG (the grid lines are grey). */
@@ -81,7 +92,7 @@ describeE2E('statistics and store operations', (sys) => {
         await pickLastDays(page, front, 7);
         const q = new URL((await narrowed).url()).searchParams;
         const [start, end] = [q.get('start')!, q.get('end')!];
-        expect(start < end).toBe(true);
+        expect(start <= end).toBe(true);
         const got = (await (await narrowed).json()).data.records;
         for (const r of got) expect(p.day(r) >= start && p.day(r) <= end).toBe(true);
         // The list now shows the narrowed answer, and every row lies in the range.
@@ -93,6 +104,7 @@ describeE2E('statistics and store operations', (sys) => {
             return { head: cells.slice(0, got.length), outside: cells.filter(outside) };
           })
           .toEqual({ head: got.map((r: Rec) => String(r.times ?? r.time)), outside: [] });
+        await shot(page, `stats-${p.route.split('/').pop()}-range`);
         // The card stays as loaded.
         expect(await front.locator('[data-test="headline"]').innerText()).toBe(String(data.total));
         const cleared = page.waitForResponse(isRecords(p.records, (q) => q.get('start') === '' && q.get('end') === ''));
@@ -186,6 +198,7 @@ describeE2E('statistics and store operations', (sys) => {
     await expectToast(page, '请选择物料', () => front.locator('[data-test="material-submit"]').click());
     await front.locator('[data-test="material-type"]').click();
     await page.locator('.van-picker:visible .van-picker-column__item', { hasText: '艾绒(克)' }).click();
+    await shot(page, 'stats-operate-picker');
     await page.locator('.van-picker:visible .van-picker__confirm').click();
     await expect.poll(() => front.locator('[data-test="material-type"] input').inputValue()).toBe('艾绒(克)');
     await front.locator('[data-test="material-descr"] input').fill('督脉灸日常消耗');
