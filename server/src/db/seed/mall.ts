@@ -49,20 +49,37 @@ const BANNERS: { title: string; line: string; from: string; to: string; art: Pro
   { title: '门店制服 · 统一换新', line: '立领棉麻，透气好打理', from: '#4f8a6a', to: '#2d5a48', art: { shape: 'shirt', color: '#3f7a5a', accent: '#d8c9a3', label: 'Velmora' } },
 ];
 
+interface Reviewer {
+  userId: number | null;
+  /** Shown masked, as the mall shows its buyers: "陈**". */
+  name: string;
+  avatar: string;
+}
+
+/** Staff with their own pictures review products, so a reviewer's picture and name agree. */
+async function reviewersOf(ctx: SeedContext): Promise<Reviewer[]> {
+  const users = await ctx.trx.selectFrom('users').select(['id', 'name', 'avatar']).where('avatar', 'is not', null).orderBy('id').execute();
+  const staff = users.map((u) => ({ userId: u.id, name: `${u.name.slice(0, 1)}**`, avatar: u.avatar! }));
+  // Buyers without a picture of their own fill in when the staff are few.
+  const others = MALL_REVIEWERS.map((name) => ({ userId: null, name, avatar: '' }));
+  return staff.length >= 4 ? staff : [...staff, ...others];
+}
+
 /** Reviews of one product: mostly good, a few middle and bad; some good ones carry pictures. */
-async function seedReviews(ctx: SeedContext, productId: number, count: number, pictures: string[], avatars: string[]): Promise<void> {
+async function seedReviews(ctx: SeedContext, productId: number, count: number, pictures: string[], reviewers: Reviewer[]): Promise<void> {
   // A fixed spread of stars, so every product with several reviews has each kind.
   const stars = [5, 4, 5, 2, 3, 5, 4, 1, 5, 3, 4, 5];
   for (let i = 0; i < count; i++) {
     const star = stars[i % stars.length];
     const withPictures = star >= 4 && i % 3 === 0;
+    const who = reviewers[(productId + i) % reviewers.length];
     await ctx.trx
       .insertInto('mall_product_assess')
       .values({
         product_id: productId,
-        user_id: null,
-        name: MALL_REVIEWERS[(productId + i) % MALL_REVIEWERS.length],
-        avatar: avatars.length ? avatars[(productId + i) % avatars.length] : '',
+        user_id: who.userId,
+        name: who.name,
+        avatar: who.avatar,
         star,
         content: ctx.pick(MALL_REVIEW_TEXTS[star]),
         imgs: JSON.stringify(withPictures ? pictures.slice(0, 2) : []),
@@ -78,7 +95,7 @@ export const mallSeed: SeedModule = {
   async run(ctx) {
     const { trx } = ctx;
     const owner = ctx.ids.users['13800000001'];
-    const avatars = (await trx.selectFrom('users').select('avatar').where('avatar', 'is not', null).execute()).map((r) => r.avatar!);
+    const reviewers = await reviewersOf(ctx);
     const productIds: number[] = [];
     let n = 0;
     for (const [ci, category] of MALL_CATEGORIES.entries()) {
@@ -112,7 +129,7 @@ export const mallSeed: SeedModule = {
             const stock = p.stock === 0 ? 0 : Math.max(3, Math.round(p.stock / combos.length) + ((si * 7) % 11));
             await trx.insertInto('mall_skus').values({ product_id: id, picks: JSON.stringify(picks), price_cents: cents, score_price: score, stock, sort: si }).execute();
           }
-          await seedReviews(ctx, id, p.reviews, imgs, avatars);
+          await seedReviews(ctx, id, p.reviews, imgs, reviewers);
         }
       }
     }
