@@ -113,35 +113,36 @@ export async function assessSummary(db: Db, teachId: number) {
   return { total: good + middle + bad, good, middle, bad };
 }
 
-/** Distinct customers of the technician's completed orders in [first, last] (local days). */
-async function distinctCustomers(db: Db, teachId: number, first: string, last: string, tz: string): Promise<number> {
-  const [from, to] = dayRangeIso(first, last, tz);
-  const row = await db
-    .selectFrom('appointment_orders')
-    .select(sql<number>`count(distinct customer_id)`.as('n'))
-    .where('teach_id', '=', teachId)
-    .where('status', '=', ORDER_DONE)
-    .where('completed_at', '>=', from)
-    .where('completed_at', '<', to)
-    .executeTakeFirst();
-  return toCount(row?.n);
-}
-
 /** Distinct customers ever: each counts once, on the day of their first visit to the technician. */
 async function customersEver(db: Db, teachId: number): Promise<number> {
   const row = await db.selectFrom('stat_teach_days').select(sql<number>`coalesce(sum(new_customers), 0)`.as('n')).where('teach_id', '=', teachId).executeTakeFirst();
   return toCount(row?.n);
 }
 
+/**
+ * Distinct customers served from the start of `first` until now: exactly those whose latest visit
+ * to the technician is on or after it (one index range, not the period's orders).
+ */
+async function customersSince(db: Db, teachId: number, first: string, tz: string): Promise<number> {
+  const [from] = dayRangeIso(first, first, tz);
+  const row = await db
+    .selectFrom('stat_teach_customers')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('teach_id', '=', teachId)
+    .where('last_done_at', '>=', from)
+    .executeTakeFirst();
+  return toCount(row?.n);
+}
+
 export async function customerSummary(db: Db, teachId: number, tz: string, now = new Date()) {
   const p = periodsAt(now, tz);
-  const [total, yestoday, week, month] = await Promise.all([
+  const yesterday = await db.selectFrom('stat_teach_days').select('customers').where('teach_id', '=', teachId).where('day', '=', p.yesterday).executeTakeFirst();
+  const [total, week, month] = await Promise.all([
     customersEver(db, teachId),
-    distinctCustomers(db, teachId, p.yesterday, p.yesterday, tz),
-    distinctCustomers(db, teachId, p.weekStart, p.today, tz),
-    distinctCustomers(db, teachId, p.monthStart, p.today, tz),
+    customersSince(db, teachId, p.weekStart, tz),
+    customersSince(db, teachId, p.monthStart, tz),
   ]);
-  return { total, yestoday, week, month };
+  return { total, yestoday: toCount(yesterday?.customers), week, month };
 }
 
 /** The data tab's six figures, each the `total` of its page. */
