@@ -9,9 +9,9 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       restoreMocks: true,
-      // A page test's first mount imports the page and its Vant modules inside the test; on a busy
-      // machine that alone can pass Vitest's 5 s default.
-      testTimeout: 20000,
+      // Each page test mounts the whole app; on a loaded CI machine one can take several seconds.
+      testTimeout: 30000,
+      hookTimeout: 30000,
       // Vant's modules import their own CSS, which Vite must process.
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqliteFile } from '@velmora/server/sqlite-file';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
@@ -105,10 +105,8 @@ export class System {
   }
 
   /** A direct connection to the service's database, for arranging and checking state. */
-  db(): Database.Database {
-    const db = new Database(join(this.service.dataDir, 'velmora.db'));
-    db.pragma('busy_timeout = 5000');
-    return db;
+  db(): ReturnType<typeof openSqliteFile> {
+    return openSqliteFile(join(this.service.dataDir, 'velmora.db'));
   }
 }
 

@@ -93,6 +93,9 @@ function integer(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
+const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const config: AppConfig = {
@@ -109,7 +112,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
-    logLevel: text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    logLevel: text(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL[nodeEnv] ?? 'info',
     // A store's phones share one address: its 30 staff opening the app and working a morning stay far below these.
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000),
     rateLimits: {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { ACCOUNTS, api, authed, capturedLog, createTestApp, encryptPassword, imageKey, postLogin } from './helpers.js';
 
 const { lines, stream: sink } = capturedLog();
@@ -25,4 +26,26 @@ it('logs requests without passwords, ciphers, tokens or codes', async () => {
   for (const secret of ['Velmora2026', cipher.slice(0, 24), token, 'QX7K', 'tk-998877', 'Hidden-Pass', '654321']) {
     expect(log).not.toContain(secret);
   }
+});
+
+it('writes one line per API request and none for files', async () => {
+  const before = lines.length;
+  const res = await app.inject({ method: 'GET', url: api('/common/fileServer') });
+  expect(res.statusCode).toBe(200);
+  const picture = await app.inject({ method: 'GET', url: '/files/seed/banner-1.svg' });
+  expect(picture.statusCode).toBe(200);
+  await app.inject({ method: 'GET', url: '/index.html' });
+  const written = lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(written.map(({ msg, method, path, status }) => ({ msg, method, path, status }))).toEqual([
+    { msg: 'request', method: 'GET', path: api('/common/fileServer'), status: 200 },
+  ]);
+  expect(written[0].ms).toEqual(expect.any(Number));
+});
+
+it.each([
+  [{ NODE_ENV: 'production' }, 'warn'],
+  [{ NODE_ENV: 'development' }, 'info'],
+  [{ NODE_ENV: 'production', LOG_LEVEL: 'info' }, 'info'],
+])('reads the log level of %o as %s', (env, level) => {
+  expect(loadConfig({ ...env, DATA_DIR: '/tmp/velmora-unused' }).logLevel).toBe(level);
 });
