@@ -12,6 +12,7 @@ export default mergeConfig(
       // Each page test mounts the whole app; on a loaded CI machine one can take several seconds.
       testTimeout: 30000,
       hookTimeout: 30000,
+      expect: { poll: { timeout: 10000 } },
       // Vant's modules import their own CSS, which Vite must process.
       server: { deps: { inline: ['vant'] } },
     },

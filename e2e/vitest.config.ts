@@ -7,7 +7,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,
-    testTimeout: 60000,
-    hookTimeout: 90000,
+    testTimeout: 180000,
+    hookTimeout: 180000,
+    // expect.poll ends as soon as its condition holds; the bound only matters on a loaded machine.
+    expect: { poll: { timeout: 30000 } },
   },
 });

@@ -82,6 +82,8 @@ export class System {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    // Waits end on events; the bound is only for a loaded CI machine, where a sign-in can take long.
+    context.setDefaultTimeout(60_000);
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -139,7 +141,7 @@ export async function shot(page: Page, name: string): Promise<string> {
  * reuses one toast element, so a new message is told by the element turning visible or by its
  * text changing while it is up.
  */
-export async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 10000): Promise<string> {
+export async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 30_000): Promise<string> {
   const id = `toasts${Math.random().toString(36).slice(2)}`;
   await page.evaluate((key) => {
     const shown = (el: Element) => {

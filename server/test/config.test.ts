@@ -51,7 +51,8 @@ describe('settings', () => {
       cwd: SERVER_ROOT,
       env: { ...process.env, NODE_ENV: 'production', CAPTCHA_FIXED_CODE: 'TEST', DATA_DIR: tempDir(), PORT: '0' },
       encoding: 'utf8',
-      timeout: 20_000,
+      // Starting through tsx takes long on a loaded machine.
+      timeout: 80_000,
     });
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('Refusing to start: CAPTCHA_FIXED_CODE');

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeService, nextPopstate, ok, openApp, refuse, type SentRequest } from '../../../test/harness';
 
+// Conditions hold within a frame or two; the bound is for a loaded CI machine.
+const LONG = { timeout: 10_000 };
+
 const notices = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, title: `通知${i + 1}`, times: `2026-05-${String(20 - i).padStart(2, '0')} 09:30` }));
 
 function service() {
@@ -27,9 +30,9 @@ describe('notice list', () => {
   it('opens a detail with the notice id and keeps its rows, unreloaded, on the way back', async () => {
     const app = await openApp('/pages/mine/noticeList', service());
     // Let the list load to its end (both pages) before counting what it asked for.
-    await vi.waitFor(() => expect(app.service.sent('GET /notice/list')).toHaveLength(2));
+    await vi.waitFor(() => expect(app.service.sent('GET /notice/list')).toHaveLength(2), LONG);
     await app.settle();
-    await vi.waitFor(() => expect(app.page().findAll('[data-test="notice"]')).toHaveLength(notices.length));
+    await vi.waitFor(() => expect(app.page().findAll('[data-test="notice"]')).toHaveLength(notices.length), LONG);
     const asked = app.service.sent('GET /notice/list').length;
     await app.page().findAll('[data-test="notice"]')[1].trigger('click');
     await app.settle();

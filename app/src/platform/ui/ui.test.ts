@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirm, hideLoading, setUiKit, showLoading, showToast, webUi, type UiKit } from '@/platform/ui';
 
+// Conditions hold within a frame or two; the bound is for a loaded CI machine.
+const LONG = { timeout: 10_000 };
+
 // The web kit drives Vant's toast and dialog, which open and close through transitions: each
 // check waits for the state it expects.
 const visibleToasts = () =>
@@ -34,14 +37,14 @@ describe('the UI kit functions', () => {
 describe('the web kit over Vant', () => {
   it('shows a short text toast', async () => {
     webUi.showToast('签到成功');
-    await vi.waitFor(() => expect(shownTexts()).toContain('签到成功'));
+    await vi.waitFor(() => expect(shownTexts()).toContain('签到成功'), LONG);
   });
 
   it('shows a modal loading indicator and hides it', async () => {
     webUi.showLoading();
-    await vi.waitFor(() => expect(visibleToasts().find((t) => t.classList.contains('van-toast--loading'))?.textContent).toContain('加载中'));
+    await vi.waitFor(() => expect(visibleToasts().find((t) => t.classList.contains('van-toast--loading'))?.textContent).toContain('加载中'), LONG);
     webUi.hideLoading();
-    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+    await vi.waitFor(() => expect(loadingShown()).toBe(false), LONG);
   });
 
   it('does not close a toast that replaced the loading indicator', async () => {
@@ -49,7 +52,7 @@ describe('the web kit over Vant', () => {
     webUi.showToast('请输入手机号');
     webUi.hideLoading();
     // Closing takes a transition: once the loading indicator is gone, the toast must still be up.
-    await vi.waitFor(() => expect(loadingShown()).toBe(false));
+    await vi.waitFor(() => expect(loadingShown()).toBe(false), LONG);
     expect(shownTexts()).toContain('请输入手机号');
   });
 
@@ -58,7 +61,7 @@ describe('the web kit over Vant', () => {
     ['cancel', '.van-dialog__cancel', false],
   ])('a confirmation dialog answers %s', async (_label, button, answer) => {
     const result = confirm({ title: '退出登录', content: '确认退出当前登录账号?', cancelText: '取消', confirmText: '确定' });
-    const dialog = await vi.waitFor(lastDialog);
+    const dialog = await vi.waitFor(lastDialog, LONG);
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('退出登录');
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确认退出当前登录账号?');
     expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toContain('取消');
@@ -69,7 +72,7 @@ describe('the web kit over Vant', () => {
 
   it('a forced choice has no cancel button', async () => {
     const result = confirm({ title: '提示', content: '请更新', showCancel: false, confirmText: '更新' });
-    const dialog = await vi.waitFor(lastDialog);
+    const dialog = await vi.waitFor(lastDialog, LONG);
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await expect(result).resolves.toBe(true);
