@@ -36,7 +36,8 @@ import { type AppConfig, checkConfig } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
-import { installErrorHandlers, pathOf } from './http/errors.js';
+import { installErrorHandlers } from './http/errors.js';
+import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
@@ -77,8 +78,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
         req: (req) => ({ method: req.method, url: req.url?.split('?')[0], remoteAddress: req.ip }),
       },
     },
-    // One line per API request instead of Fastify's two, written below; none for the app's files.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
     trustProxy: config.trustProxy,
   });
@@ -86,11 +86,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('db', db);
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
   app.addHook('onClose', async () => db.destroy());
-  app.addHook('onResponse', async (req, reply) => {
-    const path = pathOf(req);
-    if (!path.startsWith('/qvlemplapi')) return;
-    req.log.info({ method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);

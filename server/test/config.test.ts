@@ -57,6 +57,17 @@ describe('settings', () => {
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('Refusing to start: CAPTCHA_FIXED_CODE');
   });
+
+  it('npm run serve without a built app says it needs a build and stops', () => {
+    const r = spawnSync(process.execPath, [join(SERVER_ROOT, '..', 'scripts', 'serve.mjs')], {
+      env: { ...process.env, APP_DIST: tempDir() },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('npm run serve needs a build');
+    expect(r.stderr).toContain('Run `npm run build` first');
+  });
 });
 
 describe('login key pair', () => {
