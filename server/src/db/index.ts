@@ -21,7 +21,19 @@ export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }) });
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then
+ * writes fails at once with SQLITE_BUSY when another process (the operator command) wrote in
+ * between, instead of waiting out busy_timeout; an immediate one waits for the lock.
+ */
+export function withImmediateTransactions(db: SqliteDatabase): SqliteDatabase {
+  return {
+    close: () => db.close(),
+    prepare: (sql: string) => db.prepare(sql.trim().toLowerCase() === 'begin' ? 'begin immediate' : sql),
+  };
 }
 
 /** How many distinct statements stay prepared; the service issues a few hundred query shapes. */
