@@ -40,8 +40,10 @@ describe('technician roster', () => {
     expect(list.attributes('data-loading')).toBe('true');
     expect(app.page().find('[data-test="loading"]').exists()).toBe(true);
     expect(app.page().text()).not.toContain('暂无技师');
+    expect(app.page().find('[data-test="total"]').text()).toBe('--');
     held.open(ok({ items: [], total: 0 }));
     await app.settle();
+    expect(app.page().find('[data-test="total"]').text()).toBe('0');
     expect(list.attributes('data-loading')).toBe('false');
     expect(app.page().find('[data-test="loading"]').exists()).toBe(false);
     expect(app.page().text()).toContain('暂无技师');
