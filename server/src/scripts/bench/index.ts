@@ -46,10 +46,11 @@ async function seededFile(root: string, key: string): Promise<string> {
   return join(dir, 'velmora.db');
 }
 
-async function measure(root: string, seed: string, orders: number, key: string) {
+/** A copy of the seeded database with the generated store, its rollups, and a service on it. */
+async function prepare(root: string, seed: string, orders: number, key: string) {
   const dir = join(root, `n${orders}`);
   const config = loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', RSA_PRIVATE_KEY: key, APP_DIST: join(dir, 'none') });
-  createDb(config).destroy();
+  await createDb(config).destroy();
   copyFileSync(seed, join(dir, 'velmora.db'));
   let t = Date.now();
   const store = generateStore(join(dir, 'velmora.db'), { orders, teaches: TECHNICIANS, days: DAYS, now: new Date(), tag: String(orders).length.toString() });
@@ -67,35 +68,55 @@ async function measure(root: string, seed: string, orders: number, key: string) 
   }
   await db.destroy();
   const app = await buildApp(config);
-  const rows: { path: string; p50: number; p99: number }[] = [];
+  const send = (c: (typeof CASES)[number]) =>
+    app.inject({ method: 'GET', url: `/qvlemplapi/api/v1${c.path}`, query: c.query, headers: { 'x-access-token': tokens[c.role] } });
+  return { orders, generated, rolled, app, send };
+}
+
+type Prepared = Awaited<ReturnType<typeof prepare>>;
+
+/**
+ * Requests to the sizes alternate (in turns that swap who goes first), so a busy moment of a
+ * shared machine weighs on every size alike instead of on whichever ran then.
+ */
+async function measure(sizes: Prepared[]) {
+  const out = sizes.map(() => [] as { p50: number; p99: number }[]);
   for (const c of CASES) {
-    const send = () => app.inject({ method: 'GET', url: `/qvlemplapi/api/v1${c.path}`, query: c.query, headers: { 'x-access-token': tokens[c.role] } });
-    const first = await send();
-    if (first.json().code !== '1') throw new Error(`${c.path}: ${first.body}`);
-    for (let i = 0; i < 20; i++) await send();
-    const times: number[] = [];
-    for (let i = 0; i < REQUESTS; i++) {
-      const s = process.hrtime.bigint();
-      await send();
-      times.push(Number(process.hrtime.bigint() - s) / 1e6);
+    for (const s of sizes) {
+      const first = await s.send(c);
+      if (first.json().code !== '1') throw new Error(`${c.path}: ${first.body}`);
+      for (let i = 0; i < 20; i++) await s.send(c);
     }
-    times.sort((a, b) => a - b);
-    rows.push({ path: `${c.role === 'manager' ? '店长' : '技师'} ${c.path}`, p50: percentile(times, 50), p99: percentile(times, 99) });
+    const times = sizes.map(() => [] as number[]);
+    for (let i = 0; i < REQUESTS; i++) {
+      const order = i % 2 === 0 ? sizes.keys() : [...sizes.keys()].reverse();
+      for (const k of order) {
+        const start = process.hrtime.bigint();
+        await sizes[k].send(c);
+        times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
+    times.forEach((list, k) => {
+      list.sort((a, b) => a - b);
+      out[k].push({ p50: percentile(list, 50), p99: percentile(list, 99) });
+    });
   }
-  await app.close();
-  return { orders, generated, rolled, rows };
+  return out;
 }
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 try {
   const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const seed = await seededFile(root, key);
-  const results: Awaited<ReturnType<typeof measure>>[] = [];
+  const sizes: Prepared[] = [];
   for (const n of SIZES) {
-    const r = await measure(root, seed, n, key);
-    console.log(`${n} orders: generated in ${(r.generated / 1000).toFixed(1)} s, rollups in ${(r.rolled / 1000).toFixed(1)} s`);
-    results.push(r);
+    const p = await prepare(root, seed, n, key);
+    console.log(`${n} orders: generated in ${(p.generated / 1000).toFixed(1)} s, rollups in ${(p.rolled / 1000).toFixed(1)} s`);
+    sizes.push(p);
   }
+  const measured = await measure(sizes);
+  for (const s of sizes) await s.app.close();
+  const results = sizes.map((s, k) => ({ orders: s.orders, rows: CASES.map((c, i) => ({ path: `${c.role === 'manager' ? '店长' : '技师'} ${c.path}`, ...measured[k][i] })) }));
   const [small, ...big] = results;
   const head = ['endpoint', ...results.flatMap((r) => [`p50 ${r.orders}`, `p99 ${r.orders}`]), ...big.map((r) => `p99 ×${r.orders}/${small.orders}`)];
   const table = small.rows.map((row, i) => [
@@ -105,7 +126,7 @@ try {
   ]);
   const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => r[c].length)));
   const line = (cells: string[]) => cells.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('  ');
-  console.log(`\nlatency in ms over ${REQUESTS} requests each (fastify inject, SQLite)\n`);
+  console.log(`\nlatency in ms over ${REQUESTS} requests each, sizes interleaved (fastify inject, SQLite)\n`);
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of table) console.log(line(r));
