@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedFileCaching } from '../src/plugins/external.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -140,6 +141,24 @@ describe('product reviews', () => {
     const p = await productNamed('艾草香囊');
     expect(await data(`/mall/product/assess/statics/${p.id}`)).toEqual({ good: 0, middle: 0, bad: 0 });
     expect((await data(`/mall/product/detail/${p.id}`)).assessNum).toBe(0);
+  });
+});
+
+describe('product pictures', () => {
+  it('serves a product picture as SVG with a long cache lifetime', async () => {
+    const p = await productNamed('五年陈艾条 手工压制');
+    const res = await app.inject({ method: 'GET', url: `/files/${p.pic}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['cache-control']).toBe('public, max-age=604800');
+    expect(res.body).toContain('<svg');
+  });
+
+  it.each([
+    ['/srv/data/files/uploads/2026/12/ab12.jpg', 'public, max-age=31536000, immutable'],
+    ['/srv/data/files/seed/mall/product-1.svg', 'public, max-age=604800'],
+  ])('caches %s as "%s"', (path, header) => {
+    expect(storedFileCaching(path)).toBe(header);
   });
 });
 

@@ -66,6 +66,7 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     index: false,
     dotfiles: 'deny',
     list: false,
+    cacheControl: false,
     // Only the seed writes SVG (uploads are raster-only), so SVG elsewhere is never served.
     allowedPath: (pathName) => !isVectorPicture(pathName) || pathName.startsWith('/seed/'),
     setHeaders: (reply, path) => {
@@ -73,6 +74,7 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
       // A stored file opened on its own is a document of our origin: it may not run anything.
       reply.header('Content-Security-Policy', STORED_FILE_POLICY);
       if (isVectorPicture(path)) reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
+      reply.header('Cache-Control', storedFileCaching(path));
     },
   });
 }
@@ -83,6 +85,14 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
  */
 export function appFileCaching(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Uploads are stored under a name of their own that is never reused, so a copy never goes stale;
+ * seeded pictures keep their names only as long as their database does, so they get a week.
+ */
+export function storedFileCaching(path: string): string {
+  return /[\\/]uploads[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=604800';
 }
 
 const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
