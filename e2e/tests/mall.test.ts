@@ -59,6 +59,14 @@ describeE2E('staff mall', (sys) => {
     await picturesSettled(page);
     await shot(page, 'mall-catalogue');
 
+    // The last banner is a video: its dot brings it up, its play button plays it where it is.
+    await mall.locator('.z-swiper .dot').last().click();
+    await mall.locator('.z-swiper [data-test="play"]').click();
+    await page.waitForFunction(() => ((document.querySelector('.z-swiper video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5);
+    expect(await mall.locator('.z-video').getAttribute('data-playing')).toBe('1');
+    await shot(page, 'mall-video-banner');
+    await mall.locator('.z-swiper .dot').first().click();
+
     const tea = page.waitForResponse((r) => r.url().includes('/mall/product/list') && r.url().includes('categoryId='));
     await mall.locator('[data-test="categories"] .category', { hasText: '养生茶饮' }).click();
     await tea;

@@ -167,7 +167,11 @@ describe('banners', () => {
     const mall = await data('/common/banners', { type: 4 });
     const home = await data('/common/banners', { type: 3 });
     expect(mall.length).toBeGreaterThanOrEqual(2);
-    expect(mall.map((b: { url: string }) => b.url)).toContain('seed/mall/banner-1.svg');
+    expect(mall.map((b: { url: string }) => b.url)).toEqual(expect.arrayContaining(['seed/mall/banner-1.svg', 'seed/mall/promo.webm']));
+    const clip = await app.inject({ method: 'GET', url: '/files/seed/mall/promo.webm' });
+    expect(clip.statusCode).toBe(200);
+    expect(clip.headers['content-type']).toMatch(/^video\/webm/);
+    expect(clip.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     expect(home.length).toBe(3);
     expect(await data('/common/banners', { type: 1 })).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { FILE_SERVER_MARK } from '../../services/richContent.js';
 import type { SeedContext, SeedModule } from './context.js';
@@ -14,6 +14,20 @@ async function seedSvg(ctx: SeedContext, relPath: string, svg: string, owner: nu
   await ctx.trx
     .insertInto('uploads')
     .values({ path: relPath, user_id: owner, mime: 'image/svg+xml', size: bytes.length, created_at: ctx.now.toISOString() })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute();
+  return relPath;
+}
+
+/** The mall's short promotional clip (five seconds, made for this project), copied under the file server. */
+async function seedVideo(ctx: SeedContext, relPath: string, owner: number): Promise<string> {
+  const bytes = readFileSync(new URL('./media/mall-promo.webm', import.meta.url));
+  const file = join(ctx.filesDir, relPath);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+  await ctx.trx
+    .insertInto('uploads')
+    .values({ path: relPath, user_id: owner, mime: 'video/webm', size: bytes.length, created_at: ctx.now.toISOString() })
     .onConflict((oc) => oc.column('path').doNothing())
     .execute();
   return relPath;
@@ -137,6 +151,8 @@ export const mallSeed: SeedModule = {
       const url = await seedSvg(ctx, `seed/mall/banner-${i + 1}.svg`, drawMallBanner(b.title, b.line, b.from, b.to, b.art), owner);
       await trx.insertInto('banners').values({ type: 4, title: b.title, url, link: '', sort: 10 + i, status: 1, created_at: ctx.daysAgo(10) }).execute();
     }
+    const video = await seedVideo(ctx, 'seed/mall/promo.webm', owner);
+    await trx.insertInto('banners').values({ type: 4, title: '一根好艾条的诞生', url: video, link: '', sort: 20, status: 1, created_at: ctx.daysAgo(10) }).execute();
     ctx.ids.mall = { products: productIds };
   },
 };
