@@ -1,0 +1,46 @@
+// npm run bench [-- --web] [--only service,scale,web] [--seconds 5] [--sizes 1000,100000,1000000] [--requests 300] [--no-build]
+// Measures on this machine and prints one table per case with the commands it ran. Figures are
+// meant as ratios within one run; CI does not run this.
+import { cpus, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
+import { commands, run } from './lib.js';
+import { DEFAULT_SIZES, scaleCase } from './scale.js';
+import { serviceCase } from './service.js';
+
+const { values } = parseArgs({
+  options: {
+    web: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    seconds: { type: 'string', default: '5' },
+    sizes: { type: 'string', default: DEFAULT_SIZES.join(',') },
+    requests: { type: 'string', default: '300' },
+    runs: { type: 'string', default: '3' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+
+const cases = values.only ? values.only.split(',') : ['service', 'scale', ...(values.web ? ['web'] : [])];
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
+const began = new Date();
+const startLoad = load();
+if (!values['no-build']) run('npm', ['run', 'build']);
+
+const sections: string[] = [];
+for (const name of cases) {
+  if (name === 'service') sections.push(await serviceCase(Number(values.seconds)));
+  else if (name === 'scale') sections.push(await scaleCase(values.sizes.split(',').map(Number), Number(values.requests)));
+  else if (name === 'web') sections.push(await (await import('./web.js')).webCase(Number(values.runs)));
+  else throw new Error(`unknown case "${name}" (service, scale, web)`);
+}
+
+console.log(
+  [
+    '',
+    `## Bench ${began.toISOString()} (${cpus().length} cores; load average 1/5/15 min at start ${startLoad}, at the end ${load()})`,
+    '',
+    sections.join('\n\n'),
+    '',
+    'Commands:',
+    ...commands.map((c) => `    ${c}`),
+  ].join('\n'),
+);

@@ -1,0 +1,52 @@
+// Throughput at 64 connections: the service's lists against a bare Fastify route in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { checkOk, fmt, memoryMb, startBare, startService, table, tokensFor } from './lib.js';
+import { API_PREFIX, LISTS } from './lists.js';
+
+const CONNECTIONS = 64;
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+export async function serviceCase(seconds: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const [bare, service] = await Promise.all([startBare(), startService(dataDir)]);
+  try {
+    const tokens = tokensFor(dataDir);
+    // Idle, after start-up and seeding, before any load.
+    const idle = memoryMb(service.pid);
+    await checkOk(`${bare.baseUrl}/bare`, {});
+    const base = await load(`${bare.baseUrl}/bare`, {}, seconds);
+    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors)]];
+    for (const c of LISTS.filter((l) => !l.scaleOnly)) {
+      const url = service.baseUrl + API_PREFIX + c.path;
+      const headers: Record<string, string> = c.as ? { 'X-Access-Token': tokens[c.as] } : {};
+      await checkOk(url, headers);
+      const r = await load(url, headers, seconds);
+      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors)]);
+    }
+    const after = memoryMb(service.pid);
+    return [
+      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row`,
+      '',
+      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors'], rows),
+      '',
+      `Service memory (RSS): idle ${idle.self} MB (with its npm and tsx wrappers ${idle.tree} MB); after the load ${after.self} MB.`,
+    ].join('\n');
+  } finally {
+    await Promise.all([bare.stop(), service.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
