@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordReview } from '../src/services/statistics/rollups.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -34,6 +35,7 @@ async function fixtureReview(store: number, stars: number, fields: { anonymous?:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await recordReview(app.db, row.id, app.config.appTz);
   return row.id;
 }
 

@@ -52,6 +52,8 @@ export interface Database {
   stat_store_project_days: StatStoreProjectDaysTable;
   stat_teach_customers: StatTeachCustomersTable;
   stat_customers: StatCustomersTable;
+  teach_review_totals: TeachReviewTotalsTable;
+  store_review_totals: StoreReviewTotalsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -638,4 +640,24 @@ export interface DeliveryAddressesTable {
   is_default: Defaulted<number>;
   created_at: string;
   updated_at: string;
+}
+
+// ---- Running review totals (migration 0009_totals) ----
+
+/** Review figures since the first review, moved with each review. */
+export interface ReviewTotals {
+  reviews: Defaulted<number>;
+  /** Sum of the stars given, for the average. */
+  stars: Defaulted<number>;
+  good: Defaulted<number>;
+  middle: Defaulted<number>;
+  bad: Defaulted<number>;
+}
+
+export interface TeachReviewTotalsTable extends ReviewTotals {
+  teach_id: number;
+}
+
+export interface StoreReviewTotalsTable extends ReviewTotals {
+  store_id: number;
 }

@@ -16,16 +16,20 @@ function storeReviews(db: Db, storeId: number | null, kind: AssessKind) {
   return q;
 }
 
-/** Counts of good, middle and bad reviews of the manager's store. */
+/** Counts of good, middle and bad reviews of the manager's store, from its running totals. */
 export async function reviewCounts(db: Db, user: SessionUser) {
-  const count = async (kind: AssessKind) => {
-    const row = await storeReviews(db, user.storeId, kind)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  const [good, middle, bad] = await Promise.all([count(1), count(2), count(3)]);
-  return { good, middle, bad };
+  const row = await db
+    .selectFrom('store_review_totals')
+    .select(['good', 'middle', 'bad'])
+    .where('store_id', '=', user.storeId ?? -1)
+    .executeTakeFirst();
+  return { good: Number(row?.good ?? 0), middle: Number(row?.middle ?? 0), bad: Number(row?.bad ?? 0) };
+}
+
+/** How many reviews of a kind the store has (the list's total), from the same totals. */
+async function reviewCount(db: Db, user: SessionUser, kind: AssessKind): Promise<number> {
+  const c = await reviewCounts(db, user);
+  return [c.good + c.middle + c.bad, c.good, c.middle, c.bad][kind];
 }
 
 function pictureList(json: string): string[] {
@@ -39,9 +43,7 @@ function pictureList(json: string): string[] {
 
 /** The store's reviews of one kind, newest first. Anonymous reviewers show neither name nor picture. */
 export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, pageNo: number, pageSize: number, tz: string) {
-  const { n } = await storeReviews(db, user.storeId, kind)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const n = await reviewCount(db, user, kind);
   const rows = await storeReviews(db, user.storeId, kind)
     .innerJoin('customers', 'customers.id', 'order_assess.customer_id')
     .innerJoin('users', 'users.id', 'order_assess.teach_id')
@@ -66,7 +68,7 @@ export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, p
     times: formatMinute(r.created_at, tz),
     teachName: r.teach_name,
   }));
-  return pageOf(records, Number(n), pageNo, pageSize);
+  return pageOf(records, n, pageNo, pageSize);
 }
 
 /** The store manager's one answer to a review of the own store. */

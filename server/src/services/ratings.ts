@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
-import { GOOD_STARS } from '../db/schema.js';
 
 export interface TeachRating {
   /** Average stars with one decimal; 0 while the technician has no review. */
@@ -12,25 +11,20 @@ export interface TeachRating {
 
 const NO_RATING: TeachRating = { star: 0, commentCount: 0, goodRate: 0 };
 
-/** Ratings of technicians computed from their customers' reviews, one query for the whole list. */
+/** Ratings of technicians from their running review totals, one query for the whole list. */
 export async function teachRatings(db: Db, teachIds: number[]): Promise<Map<number, TeachRating>> {
   const result = new Map<number, TeachRating>();
   if (teachIds.length === 0) return result;
   const rows = await db
-    .selectFrom('order_assess')
-    .select((eb) => [
-      'teach_id',
-      eb.fn.countAll().as('n'),
-      eb.fn.sum<number>('stars').as('total'),
-      eb.fn.sum<number>(eb.case().when('stars', '>=', GOOD_STARS).then(1).else(0).end()).as('good'),
-    ])
+    .selectFrom('teach_review_totals')
+    .select(['teach_id', 'reviews', 'stars', 'good'])
     .where('teach_id', 'in', teachIds)
-    .groupBy('teach_id')
+    .where('reviews', '>', 0)
     .execute();
   for (const r of rows) {
-    const n = toCount(r.n);
+    const n = toCount(r.reviews);
     result.set(r.teach_id, {
-      star: Math.round((toCount(r.total) / n) * 10) / 10,
+      star: Math.round((toCount(r.stars) / n) * 10) / 10,
       commentCount: n,
       goodRate: Math.round((toCount(r.good) * 100) / n),
     });

@@ -7,6 +7,7 @@ import * as statisticsCounts from './0004_statistics_counts.js';
 import * as finance from './0005_finance.js';
 import * as mall from './0006_mall.js';
 import * as performance from './0008_performance.js';
+import * as totals from './0009_totals.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0005_finance': finance,
   '0006_mall': mall,
   '0008_performance': performance,
+  '0009_totals': totals,
 };

@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { ORDER_DONE } from '../../db/schema.js';
 import { dayInTz } from '../../lib/time.js';
+import { addToReviewTotals, rebuildReviewTotals } from '../reviewTotals.js';
 import { classifyCompletion, dayKeyer, gradeOf, splitByDay } from './definitions.js';
 
 /**
@@ -87,7 +88,10 @@ export async function recordCompletion(db: Db, orderId: number, tz: string): Pro
   await bump(db, 'stat_store_project_days', { store_id: o.store_id, day, project_id: o.project_id }, { orders: 1 });
 }
 
-/** A review moves the good / middle / bad counts of its technician and store on the day it was made. */
+/**
+ * A review moves the good / middle / bad counts of its technician and store on the day it was
+ * made, and their running totals (ratings, review counts).
+ */
 export async function recordReview(db: Db, assessId: number, tz: string): Promise<void> {
   const r = await db.selectFrom('order_assess').select(['teach_id', 'store_id', 'stars', 'created_at']).where('id', '=', assessId).executeTakeFirst();
   if (!r) return;
@@ -95,6 +99,7 @@ export async function recordReview(db: Db, assessId: number, tz: string): Promis
   const add = { [gradeOf(r.stars)]: 1 };
   await bump(db, 'stat_teach_days', { teach_id: r.teach_id, day }, add, { store_id: r.store_id });
   await bump(db, 'stat_store_days', { store_id: r.store_id, day }, add);
+  await addToReviewTotals(db, r);
 }
 
 /** A shift that has ended adds its time to each day it touched. */
@@ -132,7 +137,7 @@ const TEACH_ZERO = DAY_ZERO;
 const STORE_ZERO = DAY_ZERO;
 
 /**
- * Recomputes every rollup from orders, reviews and duty records (the seed, a repair, the
+ * Recomputes every rollup (and the review totals) from orders, reviews and duty records (the seed, a repair, the
  * benchmark, and the test that the live rollups agree with the raw rows). `batch` rows per insert.
  */
 export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promise<void> {
@@ -214,4 +219,5 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
   await write('stat_store_project_days', projectDays.values());
   await write('stat_teach_customers', teachCustomers.values());
   await write('stat_customers', customers.values());
+  await rebuildReviewTotals(db);
 }
