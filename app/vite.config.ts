@@ -6,13 +6,21 @@ import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
+import { preloadPagesPlugin } from './build/preloadPages';
 
 // The API prefix the app calls by default; the dev server forwards it to the service.
 const apiPrefix = '/qvlemplapi';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFontPlugin(), precompressPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFontPlugin(),
+    // A phone's first opening shows the login page: its code comes with the entry, not after it.
+    preloadPagesPlugin(['/src/pages/home/login.vue']),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {

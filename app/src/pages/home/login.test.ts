@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gate } from '../../../test/gate';
 import { ok, openApp, pageStack, refuse, type OpenedApp } from '../../../test/harness';
 import { keyAndPictureService, useTestKeyPair } from '../../../test/passwordKit';
@@ -9,6 +9,9 @@ import { firstLoginProblem } from './loginChecks';
 const keys = useTestKeyPair();
 const { decrypt } = keys;
 afterEach(() => vi.useRealTimers());
+// The page fetches the cipher code on the first submit; loaded here once, as after a first submit in
+// a browser, so each submit below settles like any other request.
+beforeAll(() => import('@/platform/crypto'));
 
 function service(user: Record<string, unknown> = { role: 2, name: '王店长' }) {
   return keyAndPictureService(keys.publicKey)

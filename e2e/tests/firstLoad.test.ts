@@ -1,0 +1,62 @@
+import { expect, it } from 'vitest';
+import { CAPTCHA_CODE, DEMO_PASSWORD, accounts, describeE2E, shot, waitForRoute } from '../src/harness';
+
+// A text only the password cipher's code contains (its refusal of a short key).
+const CIPHER_MARK = 'weak key';
+
+describeE2E('the first screen', (sys) => {
+  it('names the login page code in the page itself and fetches the password cipher only on submit', async () => {
+    const page = await sys.newPage();
+    const scripts: { url: string; body: Promise<string>; afterSubmit: boolean }[] = [];
+    let submitted = false;
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: res.text(), afterSubmit: submitted });
+    });
+    const html = await (await page.request.get(`${sys.baseUrl}/`)).text();
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin="" href="\.\/(assets\/login-[^"]+\.js)">/g)].map((m) => m[1]);
+    expect(preloaded).toHaveLength(1);
+
+    await sys.open(page, '/pages/home/login');
+    await page.getByPlaceholder('手机号').fill(accounts.manager);
+    await page.getByPlaceholder('输入登录密码').fill(DEMO_PASSWORD);
+    await page.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
+    await page.getByRole('checkbox').first().click();
+    expect(scripts.some((s) => s.url.endsWith(preloaded[0]))).toBe(true);
+    const before = await Promise.all(scripts.map((s) => s.body));
+    expect(before.some((b) => b.includes(CIPHER_MARK))).toBe(false);
+
+    submitted = true;
+    const login = page.waitForResponse((r) => r.url().includes('/user/login'));
+    await page.getByRole('button', { name: '登录' }).click();
+    expect((await (await login).json()).code).toBe('1');
+    await waitForRoute(page, '/pages/tabbar/technician');
+    const after = scripts.filter((s) => s.afterSubmit);
+    const bodies = await Promise.all(after.map((s) => s.body));
+    expect(bodies.some((b) => b.includes(CIPHER_MARK))).toBe(true);
+  });
+
+  it('shows the order board\'s loading row in the place of the first page, and the rows replace it', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.manager);
+    // Hold the first page of orders, to see the list while it waits.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/order/list?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: '订单' }).click();
+    const board = page.locator('.page-host[data-route="/pages/tabbar/order"]');
+    await board.locator('[data-test="first-load"]').first().waitFor({ state: 'visible' });
+    await expect(board.locator('.van-list__loading:visible').count()).resolves.toBe(0);
+    const top = await board.locator('[data-test="first-load"]').first().boundingBox();
+    await shot(page, 'order-board-first-load');
+    release();
+    await board.locator('[data-loading="false"]').first().waitFor();
+    await expect(board.locator('[data-test="first-load"]').count()).resolves.toBe(0);
+    const firstRow = await board.locator('.van-list > *').first().boundingBox();
+    // The first row starts where the loading row stood.
+    expect(Math.abs(firstRow!.y - top!.y)).toBeLessThan(1);
+    await shot(page, 'order-board-first-page');
+  });
+});
