@@ -20,6 +20,14 @@ export function run(cmd: string, args: string[], env: Record<string, string> = {
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
 }
 
+/** Runs a command and answers what it printed. */
+export function capture(cmd: string, args: string[]): string {
+  commands.push([cmd, ...args].join(' '));
+  const res = spawnSync(cmd, args, { cwd: REPO_ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 16 * 1024 * 1024 });
+  if (res.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${res.status})`);
+  return res.stdout.trim();
+}
+
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
