@@ -254,6 +254,11 @@ describeE2E('staff mall', (sys) => {
     await list.locator('[data-test="address"]', { hasText: '陈静怡' }).locator('.body').click();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:address') ?? 'null'));
     expect(stored).toMatchObject({ name: '陈静怡', region: '广东省广州市天河区', regions: ['440000', '440100', '440106'] });
+    // Choosing goes back to the page that asked (here the home tab beneath the reloaded list).
+    await page.waitForFunction((route) => !location.hash.startsWith(`#${route}`), ADDRESSES);
+    await sys.open(page, ADDRESSES);
+    await page.reload();
+    await expect.poll(() => list.locator('[data-test="address"]').count()).toBe(2);
 
     // Deleting the other one clears the stored choice all the same.
     await list.locator('[data-test="address"]', { hasText: '王浩然' }).locator('[data-test="delete"]').click();

@@ -12,10 +12,12 @@ function roster(page: Page) {
 const shownNames = (page: Page) => roster(page).locator('[data-test="teach-card"] .name').allInnerTexts();
 
 /** The names on the roster's cards once the tab is selected and its list has arrived and shows. */
-async function namesOn(page: Page, tab: string): Promise<string[]> {
+async function namesOn(page: Page, tab: '在岗' | '服务中' | '调休中'): Promise<string[]> {
   const title = roster(page).locator('.van-tab', { hasText: tab });
   if ((await title.getAttribute('class'))?.includes('van-tab--active')) return shownNames(page);
-  const listed = page.waitForResponse((r) => r.url().includes('/teach/list?'));
+  // The tab's own answer: the first tab's list may still be on its way when another is tapped.
+  const status = { 在岗: 1, 服务中: 2, 调休中: 3 }[tab];
+  const listed = page.waitForResponse((r) => r.url().includes('/teach/list?') && new URL(r.url()).searchParams.get('status') === String(status));
   await title.click();
   const body = (await (await listed).json()) as { data: { items: { name: string }[] } };
   const names = body.data.items.map((t) => t.name);
