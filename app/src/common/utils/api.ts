@@ -23,6 +23,16 @@ import type {
   VersionRecord,
 } from '@/common/types';
 import type { ConsumptionDay, MaterialType, StaticsSummary, TrendAnswer } from '@/common/types/statistics';
+import type {
+  CartRow,
+  DeliveryAddress,
+  MallCategory,
+  ProductDetail,
+  ProductGroup,
+  ProductReview,
+  ProductReviewCounts,
+  RegionNode,
+} from '@/common/types/mall';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -65,6 +75,8 @@ type Paging = { pageNo: number; pageSize: number };
 type TeachId = TeachRecord['id'];
 type TeachFields = { avatar: string; name: string; phone: string; level: string; jobNo: string; tags: string };
 type OrderListQuery = Paging & { status?: number; start?: string; end?: string };
+/** A delivery address as the editor sends it (`id` empty for a new one; `region` one id per level). */
+type AddressBody = { id: Segment; gender: number; region: Segment[]; address: string; name: string; phone: string; isDefault: number };
 /** What the service answers when it has nothing to report. */
 type Done = null;
 
@@ -92,10 +104,10 @@ export const operations = {
   getReceiveWay: op<NoFields, ReceiveWay[]>({ method: 'GET', path: '/receive/way/list', arg: 'query' }),
   addReceiveWay: op<{ type: number; name: string; cardNo: string; bank?: string; smsCode: string }, Done>({ method: 'POST', path: '/receive/way/add', arg: 'body' }),
   delReceiveWay: op<{ id: Segment }, Done>({ method: 'DELETE', path: '/receive/way/del', arg: 'body' }),
-  getAddressList: { method: 'GET', path: '/address/list', arg: 'query' },
-  addAddress: { method: 'POST', path: '/address/add', arg: 'body' },
-  editAddress: { method: 'PUT', path: '/address/edit', arg: 'body' },
-  deleteAddress: { method: 'DELETE', path: '/address/del', arg: 'body' },
+  getAddressList: op<NoFields, DeliveryAddress[]>({ method: 'GET', path: '/address/list', arg: 'query' }),
+  addAddress: op<AddressBody, { id: number }>({ method: 'POST', path: '/address/add', arg: 'body' }),
+  editAddress: op<AddressBody, Done>({ method: 'PUT', path: '/address/edit', arg: 'body' }),
+  deleteAddress: op<{ id: Segment }, Done>({ method: 'DELETE', path: '/address/del', arg: 'body' }),
   getBookStatics: op<NoFields, ReviewCounts>({ method: 'GET', path: '/assess/book/statics', arg: 'query' }),
   getAssessBook: op<Paging & { type?: number }, PageRecord<Review>>({ method: 'GET', path: '/assess/book', arg: 'query' }),
   replyEva: op<[id: Segment, fields: { content: string }], Done>({ method: 'POST', path: '/assess/reply/{id}', arg: 'pathBody' }),
@@ -146,18 +158,18 @@ export const operations = {
   }),
   productApply: op<{ clothing: string; moxibustion: string }, { id: number }>({ method: 'POST', path: '/service/product/apply', arg: 'body' }),
   constructionsAccounting: op<{ start: string; end: string }, ConsumptionDay[]>({ method: 'GET', path: '/service/store/statics', arg: 'query' }),
-  getMallCategory: { method: 'GET', path: '/mall/category/list', arg: 'none' },
-  getMallProductList: { method: 'GET', path: '/mall/product/list', arg: 'query' },
-  getMallProductDetail: { method: 'GET', path: '/mall/product/detail/{id}', arg: 'path' },
-  getMallProductAssessList: { method: 'GET', path: '/mall/product/assess', arg: 'query' },
-  getMallProductAssessStatics: { method: 'GET', path: '/mall/product/assess/statics/{id}', arg: 'path' },
-  mallProductJoinCart: { method: 'POST', path: '/mall/cart/join', arg: 'body' },
-  getMallCartList: { method: 'GET', path: '/mall/cart/list', arg: 'query' },
-  getMallCartNum: { method: 'GET', path: '/mall/cart/count', arg: 'none' },
-  clearCart: { method: 'POST', path: '/mall/cart/clear', arg: 'none' },
-  reomveCart: { method: 'POST', path: '/mall/cart/remove/{id}', arg: 'path' },
-  mallProductCartAdd: { method: 'POST', path: '/mall/cart/addNum/{id}', arg: 'path' },
-  mallProductCartSub: { method: 'POST', path: '/mall/cart/subNum/{id}', arg: 'path' },
+  getMallCategory: op<void, MallCategory[]>({ method: 'GET', path: '/mall/category/list', arg: 'none' }),
+  getMallProductList: op<{ categoryId: Segment }, ProductGroup[]>({ method: 'GET', path: '/mall/product/list', arg: 'query' }),
+  getMallProductDetail: op<Segment, ProductDetail>({ method: 'GET', path: '/mall/product/detail/{id}', arg: 'path' }),
+  getMallProductAssessList: op<Paging & { id: Segment; type: number }, PageRecord<ProductReview>>({ method: 'GET', path: '/mall/product/assess', arg: 'query' }),
+  getMallProductAssessStatics: op<Segment, ProductReviewCounts>({ method: 'GET', path: '/mall/product/assess/statics/{id}', arg: 'path' }),
+  mallProductJoinCart: op<{ productId: Segment; skuId?: Segment; num: number }, Done>({ method: 'POST', path: '/mall/cart/join', arg: 'body' }),
+  getMallCartList: op<NoFields, CartRow[]>({ method: 'GET', path: '/mall/cart/list', arg: 'query' }),
+  getMallCartNum: op<void, number>({ method: 'GET', path: '/mall/cart/count', arg: 'none' }),
+  clearCart: op<void, Done>({ method: 'POST', path: '/mall/cart/clear', arg: 'none' }),
+  reomveCart: op<Segment, Done>({ method: 'POST', path: '/mall/cart/remove/{id}', arg: 'path' }),
+  mallProductCartAdd: op<Segment, Done>({ method: 'POST', path: '/mall/cart/addNum/{id}', arg: 'path' }),
+  mallProductCartSub: op<Segment, Done>({ method: 'POST', path: '/mall/cart/subNum/{id}', arg: 'path' }),
   getFreightAmount: { method: 'GET', path: '/mall/getFreightAmount', arg: 'query' },
   mallCreateOrder: { method: 'POST', path: '/pay/mall/order/create', arg: 'body' },
   getMallOrderList: { method: 'GET', path: '/mall/order/list', arg: 'query' },
@@ -182,7 +194,7 @@ export const operations = {
   getArticle: op<{ code: string }, string>({ method: 'GET', path: '/common/getArticle', arg: 'query' }),
   getFileServer: op<void, string>({ method: 'GET', path: '/common/fileServer', arg: 'none' }),
   getBanners: op<{ type: number }, Banner[]>({ method: 'GET', path: '/common/banners', arg: 'query' }),
-  getRegions: { method: 'GET', path: '/common/regions', arg: 'none' },
+  getRegions: op<void, RegionNode[]>({ method: 'GET', path: '/common/regions', arg: 'none' }),
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
