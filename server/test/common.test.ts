@@ -2,6 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLES } from '../src/db/seed/articles.js';
 import { Raster } from '../src/lib/raster.js';
@@ -145,7 +146,7 @@ describe('version records', () => {
 
 describe('picture upload', () => {
   const picture = new Raster(32, 24, [200, 80, 40]).toJpeg();
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+  const png = PNG.sync.write(Object.assign(new PNG({ width: 12, height: 10 }), { data: Buffer.alloc(12 * 10 * 4, 0x7f) }));
   const filesDir = () => join(app.config.dataDir, 'files');
 
   it('stores a real picture under uploads/<yyyy>/<mm>/ and records it', async () => {
@@ -153,20 +154,39 @@ describe('picture upload', () => {
     expect(res.json()).toMatchObject({ code: '1', success: true });
     const url: string = res.json().data.url;
     expect(url).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
-    expect(readFileSync(join(filesDir(), url))).toEqual(picture);
+    // What is stored is the service's own encoding of the decoded picture.
+    const stored = readFileSync(join(filesDir(), url));
+    expect(jpeg.decode(stored)).toMatchObject({ width: 32, height: 24 });
     const served = await app.inject({ method: 'GET', url: '/files/' + url });
-    expect(served.rawPayload).toEqual(picture);
+    expect(served.rawPayload).toEqual(stored);
     const row = await app.db.selectFrom('uploads').selectAll().where('path', '=', url).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ mime: 'image/jpeg', size: picture.length });
+    expect(row).toMatchObject({ mime: 'image/jpeg', size: stored.length });
   });
 
   it('takes the extension from the content, not the name', async () => {
     const res = await uploadFile(app, token, { content: png, filename: 'photo.jpg', contentType: 'image/jpeg' });
     expect(res.json().data.url).toMatch(/\.png$/);
+    expect(PNG.sync.read(readFileSync(join(filesDir(), res.json().data.url)))).toMatchObject({ width: 12, height: 10 });
+  });
+
+  it.each([
+    ['markup after the end of a real JPEG', Buffer.concat([picture, Buffer.from('<html><script>alert(1)</script></html>')]), 'jpg'],
+    ['markup in a JPEG comment', Buffer.concat([picture.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, 40]), Buffer.from('<script>alert(1)</script>'.padEnd(38)), picture.subarray(2)]), 'jpg'],
+  ])('stores a clean copy of a picture with %s', async (_label, content, ext) => {
+    const res = await uploadFile(app, token, { content });
+    expect(res.json().code).toBe('1');
+    expect(res.json().data.url.endsWith(`.${ext}`)).toBe(true);
+    expect(readFileSync(join(filesDir(), res.json().data.url)).toString('latin1')).not.toContain('<script');
   });
 
   it.each([
     ['a text file named .jpg', { content: Buffer.from('<script>alert(1)</script>'), filename: 'a.jpg' }, '只能上传图片'],
+    ['a 4-byte JPEG header before markup', { content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
+    ['a PNG header before markup', { content: Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
+    ['markup after the end of a real PNG', { content: Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
+    ['a truncated JPEG', { content: picture.subarray(0, picture.length >> 1) }, '图片已损坏，请重新选择'],
+    ['a GIF header before script', { content: Buffer.from('GIF89a/*<script>alert(1)</script>*/'), filename: 'a.gif', contentType: 'image/gif' }, '只能上传JPG或PNG格式的图片'],
+    ['a WebP picture', { content: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]) }, '只能上传JPG或PNG格式的图片'],
     ['an empty file', { content: Buffer.alloc(0) }, '只能上传图片'],
     ['a vector picture', { content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
     ['a picture over 5 MB', { content: Buffer.concat([picture, Buffer.alloc(5 * 1024 * 1024)]) }, '图片不能超过5MB'],

@@ -1,3 +1,4 @@
+import { Raster } from '../src/lib/raster.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changePersonal } from '../src/services/profile.js';
 import { ACCOUNTS, authed, createTestApp, loginAs, uploadFile } from './helpers.js';
@@ -14,7 +15,7 @@ afterAll(async () => app.close());
 
 const info = async () => (await tech.get('/user/info')).json().data;
 // The smallest thing the upload endpoint takes for a JPEG: its magic bytes.
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const jpeg = new Raster(8, 8, [90, 120, 60]).toJpeg();
 
 describe('personal data', () => {
   it('saves gender, description and birthday, and the user record shows them', async () => {

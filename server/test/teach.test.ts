@@ -1,3 +1,4 @@
+import { Raster } from '../src/lib/raster.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_DONE, ORDER_PLACED } from '../src/db/schema.js';
 import { tagsFromText } from '../src/services/teach.js';
@@ -17,8 +18,8 @@ beforeAll(async () => {
 });
 afterAll(async () => app.close());
 
-// The smallest JPEG the upload endpoint accepts: it tells pictures by their first bytes.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+// A small real JPEG: the upload endpoint decodes what it stores.
+const JPEG = new Raster(8, 8, [120, 90, 60]).toJpeg();
 
 async function uploadedPicture(): Promise<string> {
   const res = await uploadFile(app, managerToken, { content: JPEG });
