@@ -57,7 +57,7 @@ describeE2E('the first paint of a list', (sys) => {
     const list = notices.locator('.paged-list');
     await expect.poll(() => list.getAttribute('data-loading')).toBe('true');
     expect(await notices.getByText('暂无相关数据').count()).toBe(0);
-    expect(await notices.locator('.van-list__loading').isVisible()).toBe(true);
+    await list.getByText('加载中...').first().waitFor({ state: 'visible' });
 
     const answered = page.waitForResponse((r) => r.url().includes('/notice/list?'));
     held.release();
