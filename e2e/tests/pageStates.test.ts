@@ -124,6 +124,35 @@ describeE2E('page states and controls', (sys) => {
     await shot(page, 'calendar-reopened');
   });
 
+  it('a walk-in booked by the store, with no sex on file, reads "-" on the technician\'s card and in the customer file', async () => {
+    // Arranged as "帮助下单" stores it: a new customer of the store with sex 0, an order taken on.
+    const db = sys.db();
+    const teach = db.prepare('SELECT id, store_id FROM users WHERE mobile = ?').get(accounts.technician) as { id: number; store_id: number };
+    const project = db.prepare('SELECT project_id AS id FROM teach_projects WHERE teach_id = ? LIMIT 1').get(teach.id) as { id: number };
+    const now = new Date();
+    const iso = now.toISOString();
+    const customer = db
+      .prepare("INSERT INTO customers (store_id, name, phone, gender, age, avatar, type, referrer_id, created_at) VALUES (?, '散客周宁', '13712349999', 0, NULL, NULL, '新客', NULL, ?)")
+      .run(teach.store_id, iso).lastInsertRowid;
+    const start = new Date(now.getTime() + 365 * 24 * 3600_000).toISOString();
+    db.prepare(
+      `INSERT INTO appointment_orders (order_sn, store_id, customer_id, customer_name, customer_phone, project_id, teach_id, status, amount_cents,
+       duration_minutes, to_time, start_time, source, created_at, updated_at) VALUES ('WALKIN1', ?, ?, '散客周宁', '13712349999', ?, ?, 2, 19900, 60, ?, ?, 'store', ?, ?)`,
+    ).run(teach.store_id, customer, project.id, teach.id, start, start, iso, iso);
+    db.close();
+
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    await frontPage(page, '/pages/tabbar/index').locator('[data-tab="staffOrder"]').click();
+    await waitForRoute(page, '/pages/tabbar/staffOrder');
+    const card = frontPage(page, '/pages/tabbar/staffOrder').locator('[data-test="order-card"]', { hasText: '散客周宁' });
+    await expect.poll(() => card.locator('.row').nth(1).innerText()).toBe('性别\n-');
+    await card.click();
+    await waitForRoute(page, '/pages/order/clientData');
+    const file = frontPage(page, '/pages/order/clientData');
+    await expect.poll(() => file.locator('[data-test="client-row"]').allInnerTexts()).toContain('性别\n-');
+  });
+
   it('the booking\'s technician picker asks for a service item first', async () => {
     const page = await openBoard(sys);
     await frontPage(page, BOARD).locator('[data-test="add"]').click();
