@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { smallTargets } from '../src/targets';
 import { accounts, CAPTCHA_CODE, describeE2E, frontPage, shot, SMS_CODE, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const MINE = '/pages/tabbar/mine';
@@ -177,5 +178,17 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     await shot(page, 'finance-myPoints');
     await points.getByText('去兑换').click();
     await waitForRoute(page, '/pages/fashion/fashion');
+  });
+
+  it('makes everything tappable on the finance pages at least 44×44', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician2);
+    for (const route of ['/pages/mine/myPoints', '/pages/mine/funds?role=1', '/pages/mine/payType', '/pages/mine/addbank?data=2', '/pages/mine/withdraw', '/pages/mine/success']) {
+      await page.goto(`${sys.baseUrl}/#${route}`);
+      await page.reload();
+      await waitForRoute(page, route.split('?')[0]);
+      await page.waitForLoadState('networkidle');
+      expect({ route, small: await smallTargets(page) }).toEqual({ route, small: [] });
+    }
   });
 });
