@@ -138,7 +138,18 @@ export async function webCase(runs: number): Promise<string> {
     for (const t of targets) {
       const session = t.as ? await sessionFor(service.baseUrl, tokens[t.as]) : null;
       const results = [];
-      for (let i = 0; i < runs; i++) results.push(await lighthouseRun(browserPath, t.origin, t, session));
+      for (let i = 0; i < runs; i++) {
+        // Lighthouse now and then loses the trace on a busy machine (NO_NAVSTART): such a run is repeated.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            results.push(await lighthouseRun(browserPath, t.origin, t, session));
+            break;
+          } catch (err) {
+            if (attempt >= 3) throw err;
+            console.error(`${(err as Error).message.split('\n')[0]}; once more`);
+          }
+        }
+      }
       const perf = results.map((r) => r.performance);
       const pick = (k: keyof (typeof results)[number]) => median(results.map((r) => r[k]));
       rows.push([
