@@ -22,7 +22,15 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 
 export async function serviceCase(seconds: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const [bare, service] = await Promise.all([startBare(), startService(dataDir)]);
+  const started = await Promise.allSettled([startBare(), startService(dataDir)]);
+  // If either failed to come up, the other is stopped before the error goes on.
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    await Promise.all(started.map((r) => (r.status === 'fulfilled' ? r.value.stop() : undefined)));
+    rmSync(dataDir, { recursive: true, force: true });
+    throw (failed as PromiseRejectedResult).reason;
+  }
+  const [bare, service] = started.map((r) => (r as PromiseFulfilledResult<Awaited<ReturnType<typeof startBare>>>).value);
   try {
     const tokens = tokensFor(dataDir);
     // Idle, after start-up and seeding, before any load.
