@@ -12,7 +12,9 @@ import { chromiumArgs, findChromium } from '../../e2e/src/chromium.js';
 import { commands, fmt, freePort, REPO_ROOT, run, startService, table, tokensFor } from './lib.js';
 import { API_PREFIX, type Role } from './lists.js';
 
-const LIGHTHOUSE = process.env.LIGHTHOUSE_BIN ?? '/work/tools/node_modules/.bin/lighthouse';
+// Lighthouse is not a dependency of the project (it is large and only the bench uses it): take the
+// one named by LIGHTHOUSE_BIN, else the pinned version through npx.
+const LIGHTHOUSE_CMD: string[] = process.env.LIGHTHOUSE_BIN ? [process.env.LIGHTHOUSE_BIN] : ['npx', '--yes', 'lighthouse@12.2.3'];
 
 interface Target {
   name: string;
@@ -63,9 +65,9 @@ async function lighthouseRun(browserPath: string, origin: string, target: Target
       origin + target.path, `--port=${port}`, '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility',
       '--quiet', ...(session ? ['--disable-storage-reset'] : []),
     ];
-    commands.push(`${LIGHTHOUSE} ${args.join(' ').replace(String(port), '<port>').replace(out, '<report>')}`);
+    commands.push(`${LIGHTHOUSE_CMD.join(' ')} ${args.join(' ').replace(String(port), '<port>').replace(out, '<report>')}`);
     await new Promise<void>((ok, fail) => {
-      const child = spawn(LIGHTHOUSE, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, CHROME_PATH: browserPath } });
+      const child = spawn(LIGHTHOUSE_CMD[0], [...LIGHTHOUSE_CMD.slice(1), ...args], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, CHROME_PATH: browserPath } });
       let err = '';
       child.stderr.on('data', (d) => (err = (err + d).slice(-2000)));
       child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`lighthouse ${target.name} failed (${code}): ${err}`))));
@@ -133,6 +135,7 @@ export async function webCase(runs: number): Promise<string> {
       { name: 'login page', path: '/#/pages/home/login', origin: service.baseUrl },
       { name: 'order board (manager)', path: '/#/pages/tabbar/order', as: 'manager', origin: service.baseUrl },
       { name: 'technician home', path: '/#/pages/tabbar/index', as: 'technician', origin: service.baseUrl },
+      { name: 'mall catalogue', path: '/#/pages/fashion/fashion', as: 'technician', origin: service.baseUrl },
     ];
     const rows: string[][] = [];
     for (const t of targets) {
