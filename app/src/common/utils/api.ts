@@ -22,7 +22,23 @@ import type {
   UserRecord,
   VersionRecord,
 } from '@/common/types';
-import type { ConsumptionDay, MaterialType, StaticsSummary, TrendAnswer } from '@/common/types/statistics';
+import type {
+  AmountRecord,
+  AssessRecord,
+  AssessSummary,
+  ConsumptionDay,
+  DutyRecord,
+  MaterialType,
+  PeriodFigures,
+  PersonRecord,
+  QuantityRecord,
+  StaticsSummary,
+  StoreAmountRecord,
+  StoreAssessRecord,
+  StoreMembers,
+  StoreTeachRecord,
+  TrendAnswer,
+} from '@/common/types/statistics';
 import type {
   CartRow,
   DeliveryAddress,
@@ -75,6 +91,8 @@ type Paging = { pageNo: number; pageSize: number };
 type TeachId = TeachRecord['id'];
 type TeachFields = { avatar: string; name: string; phone: string; level: string; jobNo: string; tags: string };
 type OrderListQuery = Paging & { status?: number; start?: string; end?: string };
+/** A statistics list page: a page of records within a date range (both empty for all). */
+type RangePage = Paging & { start?: string; end?: string };
 /** A delivery address as the editor sends it (`id` empty for a new one; `region` one id per level). */
 type AddressBody = { id: Segment; gender: number; region: Segment[]; address: string; name: string; phone: string; isDefault: number };
 /** What the service answers when it has nothing to report. */
@@ -118,23 +136,23 @@ export const operations = {
   delTeach: op<{ teachId: TeachId }, Done>({ method: 'DELETE', path: '/teach/del', arg: 'body' }),
   changeStatus: op<{ teachId: TeachId }, { status: number }>({ method: 'PUT', path: '/teach/changeStatus', arg: 'body' }),
   getStaticsList: op<NoFields, StaticsSummary>({ method: 'GET', path: '/statics/list', arg: 'query' }),
-  getEvaluation: { method: 'GET', path: '/statics/assess', arg: 'query' },
-  getEvaluationRecord: { method: 'GET', path: '/statics/assess/record', arg: 'query' },
-  workingTime: { method: 'GET', path: '/statics/duty', arg: 'query' },
-  timeRecord: { method: 'GET', path: '/statics/duty/record', arg: 'query' },
-  serverNum: { method: 'GET', path: '/statics/customer', arg: 'query' },
-  clientRecord: { method: 'GET', path: '/statics/customer/record', arg: 'query' },
-  cumulative: { method: 'GET', path: '/statics/achievement', arg: 'query' },
-  cumulativeRecord: { method: 'GET', path: '/statics/achievement/record', arg: 'query' },
-  repurchase: { method: 'GET', path: '/statics/repurchase', arg: 'query' },
-  repurchaseRecord: { method: 'GET', path: '/statics/repurchase/record', arg: 'query' },
-  oldAndNew: { method: 'GET', path: '/statics/oldAndNew', arg: 'query' },
-  oldAndNewRecord: { method: 'GET', path: '/statics/oldAndNew/record', arg: 'query' },
-  getStoreAmount: { method: 'GET', path: '/statics/store/amount', arg: 'query' },
-  getStoreAssess: { method: 'GET', path: '/statics/store/assess', arg: 'query' },
-  getStoreTeach: { method: 'GET', path: '/statics/store/teach', arg: 'query' },
-  storeUser: { method: 'GET', path: '/statics/store/user', arg: 'query' },
-  storeUserList: { method: 'GET', path: '/statics/store/user/list', arg: 'query' },
+  getEvaluation: op<NoFields, AssessSummary>({ method: 'GET', path: '/statics/assess', arg: 'query' }),
+  getEvaluationRecord: op<RangePage, PageRecord<AssessRecord>>({ method: 'GET', path: '/statics/assess/record', arg: 'query' }),
+  workingTime: op<NoFields, PeriodFigures<string>>({ method: 'GET', path: '/statics/duty', arg: 'query' }),
+  timeRecord: op<RangePage, PageRecord<DutyRecord>>({ method: 'GET', path: '/statics/duty/record', arg: 'query' }),
+  serverNum: op<NoFields, PeriodFigures<number>>({ method: 'GET', path: '/statics/customer', arg: 'query' }),
+  clientRecord: op<RangePage, PageRecord<PersonRecord>>({ method: 'GET', path: '/statics/customer/record', arg: 'query' }),
+  cumulative: op<NoFields, PeriodFigures<string>>({ method: 'GET', path: '/statics/achievement', arg: 'query' }),
+  cumulativeRecord: op<RangePage, PageRecord<AmountRecord>>({ method: 'GET', path: '/statics/achievement/record', arg: 'query' }),
+  repurchase: op<NoFields, PeriodFigures<number>>({ method: 'GET', path: '/statics/repurchase', arg: 'query' }),
+  repurchaseRecord: op<RangePage, PageRecord<QuantityRecord>>({ method: 'GET', path: '/statics/repurchase/record', arg: 'query' }),
+  oldAndNew: op<NoFields, PeriodFigures<number>>({ method: 'GET', path: '/statics/oldAndNew', arg: 'query' }),
+  oldAndNewRecord: op<RangePage, PageRecord<QuantityRecord>>({ method: 'GET', path: '/statics/oldAndNew/record', arg: 'query' }),
+  getStoreAmount: op<RangePage, PageRecord<StoreAmountRecord>>({ method: 'GET', path: '/statics/store/amount', arg: 'query' }),
+  getStoreAssess: op<RangePage, PageRecord<StoreAssessRecord>>({ method: 'GET', path: '/statics/store/assess', arg: 'query' }),
+  getStoreTeach: op<RangePage, PageRecord<StoreTeachRecord>>({ method: 'GET', path: '/statics/store/teach', arg: 'query' }),
+  storeUser: op<NoFields, StoreMembers>({ method: 'GET', path: '/statics/store/user', arg: 'query' }),
+  storeUserList: op<Paging, PageRecord<PersonRecord>>({ method: 'GET', path: '/statics/store/user/list', arg: 'query' }),
   // The trend chart above the performance and time-on-duty lists: one figure per day.
   getTrend: op<{ type: 'achievement' | 'duty'; start: string; end: string }, TrendAnswer>({ method: 'GET', path: '/statics/trend', arg: 'query' }),
   getShopOrderList: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),

@@ -1,4 +1,3 @@
-import type { OperationName } from '@/common/utils/api';
 import { genderText } from '@/common/utils/gender';
 
 // The one shape of every statistics page: an optional summary card loaded once, an optional trend
@@ -6,6 +5,21 @@ import { genderText } from '@/common/utils/gender';
 // are laid out by data. A page file declares its row of the table and nothing else.
 
 export type Row = Record<string, unknown>;
+
+/** The operations a summary card can load: each answers one record of figures. */
+export type SummaryOperation = 'getEvaluation' | 'workingTime' | 'serverNum' | 'cumulative' | 'repurchase' | 'oldAndNew' | 'storeUser';
+/** The operations a statistics list can page through. */
+export type RecordsOperation =
+  | 'getEvaluationRecord'
+  | 'timeRecord'
+  | 'clientRecord'
+  | 'cumulativeRecord'
+  | 'repurchaseRecord'
+  | 'oldAndNewRecord'
+  | 'getStoreAmount'
+  | 'getStoreAssess'
+  | 'getStoreTeach'
+  | 'storeUserList';
 
 /** A label over a value, read from a record by key and shown by `format` (default: as it comes). */
 export interface Figure {
@@ -16,7 +30,7 @@ export interface Figure {
 
 export interface SummarySpec {
   /** Loaded once, on load, with no parameters. */
-  operation: OperationName;
+  operation: SummaryOperation;
   /** The big figure and its label. */
   headline: Figure;
   /** The three figures side by side under it. */
@@ -43,7 +57,7 @@ export interface StatsPageSpec {
   heading: string;
   /** The date filter at the heading's right end; pages without it send no `start`/`end`. */
   filter: boolean;
-  records: OperationName;
+  records: RecordsOperation;
   rows: RowLayout;
   /** PagedList options; left out, the control's own defaults apply (its pull-down reloads page 1 either way). */
   list?: { pageSize: number; noMoreSize: number; emptyText: string };
