@@ -44,6 +44,11 @@ export interface Database {
   mall_product_assess: MallProductAssessTable;
   mall_cart_items: MallCartItemsTable;
   delivery_addresses: DeliveryAddressesTable;
+  mall_couriers: MallCouriersTable;
+  mall_orders: MallOrdersTable;
+  mall_order_items: MallOrderItemsTable;
+  mall_payments: MallPaymentsTable;
+  mall_tracking_events: MallTrackingEventsTable;
   material_types: MaterialTypesTable;
   project_materials: ProjectMaterialsTable;
   supply_applications: SupplyApplicationsTable;
@@ -614,6 +619,8 @@ export interface MallProductAssessTable {
   content: string;
   imgs: Defaulted<string>;
   created_at: string;
+  /** The order line it appraises (migration 0010); null for reviews from elsewhere. */
+  order_item_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MallCartItemsTable {
@@ -660,4 +667,110 @@ export interface TeachReviewTotalsTable extends ReviewTotals {
 
 export interface StoreReviewTotalsTable extends ReviewTotals {
   store_id: number;
+}
+
+// ---- Mall orders, payments, shipping (migration 0010_mall_orders) ----
+
+/** Mall order states, `status` on the wire. */
+export const MALL_UNPAID = 0;
+export const MALL_PAID = 1;
+export const MALL_SHIPPED = 2;
+export const MALL_RECEIVED = 3;
+/** A refund requested for a paid order, under review (after-sale). */
+export const MALL_REFUNDING = 4;
+export const MALL_REFUNDED = 5;
+export const MALL_CANCELLED = -1;
+
+/** Pay way codes, `payWay` on the wire. */
+export const PAY_ALIPAY = 1;
+export const PAY_WXPAY = 2;
+export const PAY_BALANCE = 3;
+
+export interface MallCouriersTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  /** The buyer's store when the order was placed, for the ledgers. */
+  store_id: number | null;
+  status: number;
+  pay_way: number;
+  /** Money total of the lines, cents. */
+  product_cents: number;
+  /** Points total of the lines. */
+  score_amount: number;
+  freight_cents: number;
+  /** Money to pay: product + freight, cents. */
+  real_cents: number;
+  address_id: number | null;
+  /** The delivery address as it was when the order was placed. */
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_address: string;
+  remark: Defaulted<string>;
+  created_at: string;
+  /** Up to when an unpaid order can be paid; it is cancelled after. */
+  cancel_at: string;
+  paid_at: string | null;
+  shipped_at: string | null;
+  received_at: string | null;
+  cancelled_at: string | null;
+  /** 'user', 'timeout' or 'operator'. */
+  cancelled_by: string | null;
+  /** Hidden from the user; kept for the books. */
+  deleted_at: string | null;
+  assessed_at: string | null;
+  /** Set once when the reserved stock went back to the shelf. */
+  stock_returned_at: string | null;
+  courier_id: number | null;
+  waybill_no: string | null;
+  updated_at: string;
+}
+
+export interface MallOrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  sku_id: number;
+  /** Name, picture and option picks as they were when the order was placed. */
+  name: string;
+  pic: string;
+  /** JSON list of {key, value}. */
+  skus: Defaulted<string>;
+  /** Price of one piece, cents and points. */
+  price_cents: number;
+  score_price: number;
+  num: number;
+}
+
+export type MallPaymentProvider = 'alipay' | 'wxpay' | 'balance' | 'none';
+export type MallPaymentStatus = 'pending' | 'paid' | 'closed' | 'refunded';
+
+/** One provider payment attempt or balance charge; a paid order has exactly one 'paid' row. */
+export interface MallPaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  pay_no: string;
+  provider: MallPaymentProvider;
+  amount_cents: number;
+  status: MallPaymentStatus;
+  /** The provider's transaction number from its verified notification. */
+  provider_txn: string | null;
+  created_at: string;
+  paid_at: string | null;
+  closed_at: string | null;
+  refunded_at: string | null;
+}
+
+export interface MallTrackingEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The event in words. */
+  status: string;
+  event_at: string;
 }

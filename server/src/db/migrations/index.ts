@@ -8,6 +8,7 @@ import * as finance from './0005_finance.js';
 import * as mall from './0006_mall.js';
 import * as performance from './0008_performance.js';
 import * as totals from './0009_totals.js';
+import * as mallOrders from './0010_mall_orders.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0006_mall': mall,
   '0008_performance': performance,
   '0009_totals': totals,
+  '0010_mall_orders': mallOrders,
 };
