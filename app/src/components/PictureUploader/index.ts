@@ -1,0 +1,2 @@
+export { default as PictureUploader } from './PictureUploader.vue';
+export { joinedPaths, splitPaths, type PictureItem } from './pictures';
