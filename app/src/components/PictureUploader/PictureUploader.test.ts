@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, fakeUi, ok, refuse, type Reply } from '../../../test/harness';
+import { fakeService, fakeUi, ok, refuse, type Reply, type SentRequest } from '../../../test/harness';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import PictureUploader from './PictureUploader.vue';
 
@@ -14,7 +14,7 @@ function picture(name: string) {
 /** Answers each upload when the test says so, by the picked file's name. */
 function heldUploads() {
   const waiting = new Map<string, (reply: Reply) => void>();
-  const service = fakeService().on(UPLOAD, (req) => {
+  const service = fakeService().on(UPLOAD, (req: SentRequest) => {
     const name = ((req.body as FormData).get('file') as File).name;
     return new Promise<Reply>((answer) => waiting.set(name, answer));
   });
@@ -120,7 +120,7 @@ describe('picture uploader', () => {
   });
 
   it('takes at most max-count pictures and hides its add button when full', async () => {
-    const service = fakeService().on(UPLOAD, (req) => ok({ url: `up/${((req.body as FormData).get('file') as File).name}` }));
+    const service = fakeService().on(UPLOAD, (req: SentRequest) => ok({ url: `up/${((req.body as FormData).get('file') as File).name}` }));
     const { wrapper, texts } = mountUploader({ maxCount: 3 });
     await pick(wrapper, '1.jpg', '2.jpg');
     expect(addButton(wrapper).isVisible()).toBe(true);
