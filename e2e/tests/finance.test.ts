@@ -57,6 +57,9 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     expect((await (await sent).json()).code).toBe('1');
     await expect.poll(() => form.locator('[data-test="send"]').innerText()).toMatch(/^\d+s$/);
     await form.getByPlaceholder('短信验证码').fill(SMS_CODE);
+    // Every label keeps its set width, so the inputs beside the code buttons show their whole text.
+    const labelWidths = await form.locator('.van-field__label').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(new Set(labelWidths)).toEqual(new Set([84]));
     await settled(page);
     await shot(page, 'finance-addbank');
     await form.getByRole('button', { name: '保存' }).click();

@@ -1,0 +1,1 @@
+export { default as PictureCodeButton } from './PictureCodeButton.vue';
