@@ -49,6 +49,7 @@ import type {
   ProductReviewCounts,
   RegionNode,
 } from '@/common/types/mall';
+import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab } from '@/common/types/afterSale';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -198,13 +199,14 @@ export const operations = {
   delMallOrder: { method: 'DELETE', path: '/mall/order/del/{orderSn}', arg: 'path' },
   logisticsInfo: { method: 'GET', path: '/mall/order/logistics/{orderSn}', arg: 'path' },
   assessOrder: { method: 'POST', path: '/mall/order/assess/{orderSn}', arg: 'pathBody' },
-  applyRefund: { method: 'POST', path: '/mall/order/refund/apply', arg: 'body' },
-  orderSaleList: { method: 'GET', path: '/after/sale/list', arg: 'query' },
-  getSaleReason: { method: 'GET', path: '/after/sale/getReason', arg: 'query' },
-  postSaleApply: { method: 'POST', path: '/after/sale/apply', arg: 'body' },
-  cancelSaleApply: { method: 'POST', path: '/after/sale/cancel/{orderSn}', arg: 'path' },
-  getSaleDetails: { method: 'GET', path: '/after/sale/details/{orderSn}', arg: 'path' },
-  saleAddLogistics: { method: 'POST', path: '/after/sale/addLogistics', arg: 'body' },
+  applyRefund: op<{ orderSn: string; reason: string }, Done>({ method: 'POST', path: '/mall/order/refund/apply', arg: 'body' }),
+  orderSaleList: op<Paging & { status: AfterSaleTab }, PageRecord<AfterSaleItem>>({ method: 'GET', path: '/after/sale/list', arg: 'query' }),
+  // Reason lists by kind: 1 for a refund, 2 for a return or an exchange.
+  getSaleReason: op<{ type: 1 | 2 }, string[]>({ method: 'GET', path: '/after/sale/getReason', arg: 'query' }),
+  postSaleApply: op<{ id: Segment; reason: string; content: string; imgs: string; type: 2 | 3 }, { orderSn: string } | null>({ method: 'POST', path: '/after/sale/apply', arg: 'body' }),
+  cancelSaleApply: op<string, Done>({ method: 'POST', path: '/after/sale/cancel/{orderSn}', arg: 'path' }),
+  getSaleDetails: op<string, AfterSaleDetail>({ method: 'GET', path: '/after/sale/details/{orderSn}', arg: 'path' }),
+  saleAddLogistics: op<{ orderSn: string; deliverySn: string }, Done>({ method: 'POST', path: '/after/sale/addLogistics', arg: 'body' }),
   getVerifyCode: op<NoFields, PictureCode>({ method: 'GET', path: '/common/image-code', arg: 'query' }),
   getPublicKey: op<NoFields, string>({ method: 'GET', path: '/common/publicKey', arg: 'query' }),
   sendMobileCode: op<{ imageCode: string; imageKey: string; type: 'modifyPassword' | 'forget' | 'receiveWay'; nationCode?: string; mobile?: string }, number>({ method: 'POST', path: '/common/sendMobileCode', arg: 'body' }),

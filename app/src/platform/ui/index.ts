@@ -12,6 +12,8 @@ export interface ConfirmOptions {
 
 export interface UiKit {
   showToast(text: string, duration?: number): void;
+  /** A toast with the success mark; a kit without one shows the text alone. */
+  showSuccess?(text: string): void;
   showLoading(text?: string): void;
   hideLoading(): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
@@ -23,6 +25,10 @@ export const webUi: UiKit = {
   showToast(text, duration = 2000) {
     loadingShown = false;
     vantToast({ message: text, duration, type: 'text', wordBreak: 'break-word' });
+  },
+  showSuccess(text) {
+    loadingShown = false;
+    vantToast({ message: text, type: 'success', wordBreak: 'break-word' });
   },
   showLoading(text = '加载中') {
     loadingShown = true;
@@ -59,6 +65,7 @@ export function setUiKit(next: UiKit): void {
 }
 
 export const showToast = (text: string, duration?: number) => kit.showToast(text, duration);
+export const showSuccess = (text: string) => (kit.showSuccess ? kit.showSuccess(text) : kit.showToast(text));
 export const showLoading = (text?: string) => kit.showLoading(text);
 export const hideLoading = () => kit.hideLoading();
 export const confirm = (options: ConfirmOptions) => kit.confirm(options);

@@ -40,6 +40,11 @@ describe('the web kit over Vant', () => {
     await vi.waitFor(() => expect(shownTexts()).toContain('签到成功'), LONG);
   });
 
+  it('shows a toast with the success mark', async () => {
+    webUi.showSuccess!('复制成功');
+    await vi.waitFor(() => expect(visibleToasts().find((t) => t.textContent?.includes('复制成功'))?.classList.contains('van-toast--success')).toBe(true), LONG);
+  });
+
   it('shows a modal loading indicator and hides it', async () => {
     webUi.showLoading();
     await vi.waitFor(() => expect(visibleToasts().find((t) => t.classList.contains('van-toast--loading'))?.textContent).toContain('加载中'), LONG);

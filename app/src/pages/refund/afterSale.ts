@@ -1,0 +1,141 @@
+// The after-sale pages' rules: what each row and the detail show, the checks of the request forms
+// and the goods record that travels from the list to the forms.
+import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
+
+export const AFTER_SALE_LIST = '/pages/refund/refundAfter';
+
+export const listTabs: { tab: AfterSaleTab; title: string }[] = [
+  { tab: 0, title: '售后申请' },
+  { tab: 1, title: '处理中' },
+  { tab: 2, title: '已完成' },
+];
+
+export type LabelTone = 'red' | 'green' | 'black';
+
+/** The state label's colour on the "处理中" (1) and "已完成" (2) tabs; tab 0 has no label. */
+export function labelTone(tab: AfterSaleTab, status: number): LabelTone | null {
+  if (tab === 1) return status === 1 ? 'red' : 'green';
+  if (tab === 2) {
+    if (status === -2) return 'red';
+    if (status === -1) return 'black';
+    return 'green';
+  }
+  return null;
+}
+
+/** Only a request still waiting for review can be withdrawn. */
+export function canWithdraw(tab: AfterSaleTab, status: number): boolean {
+  return tab === 1 && status === 1;
+}
+
+/** A request row opens its detail; a row of goods still to be claimed opens nothing. */
+export function opensDetail(tab: AfterSaleTab): boolean {
+  return tab !== 0;
+}
+
+/** The goods a return or exchange is asked for: the row's keys with its first product. */
+export function targetOf(item: AfterSaleItem): AfterSaleTarget {
+  const first = item.products?.[0];
+  return {
+    id: item.id,
+    orderSn: item.orderSn ?? '',
+    pic: first?.pic ?? '',
+    name: first?.name ?? '',
+    quantity: Number(first?.quantity ?? 0),
+  };
+}
+
+/**
+ * The goods record as a page received it (already decoded once by the page stack), or null when
+ * it is missing or not a goods record, so the page can say so instead of showing nothing.
+ */
+export function parseTarget(text: string | undefined): AfterSaleTarget | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const idOk = (typeof v.id === 'number' && Number.isFinite(v.id)) || (typeof v.id === 'string' && v.id !== '');
+  if (!idOk || typeof v.name !== 'string') return null;
+  const quantity = Number(v.quantity ?? 0);
+  if (!Number.isFinite(quantity)) return null;
+  return {
+    id: v.id as number | string,
+    orderSn: typeof v.orderSn === 'string' ? v.orderSn : '',
+    pic: typeof v.pic === 'string' ? v.pic : '',
+    name: v.name,
+    quantity,
+  };
+}
+
+/** Return and exchange: the first failing check's message, or null when the request may go. */
+export function goodsRequestProblem(form: { reason: string; content: string; imgs: string }): string | null {
+  if (!form.reason) return '请选择原因';
+  // blanks alone describe nothing
+  if (!form.content.trim()) return '请描述具体原因';
+  if (!form.imgs) return '请上传凭证';
+  return null;
+}
+
+/** The two goods forms differ only by these. */
+export const goodsRequestKinds = {
+  return: { type: 2, successText: '申请退款成功' },
+  exchange: { type: 3, successText: '申请换货成功' },
+} as const;
+
+export type GoodsRequestKind = keyof typeof goodsRequestKinds;
+
+export function afterSaleTypeText(type: unknown): string {
+  return ({ 1: '退款', 2: '退货', 3: '换货' } as Record<number, string>)[Number(type)] ?? '';
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** The value can be copied (the service number). */
+  copy?: boolean;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The detail's fact rows, in order, each only where the request's type and state call for it. */
+export function detailRows(d: Partial<AfterSaleDetail>): DetailRow[] {
+  const type = Number(d.type);
+  const status = Number(d.status);
+  const receiver = text(d.receiveAddress) !== '';
+  const rows: (DetailRow | false)[] = [
+    { label: '服务单号', value: text(d.orderSn), copy: true },
+    { label: '申请时间', value: text(d.time) },
+    { label: '售后类型', value: afterSaleTypeText(d.type) },
+    type !== 3 && { label: '退款方式', value: '原路退回' },
+    { label: '申请理由', value: `${text(d.reason)} ${text(d.content)}`.trim() },
+    status !== -2 && { label: '商品退回', value: '快递至商家' },
+    receiver && { label: '收货人', value: text(d.receiveName) },
+    receiver && { label: '联系电话', value: text(d.receivePhone) },
+    receiver && { label: '收货地址', value: text(d.receiveAddress) },
+  ];
+  return rows.filter((r): r is DetailRow => r !== false);
+}
+
+/** The line under the detail's header: the review notice or the refusal reason. */
+export function detailNotice(d: Partial<AfterSaleDetail>): string {
+  const status = Number(d.status);
+  if (status === 1) return '您的服务单已申请成功，待售后审核';
+  if (status === -2) return `拒绝理由:${text(d.refuseReason)}`;
+  return '';
+}
+
+/** Only goods that are to go back to the seller can get a tracking number. */
+export function offersShipment(status: unknown): boolean {
+  return Number(status) === 2;
+}
+
+/** The tracking number as it is sent, or null when nothing but blanks was typed. */
+export function trackingNumber(typed: string): string | null {
+  const value = typed.trim();
+  return value === '' ? null : value;
+}
