@@ -174,6 +174,18 @@ describe('return shipment', () => {
     expect(pageStack.stack.map((e) => e.path)).toEqual([LIST]);
   });
 
+  it('left by hand within that second, it does not go back again later', async () => {
+    const app = await openDeliver();
+    await type(app, 'SF1234567890');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await tapSubmit(app);
+    await navigateBack();
+    await app.settle();
+    vi.advanceTimersByTime(1000);
+    await app.settle();
+    expect(pageStack.stack.map((e) => e.path)).toEqual([LIST, DETAIL]);
+  });
+
   it('a refused number keeps what was typed', async () => {
     const app = await openDeliver(service().on(LOGISTICS, refuse('快递单号格式不正确')));
     await type(app, 'SF 12#');
