@@ -44,6 +44,8 @@ import { authPlugin } from './plugins/auth.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
+import { sweepMallOrders } from './services/mallOrders/index.js';
+import { configurePayments } from './services/payment/index.js';
 import './types.js';
 
 export interface BuildOptions {
@@ -95,5 +97,25 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installAccountLimits(app, config);
   options.beforeRoutes?.(app);
   await registerRoutes(app);
+  configurePayments(config);
+  installMallSweep(app, config);
   return app;
+}
+
+/** Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds. */
+function installMallSweep(app: FastifyInstance, config: AppConfig): void {
+  if (config.mallSweepSeconds <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sweepMallOrders(app.db)
+        .catch((err) => app.log.error({ err }, 'mall order sweep failed'))
+        .finally(() => (running = false));
+    }, config.mallSweepSeconds * 1000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

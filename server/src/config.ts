@@ -30,6 +30,15 @@ export interface AppConfig {
   trustProxy: boolean;
   /** Commission on an ended service, in basis points of its price, by technician level; "*" for any other level. */
   commissionRates: CommissionRates;
+  /**
+   * The sandbox payment provider stands in for Alipay and WeChat Pay (PAYMENT_SANDBOX): on by
+   * default, off with NODE_ENV=production unless PAYMENT_SANDBOX=1.
+   */
+  paymentSandbox: boolean;
+  /** Signing key of the sandbox (PAYMENT_SANDBOX_SECRET); without it one is generated into DATA_DIR. */
+  paymentSandboxSecret?: string;
+  /** Seconds between sweeps of due mall orders (MALL_SWEEP_SECONDS); 0 turns the timer off. */
+  mallSweepSeconds: number;
 }
 
 export type CommissionRates = Record<string, number>;
@@ -93,6 +102,15 @@ function integer(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/** PAYMENT_SANDBOX: "1"/"0" (or true/false, yes/no); unset means on outside production. */
+function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
+  if (value === undefined) return nodeEnv !== 'production';
+  const v = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`PAYMENT_SANDBOX must be 1 or 0, got "${value}"`);
+}
+
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
@@ -128,6 +146,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
     trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
+    paymentSandbox: sandboxSetting(text(env, 'PAYMENT_SANDBOX'), nodeEnv),
+    paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),
+    mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 30),
   };
   checkConfig(config);
   return config;

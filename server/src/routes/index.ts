@@ -16,6 +16,7 @@ import { mallRoutes } from './mall.js';
 import { addressRoutes } from './address.js';
 import { staticsRoutes } from './statics.js';
 import { serviceRoutes } from './service.js';
+import { mallOrderRoutes } from './mallOrders.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
@@ -24,6 +25,7 @@ areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
 areas.push(assetRoutes);
 areas.push(mallRoutes, addressRoutes);
 areas.push(staticsRoutes, serviceRoutes);
+areas.push(mallOrderRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -73,6 +73,52 @@ function row(e: FundsEntry) {
   };
 }
 
+export interface PointsEntry {
+  userId: number;
+  storeId: number | null;
+  points: number;
+  kind: string;
+  title: string;
+  ref: string;
+  at: string;
+}
+
+/**
+ * Takes points the user holds or refuses with `refusal`: the check and the debit are one
+ * conditional UPDATE, so racing debits never take points below zero. Call inside a transaction.
+ */
+export async function debitPoints(db: Db, e: PointsEntry, refusal: string): Promise<void> {
+  if (!Number.isSafeInteger(e.points) || e.points <= 0) throw new RangeError(`not a debit: ${e.points}`);
+  const res = await db
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '-', e.points) }))
+    .where('id', '=', e.userId)
+    .where('integral', '>=', e.points)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new BizError(refusal);
+  await db
+    .insertInto('integral_records')
+    .values({ user_id: e.userId, store_id: e.storeId, change: -e.points, kind: e.kind, title: e.title, ref: e.ref, created_at: e.at })
+    .execute();
+}
+
+/** Gives points back (or grants them) once per `ref`; answers whether it booked. */
+export async function creditPoints(db: Db, e: PointsEntry): Promise<boolean> {
+  if (!Number.isSafeInteger(e.points) || e.points <= 0) throw new RangeError(`not a credit: ${e.points}`);
+  const inserted = await db
+    .insertInto('integral_records')
+    .values({ user_id: e.userId, store_id: e.storeId, change: e.points, kind: e.kind, title: e.title, ref: e.ref, created_at: e.at })
+    .onConflict((oc) => oc.column('ref').where('ref', 'is not', null).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await db
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '+', e.points) }))
+    .where('id', '=', e.userId)
+    .execute();
+  return true;
+}
+
 export const FUNDS = 1;
 export const POINTS = 2;
 

@@ -1,0 +1,176 @@
+import { randomInt } from 'node:crypto';
+import type { AppConfig } from '../../config.js';
+import type { Db } from '../../db/index.js';
+import { MALL_PAID, MALL_UNPAID, PAY_BALANCE, type MallPaymentProvider } from '../../db/schema.js';
+import { BizError } from '../../http/envelope.js';
+import { formatDateTime } from '../../lib/time.js';
+import type { SessionUser } from '../../types.js';
+import { debitFunds, debitPoints } from '../ledger.js';
+import { paymentProvider, PROVIDER_OF_PAY_WAY, type OnlineProvider, type PaymentProvider, type SandboxOrderInfo } from '../payment/index.js';
+import { parseOrderLines } from './lines.js';
+import { freightCents, ownAddress, priceLines, provinceOf, type PricedLine } from './pricing.js';
+
+/** How long an unpaid order waits for its payment. */
+export const PAY_WINDOW_MINUTES = 30;
+export const REMARK_MAX = 50;
+
+/** `data` of order creation and of paying an unpaid order. */
+export interface PaymentData {
+  orderSn: string;
+  /** Settled already (balance, or nothing to pay): the app reports success without a platform payment. */
+  paid: boolean;
+  provider?: OnlineProvider;
+  orderInfo?: SandboxOrderInfo;
+}
+
+export interface CreateOrderInput {
+  /** The order lines as JSON text. */
+  products: string;
+  addressId: number;
+  payWay: number;
+  remark: string;
+}
+
+function digits(now: Date, tz: string): string {
+  return formatDateTime(now, tz).replace(/\D/g, '');
+}
+
+/** 20 digits: the local time to the second and six random ones. */
+export function newOrderSn(now: Date, tz: string): string {
+  return `${digits(now, tz)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export function newPayNo(now: Date, tz: string): string {
+  return `P${digits(now, tz)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/** What the cashier and the provider show: the first item, and how many more. */
+export function orderSubject(names: string[]): string {
+  const first = names[0] ?? '商城订单';
+  return names.length > 1 ? `${first} 等${names.length}件商品` : first;
+}
+
+/** Reserves stock in variant order (so racing orders on PostgreSQL lock rows in one order) or refuses. */
+async function reserveStock(db: Db, lines: PricedLine[]): Promise<void> {
+  const bySku = new Map<number, { num: number; name: string }>();
+  for (const l of lines) bySku.set(l.skuId, { num: (bySku.get(l.skuId)?.num ?? 0) + l.num, name: l.name });
+  for (const skuId of [...bySku.keys()].sort((a, b) => a - b)) {
+    const { num, name } = bySku.get(skuId)!;
+    const res = await db
+      .updateTable('mall_skus')
+      .set((eb) => ({ stock: eb('stock', '-', num) }))
+      .where('id', '=', skuId)
+      .where('stock', '>=', num)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new BizError(`「${name}」库存不足`);
+  }
+}
+
+/** Removes the cart rows the lines came from; a row already used (or another user's) refuses the order. */
+async function takeCartRows(db: Db, user: SessionUser, lines: PricedLine[]): Promise<void> {
+  for (const l of lines) {
+    if (l.input.cartId === undefined) continue;
+    const res = await db
+      .deleteFrom('mall_cart_items')
+      .where('id', '=', l.input.cartId)
+      .where('user_id', '=', user.id)
+      .where('sku_id', '=', l.skuId)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) throw new BizError('购物车商品已变化，请返回购物车重新结算');
+  }
+}
+
+/**
+ * Places a mall order in one transaction: lines priced from the catalogue, freight, the address
+ * copied, stock reserved, points taken, the cart rows removed, and, for the balance or when there
+ * is no money to pay, the payment too. Any refusal leaves nothing behind.
+ */
+export async function createMallOrder(db: Db, config: AppConfig, user: SessionUser, input: CreateOrderInput, now = new Date()): Promise<PaymentData> {
+  const lines = parseOrderLines(input.products);
+  const remark = input.remark.trim();
+  if (remark.length > REMARK_MAX) throw new BizError(`备注不能超过${REMARK_MAX}个字`);
+  const online = PROVIDER_OF_PAY_WAY[input.payWay];
+  if (!online && input.payWay !== PAY_BALANCE) throw new BizError('支付方式不正确');
+  const at = now.toISOString();
+  const cancelAt = new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000);
+
+  return db.transaction().execute(async (trx) => {
+    const address = await ownAddress(trx, user, input.addressId);
+    const priced = await priceLines(trx, lines);
+    const freight = freightCents(priced.productCents, provinceOf(address));
+    const real = priced.productCents + freight;
+    // Asked before anything is written: with online payment off the order is refused whole.
+    const provider: PaymentProvider | null = real > 0 && online ? paymentProvider(online, config) : null;
+    const paidNow = real === 0 || input.payWay === PAY_BALANCE;
+    const orderSn = newOrderSn(now, config.appTz);
+    const order = await trx
+      .insertInto('mall_orders')
+      .values({
+        order_sn: orderSn,
+        user_id: user.id,
+        store_id: user.storeId,
+        status: paidNow ? MALL_PAID : MALL_UNPAID,
+        pay_way: input.payWay,
+        product_cents: priced.productCents,
+        score_amount: priced.scoreAmount,
+        freight_cents: freight,
+        real_cents: real,
+        address_id: address.id,
+        receiver_name: address.name,
+        receiver_phone: address.phone,
+        receiver_address: `${address.region}${address.address}`,
+        remark,
+        created_at: at,
+        cancel_at: cancelAt.toISOString(),
+        paid_at: paidNow ? at : null,
+        shipped_at: null,
+        received_at: null,
+        cancelled_at: null,
+        cancelled_by: null,
+        deleted_at: null,
+        assessed_at: null,
+        stock_returned_at: null,
+        courier_id: null,
+        waybill_no: null,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('mall_order_items')
+      .values(
+        priced.lines.map((l) => ({
+          order_id: order.id,
+          product_id: l.productId,
+          sku_id: l.skuId,
+          name: l.name,
+          pic: l.pic,
+          skus: JSON.stringify(l.picks),
+          price_cents: l.priceCents,
+          score_price: l.scorePrice,
+          num: l.num,
+        })),
+      )
+      .execute();
+    await reserveStock(trx, priced.lines);
+    await takeCartRows(trx, user, priced.lines);
+    if (priced.scoreAmount > 0) {
+      await debitPoints(trx, { userId: user.id, storeId: user.storeId, points: priced.scoreAmount, kind: 'mall', title: '商城兑换', ref: `mall:${orderSn}:points`, at }, '积分不足');
+    }
+    if (real > 0 && input.payWay === PAY_BALANCE) {
+      await debitFunds(trx, { userId: user.id, storeId: user.storeId, amountCents: real, kind: 'mall', title: '商城消费', ref: `mall:${orderSn}:pay`, at }, '余额不足');
+    }
+    const payNo = newPayNo(now, config.appTz);
+    const kind: MallPaymentProvider = real === 0 ? 'none' : input.payWay === PAY_BALANCE ? 'balance' : online!;
+    await trx
+      .insertInto('mall_payments')
+      .values({
+        order_id: order.id, pay_no: payNo, provider: kind, amount_cents: real, status: paidNow ? 'paid' : 'pending',
+        provider_txn: null, created_at: at, paid_at: paidNow ? at : null, closed_at: null, refunded_at: null,
+      })
+      .execute();
+    if (paidNow || !provider) return { orderSn, paid: true };
+    const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: real, subject: orderSubject(priced.lines.map((l) => l.name)), expiresAt: cancelAt });
+    return { orderSn, paid: false, provider: provider.name, orderInfo };
+  });
+}
