@@ -44,12 +44,12 @@ function sameSign(a: unknown, b: string): boolean {
   return timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
-export interface SandboxNotification {
+export type SandboxNotification = {
   payNo: string;
   amount: string;
   providerTxn: string;
   sign: string;
-}
+};
 
 /**
  * The sandbox: signs order information with HMAC-SHA256 and, when the web cashier confirms, writes
