@@ -50,6 +50,7 @@ import type {
   RegionNode,
 } from '@/common/types/mall';
 import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab } from '@/common/types/afterSale';
+import type { MallOrder, MallOrderDetail, OrderLine, PaymentData, PayWay, TrackingInfo } from '@/common/types/mallOrder';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -189,16 +190,18 @@ export const operations = {
   reomveCart: op<Segment, Done>({ method: 'POST', path: '/mall/cart/remove/{id}', arg: 'path' }),
   mallProductCartAdd: op<Segment, Done>({ method: 'POST', path: '/mall/cart/addNum/{id}', arg: 'path' }),
   mallProductCartSub: op<Segment, Done>({ method: 'POST', path: '/mall/cart/subNum/{id}', arg: 'path' }),
-  getFreightAmount: { method: 'GET', path: '/mall/getFreightAmount', arg: 'query' },
-  mallCreateOrder: { method: 'POST', path: '/pay/mall/order/create', arg: 'body' },
-  getMallOrderList: { method: 'GET', path: '/mall/order/list', arg: 'query' },
-  getMallOrderDetail: { method: 'GET', path: '/mall/order/detail/{orderSn}', arg: 'path' },
-  cancelOrder: { method: 'POST', path: '/mall/order/cancel/{orderSn}', arg: 'path' },
-  mallPayOrder: { method: 'POST', path: '/pay/mall/order/{orderSn}/{payWay}', arg: 'pathPath' },
-  confirmOrderSn: { method: 'POST', path: '/mall/order/confirm/{orderSn}', arg: 'path' },
-  delMallOrder: { method: 'DELETE', path: '/mall/order/del/{orderSn}', arg: 'path' },
-  logisticsInfo: { method: 'GET', path: '/mall/order/logistics/{orderSn}', arg: 'path' },
-  assessOrder: { method: 'POST', path: '/mall/order/assess/{orderSn}', arg: 'pathBody' },
+  getFreightAmount: op<{ addressId: Segment; products: OrderLine[] }, number>({ method: 'GET', path: '/mall/getFreightAmount', arg: 'query' }),
+  mallCreateOrder: op<{ products: OrderLine[]; remark: string; addressId: Segment; payWay: PayWay }, PaymentData>({ method: 'POST', path: '/pay/mall/order/create', arg: 'body' }),
+  getMallOrderList: op<Paging & { status: number }, PageRecord<MallOrder>>({ method: 'GET', path: '/mall/order/list', arg: 'query' }),
+  getMallOrderDetail: op<string, MallOrderDetail>({ method: 'GET', path: '/mall/order/detail/{orderSn}', arg: 'path' }),
+  cancelOrder: op<string, Done>({ method: 'POST', path: '/mall/order/cancel/{orderSn}', arg: 'path' }),
+  mallPayOrder: op<[orderSn: string, payWay: PayWay], PaymentData>({ method: 'POST', path: '/pay/mall/order/{orderSn}/{payWay}', arg: 'pathPath' }),
+  confirmOrderSn: op<string, Done>({ method: 'POST', path: '/mall/order/confirm/{orderSn}', arg: 'path' }),
+  delMallOrder: op<string, Done>({ method: 'DELETE', path: '/mall/order/del/{orderSn}', arg: 'path' }),
+  logisticsInfo: op<string, TrackingInfo>({ method: 'GET', path: '/mall/order/logistics/{orderSn}', arg: 'path' }),
+  assessOrder: op<[orderSn: string, fields: { content: string }], Done>({ method: 'POST', path: '/mall/order/assess/{orderSn}', arg: 'pathBody' }),
+  // the web build's sandbox cashier completes a payment through the service's own notification path
+  sandboxPay: op<{ payNo: string; sign: string }, { paid: boolean }>({ method: 'POST', path: '/pay/sandbox/confirm', arg: 'body' }),
   applyRefund: op<{ orderSn: string; reason: string }, Done>({ method: 'POST', path: '/mall/order/refund/apply', arg: 'body' }),
   orderSaleList: op<Paging & { status: AfterSaleTab }, PageRecord<AfterSaleItem>>({ method: 'GET', path: '/after/sale/list', arg: 'query' }),
   // Reason lists by kind: 1 for a refund, 2 for a return or an exchange.

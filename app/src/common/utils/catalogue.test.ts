@@ -98,6 +98,7 @@ confirmOrderSn POST /mall/order/confirm/{orderSn} path
 delMallOrder DELETE /mall/order/del/{orderSn} path
 logisticsInfo GET /mall/order/logistics/{orderSn} path
 assessOrder POST /mall/order/assess/{orderSn} pathBody
+sandboxPay POST /pay/sandbox/confirm body
 applyRefund POST /mall/order/refund/apply body
 orderSaleList GET /after/sale/list query
 getSaleReason GET /after/sale/getReason query
@@ -236,9 +237,9 @@ describe('where arguments travel', () => {
   });
 
   it('a record or list of records inside an argument travels as JSON text in one field', async () => {
-    await api.mallCreateOrder({ products: [{ id: 1, num: 2 }], remark: '' });
+    await api.mallCreateOrder({ products: [{ productId: 1, skuAttr: [{ key: '颜色', value: '米白' }], num: 2 }], remark: '', addressId: 3, payWay: 2 });
     const form = new URLSearchParams(wire[0].body as string);
-    expect(JSON.parse(form.get('products')!)).toEqual([{ id: 1, num: 2 }]);
+    expect(form.get('products')).toBe('[{"productId":1,"skuAttr":[{"key":"颜色","value":"米白"}],"num":2}]');
     expect(form.get('remark')).toBe('');
   });
 });

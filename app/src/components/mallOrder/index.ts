@@ -1,0 +1,11 @@
+export { default as CancelOrderPopup } from './CancelOrderPopup.vue';
+export { default as MallPrice } from './MallPrice.vue';
+export { default as OrderCountdown } from './OrderCountdown.vue';
+export { default as OrderItemRow } from './OrderItemRow.vue';
+export { default as PayWayPopup } from './PayWayPopup.vue';
+export { default as PayWayRows } from './PayWayRows.vue';
+export { countdownText, parseServiceTime, secondsLeft } from './countdown';
+export { DEFAULT_PAY_WAY, PAY_WAY_ROWS, payWayLabel } from './payWays';
+export { mallPriceParts } from './priceParts';
+export { useOrderActions, type OrderActionHooks } from './useOrderActions';
+export { ACTION_LABELS, actionLabel, detailActions, listActions, type OrderAction } from './actions';
