@@ -5,7 +5,7 @@ import { resolvePage } from './loaders';
 describe('page components by route', () => {
   it.each([
     ['a built page', '/pages/home/login', false],
-    ['a route without its file', '/pages/fashion/pay', true],
+    ['a path without its file', '/pages/fashion/nowhere', true],
     ['a page-only part is no route', '/pages/tabbar/components/ComingSoon', true],
     ['a page-only part of another area', '/pages/home/components/PasswordForm', true],
   ])('%s: %s', async (_label, path, notBuilt) => {
