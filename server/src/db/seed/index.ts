@@ -13,6 +13,7 @@ import { ordersSeed } from './orders.js';
 import { noticesSeed } from './notices.js';
 import { schoolSeed } from './school.js';
 import { mallSeed } from './mall.js';
+import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
@@ -20,7 +21,7 @@ const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
 modules.push(schoolSeed, noticesSeed);
 // Funds come last: commissions are computed from the seeded orders.
 modules.push(financeSeed);
-modules.push(mallSeed);
+modules.push(mallSeed, mallOrdersSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 

@@ -8,12 +8,15 @@ import { parseArgs, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { withdrawalsArea } from './withdrawals.js';
 import { suppliesArea } from './supplies.js';
+import { mallArea } from './mall.js';
+import { configurePayments } from '../../services/payment/index.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
 const areas: Record<string, OpsArea> = {};
 areas.withdrawals = withdrawalsArea;
 areas.ledger = ledgerArea;
 areas.supplies = suppliesArea;
+areas.mall = mallArea;
 
 function usage(): string {
   const names = Object.keys(areas);
@@ -31,6 +34,7 @@ if (!area) {
 
 const config = loadConfig();
 const db = createDb(config);
+configurePayments(config);
 try {
   await migrateToLatest(db);
   const code = await area.run({ db, config, args: parseArgs(rest), out: (line) => console.log(line) });
