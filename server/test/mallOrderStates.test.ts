@@ -18,6 +18,9 @@ beforeAll(async () => {
   me = await buyer(app, ACCOUNTS.tech1, await loginAs(app, ACCOUNTS.tech1), 10_000_000);
   other = await buyer(app, ACCOUNTS.tech2, await loginAs(app, ACCOUNTS.tech2));
   await app.db.insertInto('mall_couriers').values({ name: '测试快递', phone: '95000' }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  // The demo orders stay out of the timers' way, so each test sees only its own orders move.
+  await app.db.updateTable('mall_orders').set({ cancel_at: '2999-01-01T00:00:00.000Z' }).where('status', '=', 0).execute();
+  await app.db.updateTable('mall_orders').set({ shipped_at: '2999-01-01T00:00:00.000Z' }).where('status', '=', 2).execute();
   tea = await addProduct(app, { skus: [{ cents: 1200, score: 30, stock: 1000 }] });
   mat = await addProduct(app, { options: [['颜色', ['灰', '蓝']]], skus: [{ picks: [['颜色', '灰']], cents: 8800, stock: 1000 }, { picks: [['颜色', '蓝']], cents: 8800, stock: 1000 }] });
 });
