@@ -39,7 +39,22 @@ export interface AppConfig {
   paymentSandboxSecret?: string;
   /** Seconds between sweeps of due mall orders (MALL_SWEEP_SECONDS); 0 turns the timer off. */
   mallSweepSeconds: number;
+  /** Where returned and exchanged goods are sent (RETURNS_ADDRESS_NAME, _PHONE, RETURNS_ADDRESS). */
+  returnsAddress: ReturnsAddress;
 }
+
+export interface ReturnsAddress {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** The chain's after-sale warehouse, unless the settings name another. */
+export const DEFAULT_RETURNS_ADDRESS: ReturnsAddress = {
+  name: 'Velmora售后仓 陈师傅',
+  phone: '021-54390766',
+  address: '上海市闵行区莘庄工业区申富路618号3号仓库 Velmora售后组',
+};
 
 export type CommissionRates = Record<string, number>;
 
@@ -149,6 +164,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     paymentSandbox: sandboxSetting(text(env, 'PAYMENT_SANDBOX'), nodeEnv),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),
     mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 30),
+    returnsAddress: {
+      name: text(env, 'RETURNS_ADDRESS_NAME') ?? DEFAULT_RETURNS_ADDRESS.name,
+      phone: text(env, 'RETURNS_ADDRESS_PHONE') ?? DEFAULT_RETURNS_ADDRESS.phone,
+      address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
+    },
   };
   checkConfig(config);
   return config;

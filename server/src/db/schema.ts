@@ -49,6 +49,8 @@ export interface Database {
   mall_order_items: MallOrderItemsTable;
   mall_payments: MallPaymentsTable;
   mall_tracking_events: MallTrackingEventsTable;
+  after_sale_reasons: AfterSaleReasonsTable;
+  after_sales: AfterSalesTable;
   material_types: MaterialTypesTable;
   project_materials: ProjectMaterialsTable;
   supply_applications: SupplyApplicationsTable;
@@ -773,4 +775,66 @@ export interface MallTrackingEventsTable {
   /** The event in words. */
   status: string;
   event_at: string;
+}
+
+// ---- After-sale (migration 0011_after_sale) ----
+
+/** After-sale types, `type` on the wire. */
+export const AFTER_REFUND = 1;
+export const AFTER_RETURN = 2;
+export const AFTER_EXCHANGE = 3;
+
+/** After-sale states, `status` on the wire (their moves are in services/afterSale/states.ts). */
+export const AS_SUBMITTED = 1;
+export const AS_APPROVED = 2;
+export const AS_SENT_BACK = 3;
+export const AS_RECEIVED = 4;
+export const AS_REFUNDED = 5;
+export const AS_EXCHANGED = 6;
+export const AS_CANCELLED = -1;
+export const AS_REFUSED = -2;
+
+export interface AfterSaleReasonsTable {
+  id: Generated<number>;
+  /** 1 refund reasons, 2 return and exchange reasons. */
+  type: number;
+  text: string;
+  sort: number;
+  /** A reason withdrawn from the list; requests that named it keep their text. */
+  disabled_at: string | null;
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>;
+  /** Service number, "AS" and digits; `orderSn` of the after-sale pages. */
+  sn: string;
+  user_id: number;
+  store_id: number | null;
+  type: number;
+  status: number;
+  order_id: number;
+  /** The line returned or exchanged; null for a refund of the whole order. */
+  order_item_id: number | null;
+  reason: string;
+  content: Defaulted<string>;
+  /** JSON list of upload paths. */
+  imgs: Defaulted<string>;
+  refuse_reason: Defaulted<string>;
+  receive_name: Defaulted<string>;
+  receive_phone: Defaulted<string>;
+  receive_address: Defaulted<string>;
+  delivery_sn: string | null;
+  refund_cents: Defaulted<number>;
+  refund_points: Defaulted<number>;
+  refund_no: string | null;
+  courier_id: number | null;
+  waybill_no: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+  sent_back_at: string | null;
+  received_at: string | null;
+  refunded_at: string | null;
+  exchanged_at: string | null;
+  cancelled_at: string | null;
+  updated_at: string;
 }

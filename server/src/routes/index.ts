@@ -17,6 +17,7 @@ import { addressRoutes } from './address.js';
 import { staticsRoutes } from './statics.js';
 import { serviceRoutes } from './service.js';
 import { mallOrderRoutes } from './mallOrders.js';
+import { afterSaleRoutes } from './afterSale.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
@@ -26,6 +27,7 @@ areas.push(assetRoutes);
 areas.push(mallRoutes, addressRoutes);
 areas.push(staticsRoutes, serviceRoutes);
 areas.push(mallOrderRoutes);
+areas.push(afterSaleRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -15,6 +15,7 @@ import { schoolSeed } from './school.js';
 import { mallSeed } from './mall.js';
 import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
+import { afterSaleSeed } from './afterSale.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -22,6 +23,8 @@ modules.push(schoolSeed, noticesSeed);
 // Funds come last: commissions are computed from the seeded orders.
 modules.push(financeSeed);
 modules.push(mallSeed, mallOrdersSeed);
+// After-sale builds on paid and received mall orders.
+modules.push(afterSaleSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 

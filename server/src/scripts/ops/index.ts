@@ -10,6 +10,7 @@ import { withdrawalsArea } from './withdrawals.js';
 import { suppliesArea } from './supplies.js';
 import { mallArea } from './mall.js';
 import { configurePayments } from '../../services/payment/index.js';
+import { aftersaleArea } from './aftersale.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
 const areas: Record<string, OpsArea> = {};
@@ -17,6 +18,7 @@ areas.withdrawals = withdrawalsArea;
 areas.ledger = ledgerArea;
 areas.supplies = suppliesArea;
 areas.mall = mallArea;
+areas.aftersale = aftersaleArea;
 
 function usage(): string {
   const names = Object.keys(areas);

@@ -1,0 +1,175 @@
+import type { AppConfig } from '../../config.js';
+import type { Db } from '../../db/index.js';
+import { AFTER_REFUND, MALL_REFUNDED, MALL_REFUNDING } from '../../db/schema.js';
+import { centsToYuan } from '../../lib/money.js';
+import { formatDateTime } from '../../lib/time.js';
+import { jsonList } from '../mall.js';
+import { creditFunds, creditPoints } from '../ledger.js';
+import { moveMallOrder, paymentProvider, returnOrderStock } from '../mallOrders/index.js';
+import { parseWaybill, reopenRefundedOrder } from './apply.js';
+import { requestBySn } from './read.js';
+import { AfterSaleRefusal, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
+
+/**
+ * Head office's steps on a request (the operator command drives them). Each is one transaction
+ * that starts with the guarded state change, so running a step twice, or two operators at once,
+ * does it once and refuses the other with the state the request is in.
+ */
+
+/** Approves a request: a refund waits for its money at once; goods to come back get the returns address. */
+export async function approveAfterSale(db: Db, config: Pick<AppConfig, 'returnsAddress'>, sn: string, now = new Date()): Promise<number> {
+  return atomically(db, async (trx) => {
+    const r = await requestBySn(trx, sn);
+    const at = now.toISOString();
+    if (r.type === AFTER_REFUND) return moveAfterSale(trx, r, 'approve', { reviewed_at: at }, now);
+    const { name, phone, address } = config.returnsAddress;
+    return moveAfterSale(trx, r, 'approve', { reviewed_at: at, receive_name: name, receive_phone: phone, receive_address: address }, now);
+  });
+}
+
+/** Refuses a request under review with the reason the user reads; a refund's order is paid and unshipped again. */
+export async function refuseAfterSale(db: Db, sn: string, reason: string, now = new Date()): Promise<void> {
+  const text = reason.trim();
+  if (!text) throw new AfterSaleRefusal('拒绝须写明原因');
+  if (text.length > 200) throw new AfterSaleRefusal('拒绝原因不能超过200个字');
+  await atomically(db, async (trx) => {
+    const r = await requestBySn(trx, sn);
+    await moveAfterSale(trx, r, 'refuse', { refuse_reason: text, reviewed_at: now.toISOString() }, now);
+    if (r.type === AFTER_REFUND) await reopenRefundedOrder(trx, r.order_id, now);
+  });
+}
+
+/** The parcel sent back has arrived. */
+export async function receiveAfterSale(db: Db, sn: string, now = new Date()): Promise<void> {
+  await atomically(db, async (trx) => {
+    const r = await requestBySn(trx, sn);
+    await moveAfterSale(trx, r, 'receive', { received_at: now.toISOString() }, now);
+  });
+}
+
+export interface RefundDone {
+  cents: number;
+  points: number;
+  /** Where the money went: 'balance', 'alipay', 'wxpay', or 'none' when no money was paid. */
+  to: string;
+  refundNo: string | null;
+}
+
+/**
+ * Gives back what was paid, once. A refund of a whole order returns the money paid (freight
+ * included) and the points, puts the stock back and marks the order refunded; a return gives back
+ * the line's share of money and points, not the freight. Money goes where it came from: the funds
+ * account ("商城退款") for a balance payment, the provider's refund for an online one. Every
+ * booking carries the ref `after:<sn>:refund`, so even a step that slipped past the state guard
+ * could not book twice.
+ */
+export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now = new Date()): Promise<RefundDone> {
+  return atomically(db, async (trx) => {
+    const r = await requestBySn(trx, sn);
+    const at = now.toISOString();
+    await moveAfterSale(trx, r, 'refund', { refunded_at: at }, now);
+    const order = await trx
+      .selectFrom('mall_orders')
+      .select(['id', 'order_sn', 'user_id', 'store_id', 'real_cents', 'score_amount'])
+      .where('id', '=', r.order_id)
+      .executeTakeFirstOrThrow();
+    let cents: number;
+    let points: number;
+    if (r.type === AFTER_REFUND) {
+      cents = order.real_cents;
+      points = order.score_amount;
+    } else {
+      const line = await trx.selectFrom('mall_order_items').select(['price_cents', 'score_price', 'num']).where('id', '=', r.order_item_id!).executeTakeFirstOrThrow();
+      cents = line.price_cents * line.num;
+      points = line.score_price * line.num;
+    }
+    const payment = await trx
+      .selectFrom('mall_payments')
+      .select(['id', 'pay_no', 'provider', 'amount_cents', 'provider_txn'])
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    const ref = `after:${r.sn}:refund`;
+    const entry = { userId: order.user_id, storeId: order.store_id, kind: 'mall', title: '商城退款', ref, at };
+    let to = 'none';
+    let refundNo: string | null = null;
+    if (cents > 0) {
+      // An order with money to give back and no settled payment is a fault in the books, not a refusal.
+      if (!payment || payment.amount_cents < cents) throw new Error(`order ${order.order_sn}: no settled payment covers a refund of ${cents} cents`);
+      to = payment.provider;
+      if (payment.provider === 'balance') {
+        await creditFunds(trx, { ...entry, changeCents: cents, remark: `订单${order.order_sn}` });
+      } else {
+        refundNo = (await paymentProvider(payment.provider, config).refund(payment, cents, ref)).refundNo;
+      }
+    }
+    if (points > 0) await creditPoints(trx, { ...entry, points });
+    if (r.type === AFTER_REFUND) {
+      await returnOrderStock(trx, order.id, now);
+      await moveMallOrder(trx, order.id, MALL_REFUNDING, MALL_REFUNDED, {}, 'refund', now);
+      if (payment) await trx.updateTable('mall_payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', payment.id).execute();
+    }
+    await trx.updateTable('after_sales').set({ refund_cents: cents, refund_points: points, refund_no: refundNo }).where('id', '=', r.id).execute();
+    return { cents, points, to, refundNo };
+  });
+}
+
+/** Ships the replacement of an exchange: the courier and waybill are kept and the piece leaves the stock again. */
+export async function exchangeAfterSale(db: Db, sn: string, input: { courier: string; waybill: string }, now = new Date()): Promise<void> {
+  const waybill = parseWaybill(input.waybill, '运单号');
+  await atomically(db, async (trx) => {
+    const courier = await trx.selectFrom('mall_couriers').select('id').where('name', '=', input.courier.trim()).executeTakeFirst();
+    if (!courier) {
+      const names = (await trx.selectFrom('mall_couriers').select('name').orderBy('id').execute()).map((c) => c.name);
+      throw new AfterSaleRefusal(`快递公司不存在${names.length ? `（可选：${names.join('、')}）` : ''}`);
+    }
+    const r = await requestBySn(trx, sn);
+    await moveAfterSale(trx, r, 'exchange', { courier_id: courier.id, waybill_no: waybill, exchanged_at: now.toISOString() }, now);
+    const line = await trx.selectFrom('mall_order_items').select(['sku_id', 'num', 'name']).where('id', '=', r.order_item_id!).executeTakeFirstOrThrow();
+    const taken = await trx
+      .updateTable('mall_skus')
+      .set((eb) => ({ stock: eb('stock', '-', line.num) }))
+      .where('id', '=', line.sku_id)
+      .where('stock', '>=', line.num)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new AfterSaleRefusal(`${line.name}库存不足，无法换货`);
+  });
+}
+
+/** Requests for head office, newest first, optionally of one state. */
+export async function listForOps(db: Db, opts: { state?: number }, tz: string) {
+  let q = db
+    .selectFrom('after_sales as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .innerJoin('mall_orders as o', 'o.id', 'a.order_id')
+    .leftJoin('mall_couriers as c', 'c.id', 'a.courier_id')
+    .select([
+      'a.id', 'a.sn', 'a.type', 'a.status', 'a.order_id', 'a.order_item_id', 'a.reason', 'a.refuse_reason', 'a.delivery_sn', 'a.refund_cents',
+      'a.refund_points', 'a.waybill_no', 'a.imgs', 'a.created_at', 'u.name as user_name', 'u.mobile', 'o.order_sn', 'c.name as courier',
+    ])
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc');
+  if (opts.state !== undefined) q = q.where('a.status', '=', opts.state);
+  const rows = await q.execute();
+  const orderIds = [...new Set(rows.map((r) => r.order_id))];
+  const items = orderIds.length ? await db.selectFrom('mall_order_items').select(['id', 'order_id', 'name', 'num']).where('order_id', 'in', orderIds).orderBy('id').execute() : [];
+  return rows.map((r) => ({
+    sn: r.sn,
+    type: TYPE_WORDS[r.type] ?? String(r.type),
+    status: r.status,
+    statusStr: afterSaleStatusWords(r.status, r.type),
+    user: `${r.user_name} ${r.mobile}`,
+    orderSn: r.order_sn,
+    goods: items
+      .filter((i) => (r.order_item_id === null ? i.order_id === r.order_id : i.id === r.order_item_id))
+      .map((i) => `${i.name}×${i.num}`)
+      .join('，'),
+    reason: r.reason,
+    pictures: jsonList<string>(r.imgs).length,
+    deliverySn: r.delivery_sn ?? '',
+    refuseReason: r.refuse_reason,
+    refunded: r.refund_cents > 0 || r.refund_points > 0 ? `¥${centsToYuan(r.refund_cents).toFixed(2)}+${r.refund_points}积分` : '',
+    replacement: r.waybill_no ? `${r.courier ?? ''} ${r.waybill_no}` : '',
+    createdAt: formatDateTime(r.created_at, tz),
+  }));
+}
