@@ -91,7 +91,13 @@ export async function placeMallOrder(db: Db, spec: PlaceOrderSpec) {
       .returning('id')
       .executeTakeFirstOrThrow();
     items.push(item.id);
-    await db.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '-', l.num) })).where('id', '=', l.id).execute();
+    const taken = await db
+      .updateTable('mall_skus')
+      .set((eb) => ({ stock: eb('stock', '-', l.num) }))
+      .where('id', '=', l.id)
+      .where('stock', '>=', l.num)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new Error(`${l.name}: not enough stock for ${l.num}`);
   }
   const who = { userId: spec.user.id, storeId: spec.user.storeId, kind: 'mall', at: created };
   if (score > 0) await debitPoints(db, { ...who, points: score, title: '商城兑换', ref: `mall:${spec.orderSn}:points` }, '积分不足');
@@ -208,7 +214,7 @@ export const afterSaleSeed: SeedModule = {
     const manager = await userOf('13800000001');
 
     // A refund of a paid order, waiting for review (the order shows "退款中").
-    const o1 = await order(tech, PAY_BALANCE, [{ product: '随身灸盒 实木双孔', num: 1 }, { product: '无烟艾柱 五十四粒', num: 1 }], { created: 1.2 });
+    const o1 = await order(tech, PAY_BALANCE, [{ product: '五年陈艾条 手工压制', variant: 1, num: 1 }, { product: '竹纤维毛巾 三条装', num: 1 }], { created: 1.2 });
     await file(tech, o1, AFTER_REFUND, '拍错/多拍/不想要了', 0.3);
 
     // A refund approved and paid back to the balance, stock and points returned.
@@ -217,8 +223,8 @@ export const afterSaleSeed: SeedModule = {
     await approveAfterSale(db, config, r2, step(3.2));
     await refundAfterSale(db, config, r2, step(3.1));
 
-    // A received order: the uniform goes back (approved, waiting for the parcel); the oil may still be claimed.
-    const o3 = await order(tech, PAY_BALANCE, [{ product: '技师工作服 立领短袖', variant: 1, num: 1 }, { product: '艾叶精油按摩油', num: 1 }], { created: 6.2, shipped: 5.3, received: 2.1 });
+    // A received order: the uniform goes back (approved, waiting for the parcel); the shower gel may still be claimed.
+    const o3 = await order(tech, PAY_BALANCE, [{ product: '技师工作服 立领短袖', variant: 1, num: 1 }, { product: '艾草沐浴露', num: 1 }], { created: 6.2, shipped: 5.3, received: 2.1 });
     const r3 = await file(tech, o3, AFTER_RETURN, '规格尺寸不合适', 1.3, {
       itemId: o3.items[0], content: '尺码偏小，肩部太紧，穿着工作不方便，想退货。', imgs: await proof(tech, ['尺码标签', '上身效果']),
     });
@@ -254,8 +260,8 @@ export const afterSaleSeed: SeedModule = {
     await exchangeAfterSale(db, r7, { courier: '顺丰速运', waybill: 'SF1428839012207' }, step(1.6));
 
     // A return withdrawn by the user: the line may be claimed again.
-    const o6 = await order(tech, PAY_BALANCE, [{ product: '热敷蒸汽眼罩', variant: 1, num: 1 }], { created: 8.1, shipped: 7.2, received: 6.1 });
-    const r8 = await file(tech, o6, AFTER_RETURN, '七天无理由退换', 5.9, { itemId: o6.items[0], content: '不太习惯薰衣草的味道。', imgs: await proof(tech, ['包装']) });
+    const o6 = await order(tech, PAY_BALANCE, [{ product: '竹纤维毛巾 三条装', num: 2 }], { created: 8.1, shipped: 7.2, received: 6.1 });
+    const r8 = await file(tech, o6, AFTER_RETURN, '七天无理由退换', 5.9, { itemId: o6.items[0], content: '店里还有库存，多买了一盒。', imgs: await proof(tech, ['包装']) });
     await cancelAfterSale(db, tech, r8, step(5.7));
 
     // An exchange whose parcel has arrived, the replacement not yet shipped.
@@ -270,12 +276,12 @@ export const afterSaleSeed: SeedModule = {
     await order(tech, PAY_BALANCE, [{ product: '平阴玫瑰花茶', num: 1 }], { created: 0.2 });
 
     // The manager: a refund approved and being paid back, a return under review, goods to claim.
-    const m1 = await order(manager, PAY_BALANCE, [{ product: '智能电热艾灸仪', num: 1 }], { created: 2.2 });
+    const m1 = await order(manager, PAY_BALANCE, [{ product: '实木足浴桶', num: 1 }], { created: 2.2 });
     const rm1 = await file(manager, m1, AFTER_REFUND, '协商一致退款', 1.1);
     await approveAfterSale(db, config, rm1, step(0.5));
-    const m2 = await order(manager, PAY_BALANCE, [{ product: '店长职业衬衫', num: 1 }, { product: '实木足浴桶', num: 1 }], { created: 5.1, shipped: 4.2, received: 1.2 });
+    const m2 = await order(manager, PAY_BALANCE, [{ product: '艾草沐浴露', num: 1 }, { product: '宁夏头茬枸杞', num: 1 }], { created: 5.1, shipped: 4.2, received: 1.2 });
     await file(manager, m2, AFTER_RETURN, '商品质量问题', 0.6, {
-      itemId: m2.items[0], content: '袖口线头开了，第一次穿就脱线。', imgs: await proof(manager, ['袖口', '线头']),
+      itemId: m2.items[0], content: '泵头按不下去，拆开看弹簧断了。', imgs: await proof(manager, ['泵头', '弹簧']),
     });
   },
 };
