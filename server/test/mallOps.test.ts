@@ -30,14 +30,15 @@ describe('the demo orders', () => {
     const left = new Date(unpaid.cancelTime.replace(' ', 'T') + '+08:00').getTime() - Date.now();
     expect(left).toBeGreaterThan(60_000);
     expect(left).toBeLessThanOrEqual(30 * 60_000);
-    expect((await tab(1)).map((r) => r.statusStr)).toEqual(['待发货']);
+    // The after-sale demo adds orders of its own to some accounts (refunds pending among them).
+    expect((await tab(1)).map((r) => r.statusStr)).toContain('待发货');
     const [shipped] = await tab(2);
     const tracking = (await me.get(`/mall/order/logistics/${shipped.orderSn}`)).json().data;
     expect(tracking.list.length).toBeGreaterThanOrEqual(3);
     expect(tracking.expPhone).not.toBe('');
     const done = await tab(3);
     const assess = await Promise.all(done.map(async (r) => (await me.get(`/mall/order/detail/${r.orderSn}`)).json().data.isAssess));
-    expect(assess.sort()).toEqual([false, true]);
+    expect(new Set(assess)).toEqual(new Set([false, true]));
     const cancelled = await app.db.selectFrom('mall_orders').select('status').where('user_id', '=', (await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id).where('status', '=', -1).execute();
     expect(cancelled).toHaveLength(1);
   });
