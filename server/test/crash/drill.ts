@@ -54,7 +54,7 @@ export interface DrillReport {
   extra: string[];
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once('error', fail);
@@ -65,7 +65,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
+export function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: String(port),
@@ -81,7 +81,7 @@ function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<void> }> {
+export async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<void> }> {
   const port = await freePort();
   const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/server.ts'], { cwd: SERVER_ROOT, env: envFor(dataDir, port), stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -103,7 +103,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
   }
 }
 
-async function call(base: string, method: string, path: string, opts: { token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {}) {
+export async function call(base: string, method: string, path: string, opts: { token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {}) {
   const res = await fetch(`${base}${API}${path}`, {
     method,
     headers: {
@@ -116,7 +116,7 @@ async function call(base: string, method: string, path: string, opts: { token?: 
   return (await res.json()) as { code: string; msg: string; data: any };
 }
 
-async function login(base: string, mobile: string): Promise<string> {
+export async function login(base: string, mobile: string): Promise<string> {
   const key = (await call(base, 'GET', '/common/publicKey')).data as string;
   const publicKey = createPublicKey({ key: Buffer.from(key, 'base64'), format: 'der', type: 'spki' });
   const cipher = publicEncrypt(

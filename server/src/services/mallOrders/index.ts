@@ -10,3 +10,4 @@ export { shipMallOrder, trackMallOrder, listOrdersForOps } from './ship.js';
 export { parseOrderLines } from './lines.js';
 export { freightCents, quoteFreight, FREIGHT } from './pricing.js';
 export { paymentProvider } from '../payment/index.js';
+export { mallBooks } from './books.js';

@@ -1,0 +1,47 @@
+import type { Db } from '../../db/index.js';
+import { MALL_CANCELLED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
+
+/**
+ * The mall's books as they must always stand: per variant, the pieces on the shelf plus those held
+ * by orders that have not given them back; no stock below zero; every order past payment with
+ * exactly one settled payment and none for the others; every balance charge, points debit and
+ * points give-back booked once in the ledgers.
+ */
+export async function mallBooks(db: Db): Promise<{ pieces: Map<number, number>; problems: string[] }> {
+  const problems: string[] = [];
+  const pieces = new Map<number, number>();
+  const skus = await db.selectFrom('mall_skus').select(['id', 'stock']).execute();
+  for (const s of skus) {
+    pieces.set(s.id, s.stock);
+    if (s.stock < 0) problems.push(`variant ${s.id}: stock ${s.stock}`);
+  }
+  const held = await db
+    .selectFrom('mall_order_items as i')
+    .innerJoin('mall_orders as o', 'o.id', 'i.order_id')
+    .select(['i.sku_id', 'i.num'])
+    .where('o.stock_returned_at', 'is', null)
+    .execute();
+  for (const h of held) pieces.set(h.sku_id, (pieces.get(h.sku_id) ?? 0) + h.num);
+
+  const orders = await db.selectFrom('mall_orders').select(['id', 'order_sn', 'status', 'real_cents', 'score_amount', 'stock_returned_at']).execute();
+  const payments = await db.selectFrom('mall_payments').select(['order_id', 'provider', 'status', 'amount_cents']).execute();
+  const funds = new Map((await db.selectFrom('funds_records').select(['ref', 'change_cents']).where('ref', 'like', 'mall:%').execute()).map((r) => [r.ref, r.change_cents]));
+  const points = new Map((await db.selectFrom('integral_records').select(['ref', 'change']).where('ref', 'like', 'mall:%').execute()).map((r) => [r.ref!, r.change]));
+  for (const o of orders) {
+    const mine = payments.filter((p) => p.order_id === o.id);
+    const settled = mine.filter((p) => p.status === 'paid' || (o.status === MALL_REFUNDED && p.status === 'refunded'));
+    const wantSettled = o.status === MALL_UNPAID || o.status === MALL_CANCELLED ? 0 : 1;
+    if (settled.length !== wantSettled) problems.push(`order ${o.order_sn} (state ${o.status}): ${settled.length} settled payments`);
+    for (const p of settled) if (p.amount_cents !== o.real_cents) problems.push(`order ${o.order_sn}: paid ${p.amount_cents} of ${o.real_cents} cents`);
+    const charged = mine.some((p) => p.provider === 'balance' && (p.status === 'paid' || p.status === 'refunded'));
+    const charge = funds.get(`mall:${o.order_sn}:pay`);
+    if (charged !== (charge !== undefined) || (charge !== undefined && charge !== -o.real_cents)) problems.push(`order ${o.order_sn}: balance charge ${charge ?? 'missing'}`);
+    const debit = points.get(`mall:${o.order_sn}:points`);
+    if ((o.score_amount > 0) !== (debit !== undefined) || (debit !== undefined && debit !== -o.score_amount)) problems.push(`order ${o.order_sn}: points debit ${debit ?? 'missing'}`);
+    const back = points.get(`mall:${o.order_sn}:cancel`);
+    const wantBack = o.status === MALL_CANCELLED && o.score_amount > 0;
+    if (wantBack !== (back !== undefined)) problems.push(`order ${o.order_sn} (state ${o.status}): points give-back ${back ?? 'missing'}`);
+    if (o.status === MALL_CANCELLED && !o.stock_returned_at) problems.push(`order ${o.order_sn}: cancelled without its stock back`);
+  }
+  return { pieces, problems };
+}
