@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   AUTO_RECEIVE_DAYS, expireDueOrders, mallOrderDetail, receiveOverdueOrders, shipMallOrder, sweepMallOrders, trackMallOrder,
 } from '../src/services/mallOrders/index.js';
@@ -259,5 +259,25 @@ describe('another user\'s order', () => {
       expect((await app.inject({ method: 'GET', url: `/qvlemplapi/api/v1${url}` })).statusCode).toBe(401);
     }
     expect((await app.inject({ method: 'POST', url: '/qvlemplapi/api/v1/pay/notify/wxpay', payload: {} })).statusCode).toBe(400);
+  });
+});
+
+describe('the service\'s timer', () => {
+  it('cancels an order whose pay window closed without anyone reading it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const timed = await createTestApp({ MALL_SWEEP_SECONDS: '5' });
+    try {
+      await timed.ready();
+      const b = await buyer(timed, ACCOUNTS.tech2, await loginAs(timed, ACCOUNTS.tech2));
+      const p = await addProduct(timed, { skus: [{ cents: 500, score: 7, stock: 4 }] });
+      const sn = (await order(b, [line(p)], 2)).json().data.orderSn as string;
+      await timed.db.updateTable('mall_orders').set({ cancel_at: new Date(Date.now() - 1000).toISOString() }).where('order_sn', '=', sn).execute();
+      vi.advanceTimersByTime(5000);
+      await vi.waitFor(async () => expect((await orderRow(timed, sn)).status).toBe(-1));
+      expect(await stockOf(timed, p.skus[0].id)).toBe(4);
+    } finally {
+      vi.useRealTimers();
+      await timed.close();
+    }
   });
 });
