@@ -52,7 +52,7 @@ describe('after-sale type page', () => {
     ['a record without goods', '{"x":1}'],
   ])('%s: says so instead of a blank page and leads back to the list', async (_label, data) => {
     const app = await openFromList(data);
-    expect(app.page().find('[data-test="broken-record"]').text()).toContain('商品信息有误，请返回售后列表重新选择');
+    expect(app.page().find('[data-test="broken-record"]').text()).toMatch(/商品信息有误\s*请返回售后列表重新选择/);
     expect(app.page().find('[data-test="kind-return"]').exists()).toBe(false);
     await app.page().find('[data-test="back-to-list"]').trigger('click');
     await app.settle();
