@@ -100,6 +100,24 @@ async function fundsCents(page: Page): Promise<number> {
   return Math.round(Number(await figure.innerText()) * 100);
 }
 
+/** The technician's received order lines paid from the balance, with the money each line cost. */
+function balancePaidLines(sys: System): { id: number; cents: number }[] {
+  const db = sys.db();
+  try {
+    return db
+      .prepare(
+        `SELECT i.id, i.price_cents * i.num AS cents FROM mall_order_items i
+           JOIN mall_orders o ON o.id = i.order_id
+           JOIN mall_payments p ON p.order_id = o.id AND p.status = 'paid' AND p.provider = 'balance'
+           JOIN users u ON u.id = o.user_id
+          WHERE u.mobile = ? AND o.status = 3 AND i.price_cents > 0`,
+      )
+      .all(accounts.technician) as { id: number; cents: number }[];
+  } finally {
+    db.close();
+  }
+}
+
 describeE2E('after-sale', (sys) => {
   it('a paid order\'s refund from the order list: in hand under "处理中"; withdrawn, the order is refundable again', async () => {
     const page = await sys.newPage();
@@ -167,10 +185,15 @@ describeE2E('after-sale', (sys) => {
   });
 
   it('a return with two pictures: approved, sent back from the detail, received and refunded to the funds', async () => {
+    const lines = balancePaidLines(sys);
     const { page, list } = await openList(sys);
     await look(page, 'list-claimable');
     expect(await smallTargets(page)).toEqual([]);
-    await list.locator('[data-test="claim"]').first().click();
+    // a line bought with the balance, so its money comes back to the funds
+    const ids = await list.locator('[data-test="after-row"]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-row'))));
+    const line = lines.find((l) => ids.includes(l.id));
+    expect(line, 'a claimable line paid from the balance').toBeDefined();
+    await list.locator(`[data-test="after-row"][data-row="${line!.id}"] [data-test="claim"]`).click();
     await waitForRoute(page, TYPE_PAGE);
     await look(page, 'type-page');
     await frontPage(page, TYPE_PAGE).locator('[data-test="kind-return"]').click();
@@ -214,9 +237,9 @@ describeE2E('after-sale', (sys) => {
     await waitForRoute(page, FUNDS);
     const top = frontPage(page, FUNDS).locator('[data-test="entry"]').first();
     await expect.poll(() => top.locator('.type').innerText()).toBe('商城退款');
-    const amount = Math.round(Number(await top.locator('.amount').innerText()) * 100);
-    expect(amount).toBeGreaterThan(0);
-    expect(await fundsCents(page)).toBe(before + amount);
+    const shown = await top.locator('.amount').innerText();
+    expect([shown.startsWith('+'), Math.round(Number(shown) * 100)]).toEqual([true, line!.cents]);
+    expect(await fundsCents(page)).toBe(before + line!.cents);
   });
 
   it('an exchange refused by head office shows the refusal and its reason', async () => {
