@@ -55,6 +55,8 @@ async function openList(sys: System): Promise<{ page: Page; list: Locator }> {
 
 async function toTab(page: Page, list: Locator, title: string): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().includes('/after/sale/list'));
+  // a failed click ends the test; the wait must not outlive it as an unhandled rejection
+  answered.catch(() => undefined);
   await list.getByRole('tab', { name: title }).click();
   await answered;
   await list.locator('.paged-list[data-loading="false"]').waitFor();
@@ -201,10 +203,14 @@ describeE2E('after-sale', (sys) => {
     await fileGoodsRequest(page, RETURN, [fixtureFile('photo-profile.jpg'), fixtureFile('photo-technician.jpg')], '申请退款成功');
     const sn = await newestInHand(page, list);
 
-    await ops(sys, 'approve', sn);
-    await toTab(page, list, '处理中');
     const row = list.locator('[data-test="after-row"]').filter({ hasText: sn });
+    expect(await row.locator('[data-test="withdraw"]').count()).toBe(1);
+
+    await ops(sys, 'approve', sn);
+    await toTab(page, list, '已完成');
+    await toTab(page, list, '处理中');
     expect(await row.locator('[data-test="withdraw"]').count()).toBe(0);
+    expect(await row.locator('[data-test="row-state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(79, 138, 27)');
     await row.click();
     await waitForRoute(page, DETAIL);
     const detail = frontPage(page, DETAIL);
