@@ -62,12 +62,13 @@ async function toTab(page: Page, list: Locator, title: string): Promise<void> {
   await list.locator('.paged-list[data-loading="false"]').waitFor();
 }
 
-async function chooseReason(page: Page, form: Locator, index = 0): Promise<string> {
+async function chooseReason(page: Page, form: Locator, index = 0, shotName = ''): Promise<string> {
   await form.locator('[data-test="reason-row"]').click();
   const row = page.locator('[data-test="reason-popup"] [data-test="reason"]').nth(index);
   await row.waitFor();
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   expect(await smallTargets(page)).toEqual([]);
+  if (shotName) await look(page, shotName);
   const reason = (await row.innerText()).trim();
   await row.click();
   await page.locator('[data-test="reason-popup"]').waitFor({ state: 'hidden' });
@@ -139,7 +140,7 @@ describeE2E('after-sale', (sys) => {
     const form = frontPage(page, REFUND);
     await form.locator('[data-test="notice"]').waitFor();
     await look(page, 'refund-form');
-    const reason = await chooseReason(page, form);
+    const reason = await chooseReason(page, form, 0, 'reason-popup');
     expect(await form.locator('[data-test="reason-value"]').innerText()).toBe(reason);
     const applied = page.waitForResponse((r) => r.url().includes('/mall/order/refund/apply'));
     expect(await toastAfter(page, () => form.locator('[data-test="submit"]').click())).toBe('申请成功');
