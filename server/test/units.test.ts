@@ -44,6 +44,26 @@ describe('calendar days in the service zone', () => {
     expect(seen).toEqual(['2026-07-01 10:00:00', '2026-06-30 22:00:00', '2026-07-01 10:00:00', '2026-07-01 02:00:00']);
   });
 
+  // Zones whose offset changes by an hour, by half an hour, or sits at a quarter hour; moments on
+  // both sides of their changes and within the hour of a change.
+  it.each([
+    ['America/New_York', ['2026-03-08T06:59:59Z', '2026-03-08T07:00:00Z', '2026-03-08T07:30:00Z', '2026-11-01T05:30:00Z', '2026-11-01T06:00:00Z', '2026-11-01T05:59:59Z']],
+    ['Australia/Lord_Howe', ['2026-04-04T14:59:59Z', '2026-04-04T15:00:00Z', '2026-04-04T15:29:00Z', '2026-10-03T15:30:00Z', '2026-10-03T15:59:59Z']],
+    ['Asia/Kathmandu', ['2026-01-01T18:14:59Z', '2026-01-01T18:15:00Z']],
+    ['Europe/London', ['2026-03-29T00:59:59.999Z', '2026-03-29T01:00:00.001Z', '2026-10-25T00:59:59Z', '2026-10-25T01:00:00Z']],
+    ['Asia/Shanghai', ['1970-01-01T00:00:00Z', '2026-12-31T15:59:59Z', '2026-12-31T16:00:00Z']],
+  ])('formats moments of %s as the zone shows them, around its offset changes', (tz, moments) => {
+    const intl = new Intl.DateTimeFormat('sv-SE', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    // Twice, so the second pass reads what the first one kept.
+    for (const round of [1, 2]) {
+      for (const m of moments) {
+        const date = new Date(m);
+        expect([round, m, formatDateTime(m, tz)]).toEqual([round, m, intl.format(date)]);
+        expect(dayInTz(date, tz)).toBe(intl.format(date).slice(0, 10));
+      }
+    }
+  });
+
   it('adds days across month and year ends', () => {
     expect([addDays('2026-02-28', 1), addDays('2026-12-31', 1), addDays('2026-03-01', -1)]).toEqual(['2026-03-01', '2027-01-01', '2026-02-28']);
   });

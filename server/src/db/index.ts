@@ -32,7 +32,8 @@ export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db
 export function withImmediateTransactions(db: SqliteDatabase): SqliteDatabase {
   return {
     close: () => db.close(),
-    prepare: (sql: string) => db.prepare(sql.trim().toLowerCase() === 'begin' ? 'begin immediate' : sql),
+    // Only a short text can be the bare BEGIN; a query's SQL is not copied to find out.
+    prepare: (sql: string) => db.prepare(sql.length <= 16 && sql.trim().toLowerCase() === 'begin' ? 'begin immediate' : sql),
   };
 }
 

@@ -35,17 +35,49 @@ function parts(date: Date, tz: string): Record<string, string> {
   return out;
 }
 
+const HOUR_MS = 3_600_000;
+/** Offsets by zone and UTC hour; bounded, a list touches a few thousand hours at most. */
+const hourOffsets = new Map<string, Map<number, number>>();
+const HOUR_OFFSETS_KEPT = 20_000;
+
+/**
+ * The zone's offset at `ms`. Asking Intl costs tens of microseconds and a list page formats dozens
+ * of moments, so the offset is kept per UTC hour: an hour whose start and last second share one
+ * offset has it throughout (zones change offset months apart); an hour with a change is asked exactly.
+ */
+function zoneOffset(ms: number, tz: string): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  let byHour = hourOffsets.get(tz);
+  if (!byHour) hourOffsets.set(tz, (byHour = new Map()));
+  const kept = byHour.get(hour);
+  if (kept !== undefined) return kept;
+  const first = offsetMs(new Date(hour * HOUR_MS), tz);
+  if (first !== offsetMs(new Date((hour + 1) * HOUR_MS - 1000), tz)) return offsetMs(new Date(ms), tz);
+  if (byHour.size >= HOUR_OFFSETS_KEPT) byHour.clear();
+  byHour.set(hour, first);
+  return first;
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The wall clock of the zone at that moment, as a Date whose UTC fields read it. */
+function wallClock(date: Date, tz: string): Date {
+  return new Date(date.getTime() + zoneOffset(date.getTime(), tz));
+}
+
+function dayText(wall: Date): string {
+  return `${String(wall.getUTCFullYear()).padStart(4, '0')}-${pad2(wall.getUTCMonth() + 1)}-${pad2(wall.getUTCDate())}`;
+}
+
 /** "YYYY-MM-DD" of the given moment in the zone. */
 export function dayInTz(date: Date, tz: string): string {
-  const p = parts(date, tz);
-  return `${p.year}-${p.month}-${p.day}`;
+  return dayText(wallClock(date, tz));
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the zone, the form the app shows. */
 export function formatDateTime(value: Date | string, tz: string): string {
-  const date = typeof value === 'string' ? new Date(value) : value;
-  const p = parts(date, tz);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const wall = wallClock(typeof value === 'string' ? new Date(value) : value, tz);
+  return `${dayText(wall)} ${pad2(wall.getUTCHours())}:${pad2(wall.getUTCMinutes())}:${pad2(wall.getUTCSeconds())}`;
 }
 
 /** "YYYY-MM-DD HH:mm" in the zone: appointment times, notices and review times are shown so. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { reusableQuery } from '../db/reusableQuery.js';
 import { loginExpired, needLogin } from '../http/envelope.js';
 import { sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
@@ -23,13 +24,9 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   });
 }, { name: 'auth' });
 
-/** The token check on its own, for public routes that need the user only for some requests. */
-export async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
-  const header = req.headers['x-access-token'];
-  const token = (Array.isArray(header) ? header[0] : header)?.trim();
-  if (!token) throw needLogin();
-  const tokenHash = sha256(token);
-  const row = await app.db
+/** Every API request runs it once. */
+const sessionByToken = reusableQuery((db, _shape: null, v: { tokenHash: string }) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([
@@ -42,8 +39,16 @@ export async function authenticate(app: FastifyInstance, req: FastifyRequest): P
       'users.mobile',
       'users.status',
     ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', v.tokenHash),
+);
+
+/** The token check on its own, for public routes that need the user only for some requests. */
+export async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
+  const header = req.headers['x-access-token'];
+  const token = (Array.isArray(header) ? header[0] : header)?.trim();
+  if (!token) throw needLogin();
+  const tokenHash = sha256(token);
+  const row = await sessionByToken.takeFirst(app.db, null, { tokenHash });
   if (!row) throw needLogin();
   if (row.revoked || row.status !== 'active' || row.expires_at <= new Date().toISOString()) throw loginExpired();
   req.user = { id: row.id, role: row.role, storeId: row.store_id, name: row.name, mobile: row.mobile };

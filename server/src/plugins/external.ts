@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { AppConfig } from '../config.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -17,7 +17,9 @@ export function filesDir(config: AppConfig): string {
 /** Configured third-party plugins, registered in this order by buildApp. */
 export async function registerExternalPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
   const imageOrigins = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
-  await app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilt the whole header set (and parsed the policy) on every
+  // request, a measurable share of a small API answer.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -35,6 +37,7 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     // Pictures may be shown by the dev server on another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   // API answers are the signed-in user's data of the moment: never kept by a browser or a proxy,
   // unless a route says otherwise (public reference data).

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { CommissionRates } from '../config.js';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
@@ -31,27 +32,61 @@ export interface OrderListQuery {
   pageSize: number;
 }
 
+interface ListShape {
+  status: number;
+  manager: boolean;
+  ranged: boolean;
+}
+
+interface ListValues {
+  owner: number;
+  from: string;
+  to: string;
+  limit: number;
+  offset: number;
+}
+
+// One filter for the count and the page. The states are written into the SQL (they are our own
+// constants) so the planner can use the open tab's partial indexes.
+const listFilter = (shape: ListShape, v: ListValues) => (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
+  eb.and([
+    eb('o.status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s))),
+    shape.manager ? eb('o.store_id', '=', v.owner) : eb('o.teach_id', '=', v.owner),
+    ...(shape.ranged ? [eb('o.created_at', '>=', v.from), eb('o.created_at', '<', v.to)] : []),
+  ]);
+
+const listShapeKey = (s: ListShape) => `${s.status}:${s.manager}:${s.ranged}`;
+
+// The joins of a page row cannot drop an order (every key is required), so the count reads the orders alone.
+const listCount = reusableQuery(
+  (db, shape: ListShape, v: ListValues) =>
+    db.selectFrom('appointment_orders as o').where(listFilter(shape, v)).select((eb) => eb.fn.countAll().as('n')),
+  listShapeKey,
+);
+
+const listPage = reusableQuery((db, shape: ListShape, v: ListValues) => {
+  const direction = shape.status === ORDER_DONE ? 'desc' : 'asc';
+  return orderRows(db)
+    .where(listFilter(shape, v))
+    .orderBy('o.start_time', direction)
+    .orderBy('o.id', direction)
+    .limit(v.limit)
+    .offset(v.offset);
+}, listShapeKey);
+
 /** A manager sees the store's orders; anyone else only the orders they serve. Filtered by the day placed. */
 export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, tz: string) {
   const range = q.start || q.end ? dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz) : null;
-  // One filter for the count and the page. The states are written into the SQL (they are our own
-  // constants) so the planner can use the open tab's partial indexes.
-  const filter = (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
-    eb.and([
-      eb('o.status', 'in', STATES_OF_FILTER[q.status].map((s) => sql.lit(s))),
-      user.role === ROLE_MANAGER ? eb('o.store_id', '=', storeOf(user)) : eb('o.teach_id', '=', user.id),
-      ...(range ? [eb('o.created_at', '>=', range[0]), eb('o.created_at', '<', range[1])] : []),
-    ]);
-  // The joins of a page row cannot drop an order (every key is required), so the count reads the orders alone.
-  const count = await db.selectFrom('appointment_orders as o').where(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const direction = q.status === ORDER_DONE ? 'desc' : 'asc';
-  const rows = await orderRows(db)
-    .where(filter)
-    .orderBy('o.start_time', direction)
-    .orderBy('o.id', direction)
-    .limit(q.pageSize)
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
+  const manager = user.role === ROLE_MANAGER;
+  const shape: ListShape = { status: q.status, manager, ranged: range !== null };
+  const values: ListValues = {
+    owner: manager ? storeOf(user) : user.id,
+    from: range?.[0] ?? '',
+    to: range?.[1] ?? '',
+    limit: q.pageSize,
+    offset: (q.pageNo - 1) * q.pageSize,
+  };
+  const [count, rows] = [await listCount.takeFirst(db, shape, values), await listPage.execute(db, shape, values)];
   return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
 }
 
