@@ -61,6 +61,8 @@ export interface Database {
   stat_customers: StatCustomersTable;
   teach_review_totals: TeachReviewTotalsTable;
   store_review_totals: StoreReviewTotalsTable;
+  store_order_counts: StoreOrderCountsTable;
+  teach_order_counts: TeachOrderCountsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -837,4 +839,18 @@ export interface AfterSalesTable {
   exchanged_at: string | null;
   cancelled_at: string | null;
   updated_at: string;
+}
+
+/** Orders per key and state, kept by the database on every change of an order (migration 0012). */
+interface OrderCounts {
+  status: number;
+  orders: number;
+}
+
+export interface StoreOrderCountsTable extends OrderCounts {
+  store_id: number;
+}
+
+export interface TeachOrderCountsTable extends OrderCounts {
+  teach_id: number;
 }

@@ -64,6 +64,32 @@ const listCount = reusableQuery(
   listShapeKey,
 );
 
+// Without a range the total is the kept counters' (one row per state), not a count of the history.
+const storeTotal = reusableQuery(
+  (db, shape: ListShape, v: ListValues) =>
+    db
+      .selectFrom('store_order_counts')
+      .where('store_id', '=', v.owner)
+      .where('status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s)))
+      .select((eb) => eb.fn.sum<number>('orders').as('n')),
+  listShapeKey,
+);
+
+const teachTotal = reusableQuery(
+  (db, shape: ListShape, v: ListValues) =>
+    db
+      .selectFrom('teach_order_counts')
+      .where('teach_id', '=', v.owner)
+      .where('status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s)))
+      .select((eb) => eb.fn.sum<number>('orders').as('n')),
+  listShapeKey,
+);
+
+function listTotal(db: Db, shape: ListShape, values: ListValues) {
+  if (shape.ranged) return listCount.takeFirst(db, shape, values);
+  return (shape.manager ? storeTotal : teachTotal).takeFirst(db, shape, values);
+}
+
 const listPage = reusableQuery((db, shape: ListShape, v: ListValues) => {
   const direction = shape.status === ORDER_DONE ? 'desc' : 'asc';
   return orderRows(db)
@@ -86,7 +112,7 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
     limit: q.pageSize,
     offset: (q.pageNo - 1) * q.pageSize,
   };
-  const [count, rows] = [await listCount.takeFirst(db, shape, values), await listPage.execute(db, shape, values)];
+  const [count, rows] = [await listTotal(db, shape, values), await listPage.execute(db, shape, values)];
   return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
 }
 
