@@ -38,6 +38,9 @@ async function expectCountersMatchOrders() {
     expect(Object.keys(recounted).length).toBeGreaterThan(1);
     expect(kept).toEqual(recounted);
   }
+  const kept = await app.db.selectFrom('store_customer_counts').select(['store_id', 'customers']).where('customers', '<>', 0).orderBy('store_id').execute();
+  const recounted = await app.db.selectFrom('customers').select(['store_id', (eb) => eb.fn.countAll().as('customers')]).groupBy('store_id').orderBy('store_id').execute();
+  expect(kept.map((r) => [r.store_id, Number(r.customers)])).toEqual(recounted.map((r) => [r.store_id, Number(r.customers)]));
 }
 
 /** The list totals as the app reads them, and the orders they stand for. */
@@ -57,7 +60,7 @@ async function totals() {
   };
 }
 
-describe('order counters per store and technician', () => {
+describe('order and customer counters', () => {
   it('start equal to the seeded orders', async () => {
     await expectCountersMatchOrders();
     const { shown, counted } = await totals();
@@ -106,7 +109,19 @@ describe('order counters per store and technician', () => {
     // A change of other columns leaves the counters alone.
     await app.db.updateTable('appointment_orders').set({ customer_name: '改名' }).where('id', '=', gone).execute();
     await app.db.deleteFrom('appointment_orders').where('id', '=', gone).execute();
+    // Customers: one registered, one moved to another store, one removed.
+    const otherStore = await storeIdOf(app, ACCOUNTS.manager2);
+    const added = async (name: string, phone: string) =>
+      (await app.db.insertInto('customers').values({ store_id: storeId, name, phone, gender: 1, type: '新客', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    const moved = await added('迁店客', '13700000001');
+    const removed = await added('注销客', '13700000002');
+    await added('新登记客', '13700000003');
+    await app.db.updateTable('customers').set({ store_id: otherStore }).where('id', '=', moved).execute();
+    await app.db.deleteFrom('customers').where('id', '=', removed).execute();
     await expectCountersMatchOrders();
+    const members = (await manager.get('/statics/store/user/list', { pageNo: 1, pageSize: 1 })).json().data.total;
+    expect(members).toBe(Number((await app.db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()).n));
+    expect((await manager.get('/statics/store/user')).json().data.total).toBe(members);
   });
 
   it('are counted from the existing orders when the migration runs on a database that has them', async () => {

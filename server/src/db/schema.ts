@@ -63,6 +63,7 @@ export interface Database {
   store_review_totals: StoreReviewTotalsTable;
   store_order_counts: StoreOrderCountsTable;
   teach_order_counts: TeachOrderCountsTable;
+  store_customer_counts: StoreCustomerCountsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -853,4 +854,9 @@ export interface StoreOrderCountsTable extends OrderCounts {
 
 export interface TeachOrderCountsTable extends OrderCounts {
   teach_id: number;
+}
+
+export interface StoreCustomerCountsTable {
+  store_id: number;
+  customers: number;
 }

@@ -2,10 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../index.js';
 
 /**
- * Orders per (store, state) and per (technician, state), so a list's total is one row instead of
- * every order of the history. Kept by the database itself, in the transaction of each insert,
- * state change, reassignment or removal of an order, whoever writes it (booking, the order
- * board, the operator command, the seed). Existing orders are counted once here.
+ * Orders per (store, state) and per (technician, state), and customers per store, so a list's
+ * total is one row instead of every order or customer of the history. Kept by the database
+ * itself, in the transaction of each insert, state change, reassignment or removal, whoever
+ * writes it (booking, the order board, the operator command, the seed). What exists is counted
+ * once here.
  */
 const COUNTERS = [
   { table: 'store_order_counts', key: 'store_id', references: 'stores.id' },
@@ -24,9 +25,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`insert into ${sql.table(c.table)} (${sql.ref(c.key)}, status, orders)
       select ${sql.ref(c.key)}, status, count(*) from appointment_orders group by ${sql.ref(c.key)}, status`.execute(db);
   }
+  await db.schema
+    .createTable('store_customer_counts')
+    .addColumn('store_id', 'integer', (col) => col.primaryKey().references('stores.id'))
+    .addColumn('customers', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await sql`insert into store_customer_counts (store_id, customers) select store_id, count(*) from customers group by store_id`.execute(db);
   if (isPostgres(db)) await postgresTriggers(db);
   else await sqliteTriggers(db);
 }
+
+const addCustomer = (row: 'new' | 'NEW') =>
+  sql`insert into store_customer_counts (store_id, customers) values (${sql.raw(`${row}.store_id`)}, 1)
+    on conflict (store_id) do update set customers = store_customer_counts.customers + 1;`;
+const removeCustomer = (row: 'old' | 'OLD') =>
+  sql`update store_customer_counts set customers = customers - 1 where store_id = ${sql.raw(`${row}.store_id`)};`;
 
 /** One unit off the old key, one onto the new; an upsert, since a key's first order makes its row. */
 const add = (c: (typeof COUNTERS)[number], row: 'new' | 'NEW') =>
@@ -45,6 +58,10 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
     ${remove(COUNTERS[0], 'OLD')} ${remove(COUNTERS[1], 'OLD')} ${add(COUNTERS[0], 'NEW')} ${add(COUNTERS[1], 'NEW')} end`.execute(db);
   await sql`create trigger appointment_orders_count_delete after delete on appointment_orders begin
     ${remove(COUNTERS[0], 'OLD')} ${remove(COUNTERS[1], 'OLD')} end`.execute(db);
+  await sql`create trigger customers_count_insert after insert on customers begin ${addCustomer('NEW')} end`.execute(db);
+  await sql`create trigger customers_count_update after update of store_id on customers when old.store_id is not new.store_id begin
+    ${removeCustomer('OLD')} ${addCustomer('NEW')} end`.execute(db);
+  await sql`create trigger customers_count_delete after delete on customers begin ${removeCustomer('OLD')} end`.execute(db);
 }
 
 async function postgresTriggers(db: Kysely<any>): Promise<void> {
@@ -63,12 +80,28 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   await sql`create trigger appointment_orders_count_update after update of store_id, teach_id, status on appointment_orders
     for each row when (${sql.raw('old.store_id is distinct from new.store_id or old.teach_id is distinct from new.teach_id or old.status is distinct from new.status')})
     execute function appointment_orders_count()`.execute(db);
+  await sql`create function customers_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('UPDATE', 'DELETE') then ${removeCustomer('old')} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${addCustomer('new')} end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger customers_count_rows after insert or delete on customers for each row execute function customers_count()`.execute(db);
+  await sql`create trigger customers_count_update after update of store_id on customers
+    for each row when (${sql.raw('old.store_id is distinct from new.store_id')}) execute function customers_count()`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['appointment_orders_count_insert', 'appointment_orders_count_update', 'appointment_orders_count_delete', 'appointment_orders_count_rows']) {
-    await sql`drop trigger if exists ${sql.raw(name)}${isPostgres(db) ? sql` on appointment_orders` : sql``}`.execute(db);
+  for (const table of ['appointment_orders', 'customers']) {
+    const prefix = table === 'customers' ? 'customers_count' : 'appointment_orders_count';
+    for (const name of ['insert', 'update', 'delete', 'rows'].map((n) => `${prefix}_${n}`)) {
+      await sql`drop trigger if exists ${sql.raw(name)}${isPostgres(db) ? sql` on ${sql.table(table)}` : sql``}`.execute(db);
+    }
   }
-  if (isPostgres(db)) await sql`drop function if exists appointment_orders_count()`.execute(db);
+  if (isPostgres(db)) {
+    await sql`drop function if exists appointment_orders_count()`.execute(db);
+    await sql`drop function if exists customers_count()`.execute(db);
+  }
+  await db.schema.dropTable('store_customer_counts').ifExists().execute();
   for (const c of COUNTERS) await db.schema.dropTable(c.table).ifExists().execute();
 }

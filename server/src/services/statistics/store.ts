@@ -106,7 +106,7 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
   const today = periodsAt(now, tz).today;
   const [dormantFrom] = dayRangeIso(addDays(today, -(DORMANT_DAYS - 1)), today, tz);
   const [frequentFrom] = dayRangeIso(addDays(today, -(FREQUENT_DAYS - 1)), today, tz);
-  const total = await db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  const total = await storeCustomers(db, storeId);
   const active = await db
     .selectFrom('stat_customers')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -122,8 +122,8 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
     .where('third_done_at', '>=', frequentFrom)
     .executeTakeFirst();
   return {
-    total: toCount(total?.n),
-    sleepNum: toCount(total?.n) - toCount(active?.n),
+    total,
+    sleepNum: total - toCount(active?.n),
     oldAndNew: toCount(oldNew?.n),
     high: toCount(frequent?.n),
   };
@@ -131,7 +131,7 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
 
 /** The store's members, the most recently registered first (ids grow with registration). */
 export async function storeMembers(db: Db, storeId: number, pageNo: number, pageSize: number) {
-  const count = await db.selectFrom('customers').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', storeId).executeTakeFirst();
+  const count = await storeCustomers(db, storeId);
   const rows = await db
     .selectFrom('customers')
     .select(['name', 'gender', 'age'])
@@ -140,5 +140,11 @@ export async function storeMembers(db: Db, storeId: number, pageNo: number, page
     .limit(pageSize)
     .offset((pageNo - 1) * pageSize)
     .execute();
-  return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), toCount(count?.n), pageNo, pageSize);
+  return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), count, pageNo, pageSize);
+}
+
+/** The store's customers, from the counter the database keeps (not a count of every row). */
+async function storeCustomers(db: Db, storeId: number): Promise<number> {
+  const row = await db.selectFrom('store_customer_counts').select('customers').where('store_id', '=', storeId).executeTakeFirst();
+  return toCount(row?.customers);
 }
