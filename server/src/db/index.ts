@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { AppConfig } from '../config.js';
 import type { Database } from './schema.js';
 
@@ -11,7 +12,9 @@ export type Db = Kysely<Database>;
 /** SQLite file DATA_DIR/velmora.db, or PostgreSQL when DATABASE_URL is set. */
 export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl });
+    // Loaded only for PostgreSQL: a SQLite service does not carry the driver in its memory.
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool({ connectionString: config.databaseUrl });
     // An idle connection dropped by the server must not bring the process down; the pool reconnects.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
