@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
@@ -219,6 +219,11 @@ describe('the cart from the catalogue', () => {
       { id: 11, cartId: 7, name: '五年陈艾条', pic: 'seed/mall/product-11.svg', price: 15.5, scorePrice: 0, skuAttr: [{ key: '规格', value: '十支装' }], num: 2 },
       { id: 13, cartId: 8, name: '艾灸贴', pic: 'seed/mall/product-13.svg', price: 0, scorePrice: 30, skuAttr: [], num: 3 },
     ]);
+    // the cart stays open behind the checkout and is back on return, not drawn over the checkout
+    await vi.waitFor(() => expect($('.van-popup.cart')!.style.display).toBe('none'));
+    await navigateBack();
+    await app.settle();
+    await vi.waitFor(() => expect($('.van-popup.cart')!.style.display).not.toBe('none'));
   });
 
   it('removes a row from its revealed action and reloads', async () => {

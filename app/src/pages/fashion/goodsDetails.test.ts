@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
@@ -129,8 +129,11 @@ describe('adding and buying', () => {
     await tap(app, app.page().find('[data-test="buy"]').element as HTMLElement);
     await tap(app, $('[data-test="chooser-ok"]'));
     expect(decodedProducts()[0]).toMatchObject({ price: 39.9, num: 1 });
+    // open behind the checkout, not drawn over it
+    await vi.waitFor(() => expect($('.chooser')!.style.display).toBe('none'));
     await navigateBack();
     await app.settle();
+    await vi.waitFor(() => expect($('.chooser')!.style.display).not.toBe('none'));
     expect(app.service.sent('GET /mall/product/detail/11')).toHaveLength(1);
     await tap(app, $$('[data-test="option-group"]')[1].querySelectorAll<HTMLElement>('.tag')[1]);
     await tap(app, $('[data-test="chooser"] [data-test="plus"]'));

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageQuery } from './url';
 import { topPage, type NavigationBarColor, type PageEntry } from './stack';
 
@@ -31,6 +31,21 @@ export function onPageHide(hook: () => void): void {
  */
 export function onBackPress(hook: () => boolean): void {
   currentEntry('onBackPress').hooks.backPress.push(hook);
+}
+
+/**
+ * True while the calling component's page is at the front. A pop-up drawn over the whole screen
+ * (teleported to the body) shows only then, so it stays behind a page pushed over its own; outside
+ * a page it is always true.
+ */
+export function usePageFront(): Ref<boolean> {
+  const front = ref(true);
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null;
+  if (entry) {
+    entry.hooks.show.push(() => (front.value = true));
+    entry.hooks.hide.push(() => (front.value = false));
+  }
+  return front;
 }
 
 /** The page entry of the calling page, for components that need their page. */

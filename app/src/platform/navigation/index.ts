@@ -2,6 +2,6 @@
 // only the functions exported here.
 export { navigateTo, navigateBack, reLaunch, switchTab, navigationSettled, pageStack, topPage, findRoute } from './stack';
 export type { PageEntry, NavigationBarColor, RouteDef } from './stack';
-export { onPageLoad, onPageShow, onPageHide, onBackPress, usePageEntry, setNavigationBarTitle, setNavigationBarColor } from './hooks';
+export { onPageLoad, onPageShow, onPageHide, onBackPress, usePageEntry, usePageFront, setNavigationBarTitle, setNavigationBarColor } from './hooks';
 export { parseUrl, buildUrl, normalizePath } from './url';
 export type { PageQuery } from './url';
