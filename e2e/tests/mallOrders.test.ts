@@ -21,6 +21,15 @@ async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
 }
 
+/** A screenshot of the page at rest: no toast left over, nothing sliding, fading or easing, pictures loaded. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await transitionsDone(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !(a instanceof CSSTransition)));
+  await picturesSettled(page);
+  await shot(page, name);
+}
+
 async function picturesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.images).filter((i) => i.getBoundingClientRect().top < innerHeight && i.loading !== 'lazy').every((i) => i.complete),
@@ -130,8 +139,8 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await checkout.locator('[data-test="address-name"]').innerText()).toBe('高思雨');
     await checkout.locator('[data-test="remark"] input').fill('工作日送到门店');
     await checkout.locator('[data-test="pay-way-3"]').click();
-    await picturesSettled(page);
-    await shot(page, 'mall-checkout');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await still(page, 'mall-checkout');
     const total = await checkout.locator('[data-test="total"]').innerText();
 
     const created = page.waitForResponse(api('/pay/mall/order/create'));
@@ -141,7 +150,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await waitForRoute(page, SUCCESS);
     const success = frontPage(page, SUCCESS);
     expect(await success.innerText()).toContain('您已购买成功，请等待发货');
-    await shot(page, 'mall-pay-success');
+    await still(page, 'mall-pay-success');
 
     const listed = page.waitForResponse(api('/mall/order/list'));
     await success.locator('[data-test="view-orders"]').click();
@@ -153,7 +162,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await row.waitFor();
     expect(await row.locator('[data-test="order-status"]').innerText()).toBe('待发货');
     expect(await row.locator('[data-test="action-refund"]').innerText()).toBe('申请退款');
-    await shot(page, 'mall-order-list');
+    await still(page, 'mall-order-list');
 
     const after = await fundsCents(go, page);
     expect(before - after).toBe(Math.round(Number(total.replace(/[^\d.]/g, '')) * 100));
@@ -170,7 +179,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await checkout.locator('[data-test="pay-way-2"]').getAttribute('data-checked')).toBe('true');
     const paidSn = await toCashier(page, checkout);
     expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
-    await shot(page, 'mall-sandbox-cashier');
+    await still(page, 'mall-sandbox-cashier');
     const confirmed = page.waitForResponse(api('/pay/sandbox/confirm'));
     await page.locator('[data-test="sandbox-confirm"]').click();
     expect(await (await confirmed).json()).toMatchObject({ success: true, data: { paid: true } });
@@ -193,13 +202,13 @@ describeE2E('mall checkout and orders', (sys) => {
     await unpaid.waitFor();
     expect(await unpaid.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
     expect(await orderCard(list, paidSn).count()).toBe(0);
-    await shot(page, 'mall-order-list-unpaid');
+    await still(page, 'mall-order-list-unpaid');
 
     await unpaid.locator('[data-test="action-pay"]').click();
     const popup = page.locator('[data-test="pay-popup"]');
     await popup.waitFor();
     await transitionsDone(page);
-    await shot(page, 'mall-pay-popup');
+    await still(page, 'mall-pay-popup');
     await popup.locator('[data-test="pay-way-3"]').click();
     const reloaded = page.waitForResponse(api('/mall/order/list'));
     const paid = page.waitForResponse(api(`/pay/mall/order/${unpaidSn}/3`));
@@ -230,7 +239,7 @@ describeE2E('mall checkout and orders', (sys) => {
     const popup = page.locator('[data-test="cancel-popup"]');
     await popup.waitFor();
     await transitionsDone(page);
-    await shot(page, 'mall-cancel-popup');
+    await still(page, 'mall-cancel-popup');
     await page.mouse.click(20, 80);
     expect(await popup.isVisible()).toBe(true);
     const reloaded = page.waitForResponse(api('/mall/order/list'));
@@ -270,7 +279,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await detail.locator('[data-test="product-amount"]').innerText()).toMatch(/^￥[\d.]+\+\d+积分$/);
     expect(await detail.locator('[data-test="pay-way"]').innerText()).toBe('余额');
     await picturesSettled(page);
-    await shot(page, 'mall-order-detail-shipped');
+    await still(page, 'mall-order-detail-shipped');
 
     await detail.locator('[data-test="tracking-row"]').click();
     await waitForRoute(page, LOGISTICS);
@@ -279,7 +288,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await logistics.locator('[data-test="waybill-number"]').innerText()).toBe('SF1234567890');
     expect(await logistics.locator('[data-test="courier-name"]').innerText()).toBe('顺丰速运');
     expect(await logistics.locator('[data-test="event"]').first().locator('[data-test="newest"]').innerText()).toBe('最新');
-    await shot(page, 'mall-logistics');
+    await still(page, 'mall-logistics');
     await page.goBack();
     await waitForRoute(page, DETAIL);
 
@@ -287,7 +296,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await toastAfter(page, () => detail.locator('[data-test="footer-confirm"]').click())).toBe('已收货');
     await reloaded;
     await detail.locator('[data-test="footer-appraise"]').waitFor();
-    await shot(page, 'mall-order-detail-received');
+    await still(page, 'mall-order-detail-received');
     await detail.locator('[data-test="footer-appraise"]').click();
     await waitForRoute(page, APPRAISAL);
     const appraisal = frontPage(page, APPRAISAL);
@@ -299,7 +308,7 @@ describeE2E('mall checkout and orders', (sys) => {
     const words = `艾条烟少，灸感温和 ${Date.now() % 100000}`;
     await appraisal.locator('[data-test="content-0"] textarea').fill(words);
     await picturesSettled(page);
-    await shot(page, 'mall-appraisal');
+    await still(page, 'mall-appraisal');
     const sent = page.waitForResponse(api(`/mall/order/assess/${sn}`));
     const back = page.waitForResponse(api(`/mall/order/detail/${sn}`));
     expect(await toastAfter(page, () => appraisal.locator('[data-test="submit"]').click())).toBe('评价完成');
