@@ -27,7 +27,7 @@ export const ACCOUNTS = {
  * With TEST_DATABASE_URL (a PostgreSQL server URL) each test app gets a database of its own
  * there, dropped on close; otherwise a SQLite file in the app's DATA_DIR.
  */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return undefined;
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;

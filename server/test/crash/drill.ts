@@ -81,9 +81,9 @@ export function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
-export async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<void> }> {
+export async function startServer(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; base: string; exited: Promise<void> }> {
   const port = await freePort();
-  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/server.ts'], { cwd: SERVER_ROOT, env: envFor(dataDir, port), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/server.ts'], { cwd: SERVER_ROOT, env: { ...envFor(dataDir, port), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));

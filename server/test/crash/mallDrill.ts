@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createDb } from '../../src/db/index.js';
 import { checkLedgers } from '../../src/services/ledgerCheck.js';
 import { mallBooks } from '../../src/services/mallOrders/books.js';
+import { freshPostgres } from '../helpers.js';
 import { call, login, startServer } from './drill.js';
 
 const API = '/qvlemplapi/api/v1';
@@ -52,15 +53,19 @@ export async function runMallDrill(opts: MallDrillOptions): Promise<MallDrillRep
   const log = opts.log ?? (() => {});
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-mall-crash-'));
   const rand = random(20261223);
+  // On the throw-away PostgreSQL when the suite has one (TEST_DATABASE_URL), else SQLite in DATA_DIR.
+  const postgres = await freshPostgres();
+  const databaseUrl = postgres?.url;
+  const env = { DATABASE_URL: databaseUrl ?? '' };
   try {
-    let server = await startServer(dataDir);
-    log(`service up at ${server.base}`);
+    let server = await startServer(dataDir, env);
+    log(`service up at ${server.base} on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
     const people: { token: string; addressId: number }[] = [];
     for (const mobile of BUYERS) {
       const token = await login(server.base, mobile);
       people.push({ token, addressId: await addAddress(server.base, token) });
     }
-    const peek = createDb({ dataDir, databaseUrl: undefined });
+    const peek = createDb({ dataDir, databaseUrl });
     const inPlay = (score: 'none' | 'some', n: number) =>
       peek
         .selectFrom('mall_skus as s')
@@ -132,14 +137,14 @@ export async function runMallDrill(opts: MallDrillOptions): Promise<MallDrillRep
     killNow();
     await server.exited;
 
-    server = await startServer(dataDir);
+    server = await startServer(dataDir, env);
     log('service restarted on the same data');
     // Reads after the restart go through the same checks on read.
     for (const p of people) await call(server.base, 'GET', '/mall/order/list?status=0&pageNo=1&pageSize=10', { token: p.token });
     server.child.kill('SIGTERM');
     await server.exited;
 
-    const db = createDb({ dataDir, databaseUrl: undefined });
+    const db = createDb({ dataDir, databaseUrl });
     try {
       const after = await mallBooks(db);
       const variantsChanged = [...before].filter(([id, n]) => after.pieces.get(id) !== n).map(([id, n]) => `variant ${id}: ${n} before, ${after.pieces.get(id)} after`);
@@ -150,5 +155,6 @@ export async function runMallDrill(opts: MallDrillOptions): Promise<MallDrillRep
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
