@@ -74,6 +74,20 @@ describe('paying through the sandbox', () => {
   });
 });
 
+describe('a payment completed after it was given up', () => {
+  it('gives the money back and leaves the order as it was, once', async () => {
+    const { orderSn, orderInfo } = await unpaid(2);
+    // Paid from the balance meanwhile: the open WeChat payment is closed.
+    expect((await me.client.post(`/pay/mall/order/${orderSn}/3`)).json().code).toBe('1');
+    const note = sandbox().notificationFor(orderInfo.payNo, 3145);
+    expect((await notify('wxpay', note)).json()).toMatchObject({ code: '1', data: { paid: false } });
+    expect((await notify('wxpay', note)).json()).toMatchObject({ code: '1', data: { paid: false } });
+    const payments = await paymentsOf(app, orderSn);
+    expect(payments.map((p) => [p.provider, p.status, p.provider_txn])).toEqual([['wxpay', 'refunded', note.providerTxn], ['balance', 'paid', null]]);
+    expect(await orderRow(app, orderSn)).toMatchObject({ status: 1, pay_way: 3 });
+  });
+});
+
 describe('paying an unpaid order later', () => {
   it('charges the balance once for a double tap', async () => {
     const { orderSn } = await unpaid();

@@ -103,7 +103,7 @@ export const mallOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
       try {
         const result = await settleNotification(app.db, app.config, req.params.provider, body);
-        if (!result.paid) req.log.warn({ orderSn: result.orderSn }, 'payment notified for an order no longer awaiting it');
+        if (!result.paid) req.log.warn({ orderSn: result.orderSn }, 'payment notified for an order no longer awaiting it: given back');
         return ok({ paid: result.paid });
       } catch (err) {
         if (!(err instanceof NotificationError)) throw err;

@@ -84,23 +84,29 @@ export interface SettleResult {
  */
 export async function settleNotification(db: Db, config: AppConfig, providerName: string, body: Record<string, unknown>, now = new Date()): Promise<SettleResult> {
   if (!isOnlineProvider(providerName)) throw new NotificationError('unknown provider');
-  const note = paymentProvider(providerName, config).verifyNotification(body);
+  const provider = paymentProvider(providerName, config);
+  const note = provider.verifyNotification(body);
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     const payment = await trx
       .selectFrom('mall_payments as p')
       .innerJoin('mall_orders as o', 'o.id', 'p.order_id')
-      .select(['p.id', 'p.order_id', 'p.status', 'p.amount_cents', 'p.provider', 'p.provider_txn', 'o.order_sn', 'o.status as order_status'])
+      .select(['p.id', 'p.order_id', 'p.pay_no', 'p.status', 'p.amount_cents', 'p.provider', 'p.provider_txn', 'o.order_sn', 'o.status as order_status'])
       .where('p.pay_no', '=', note.payNo)
       .executeTakeFirst();
     if (!payment || payment.provider !== providerName) throw new NotificationError('unknown payment');
     if (payment.amount_cents !== note.amountCents) throw new NotificationError('amount differs from the payment');
-    if (payment.status === 'paid') return { orderSn: payment.order_sn, paid: true, repeat: true };
+    if (payment.status === 'paid' || payment.status === 'refunded') return { orderSn: payment.order_sn, paid: payment.status === 'paid', repeat: true, late: null };
     if (payment.status !== 'pending' || payment.order_status !== MALL_UNPAID) {
       // Money taken for a payment we no longer wait for (closed, or the order was cancelled or paid
-      // otherwise): kept on the payment for head office to give back.
-      await trx.updateTable('mall_payments').set({ provider_txn: note.providerTxn }).where('id', '=', payment.id).where('provider_txn', 'is', null).execute();
-      return { orderSn: payment.order_sn, paid: false, repeat: payment.provider_txn !== null };
+      // otherwise): it goes back to the buyer below.
+      await trx
+        .updateTable('mall_payments')
+        .set({ status: 'closed', closed_at: payment.status === 'pending' ? at : undefined, provider_txn: note.providerTxn })
+        .where('id', '=', payment.id)
+        .where('status', 'in', ['pending', 'closed'])
+        .execute();
+      return { orderSn: payment.order_sn, paid: false, repeat: false, late: { id: payment.id, pay_no: payment.pay_no, amount_cents: payment.amount_cents, provider_txn: note.providerTxn } };
     }
     const payWay = providerName === 'alipay' ? 1 : 2;
     await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
@@ -111,8 +117,15 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new BizError('支付状态已变化，请刷新后重试');
-    return { orderSn: payment.order_sn, paid: true, repeat: false };
+    return { orderSn: payment.order_sn, paid: true, repeat: false, late: null };
   });
+  if (result.late) {
+    // Outside the transaction: the provider is another system. A failed refund leaves the payment
+    // closed with its transaction number, for head office to give back by hand.
+    await provider.refund(result.late, result.late.amount_cents, `late:${result.late.pay_no}`);
+    await db.updateTable('mall_payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', result.late.id).where('status', '=', 'closed').execute();
+  }
+  return { orderSn: result.orderSn, paid: result.paid, repeat: result.repeat };
 }
 
 /**
