@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AS_CANCELLED, AS_REFUSED, MALL_PAID, MALL_SHIPPED, PAY_WXPAY } from '../src/db/schema.js';
 import { Raster } from '../src/lib/raster.js';
 import { checkLedgers } from '../src/services/ledgerCheck.js';
+import { afterSaleBooks } from '../src/services/afterSale/index.js';
+import { mallBooks } from '../src/services/mallOrders/index.js';
+import { creditFunds } from '../src/services/ledger.js';
 import { AFTER_SALE_REASONS } from '../src/db/migrations/0011_after_sale.js';
 import { books, lineSkus, ops, orderFor } from './afterSaleKit.js';
 import { ACCOUNTS, api, authed, createTestApp, loginAs, uploadFile } from './helpers.js';
@@ -222,6 +225,8 @@ describe('a refund of a paid order', () => {
     const o = await orderFor(app, ACCOUNTS.tech2, [GIFT], { status: MALL_PAID });
     await app.db.updateTable('mall_orders').set({ status }).where('id', '=', o.id).execute();
     expect((await tech.post('/mall/order/refund/apply', { orderSn: o.orderSn, reason: AFTER_SALE_REASONS[1][0] })).json().msg).toBe(msg);
+    // Back as it was paid, so the mall's books stay true for the checks at the end.
+    await app.db.updateTable('mall_orders').set({ status: MALL_PAID }).where('id', '=', o.id).execute();
   });
 
   it('refuses an unknown reason, a return reason and another user\'s order, leaving the order paid', async () => {
@@ -483,5 +488,30 @@ describe('demo data', () => {
     const refused = (await listOf(demo, 2)).find((r: { status: number }) => r.status === -2);
     expect((await demo.get(`/after/sale/details/${refused.orderSn}`)).json().data.refuseReason).not.toBe('');
     expect(await checkLedgers(app.db)).toEqual([]);
+  });
+});
+
+// Last in the file: the planted fault below stays in this app's books.
+describe('the books after everything above', () => {
+  it('agree: every ledger, every mall order and every refund as owed, once', async () => {
+    expect(await checkLedgers(app.db)).toEqual([]);
+    expect((await mallBooks(app.db)).problems).toEqual([]);
+    expect(await afterSaleBooks(app.db)).toEqual([]);
+    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed' });
+  });
+
+  it('catch a second refund booked for a request, and a refund of a request never refunded', async () => {
+    const [refunded] = await app.db.selectFrom('after_sales').select('sn').where('status', '=', 5).where('type', '=', 1).limit(1).execute();
+    const [open] = await app.db.selectFrom('after_sales').select('sn').where('status', '=', 1).limit(1).execute();
+    const at = new Date().toISOString();
+    await creditFunds(app.db, { userId: techId, storeId: null, changeCents: 100, kind: 'mall', title: '商城退款', ref: `after:${refunded.sn}:refund:again`, at });
+    await creditFunds(app.db, { userId: techId, storeId: null, changeCents: 100, kind: 'mall', title: '商城退款', ref: `after:${open.sn}:refund`, at });
+    const problems = await afterSaleBooks(app.db);
+    expect(problems).toEqual(
+      expect.arrayContaining([`ledger row after:${refunded.sn}:refund:again belongs to no after-sale request`, `${open.sn} (state 1): refunded without being in the refunded state`]),
+    );
+    const res = await ops(app, ['check']);
+    expect(res.code).toBe(1);
+    expect(res.text).toContain(`${problems.length} problem(s) found`);
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AFTER_SALE_REASONS } from '../src/db/migrations/0011_after_sale.js';
 import { Raster } from '../src/lib/raster.js';
 import { checkLedgers } from '../src/services/ledgerCheck.js';
-import { shipMallOrder } from '../src/services/mallOrders/index.js';
+import { mallBooks, shipMallOrder } from '../src/services/mallOrders/index.js';
+import { afterSaleBooks } from '../src/services/afterSale/index.js';
 import { ops } from './afterSaleKit.js';
 import { ACCOUNTS, createTestApp, loginAs, uploadFile } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, snapshot, type TestProduct } from './mallOrderKit.js';
@@ -77,5 +78,7 @@ describe('after checkout', () => {
     expect(after.stock).toEqual(before.stock);
     expect((await me.client.get(`/mall/order/detail/${created.orderSn}`)).json().data.status).toBe(3);
     expect(await checkLedgers(app.db)).toEqual([]);
+    expect((await mallBooks(app.db)).problems).toEqual([]);
+    expect(await afterSaleBooks(app.db)).toEqual([]);
   });
 });

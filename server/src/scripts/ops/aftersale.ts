@@ -1,10 +1,10 @@
 import { BizError } from '../../http/envelope.js';
 import {
-  approveAfterSale, exchangeAfterSale, listForOps, receiveAfterSale, refundAfterSale, refuseAfterSale,
+  afterSaleBooks, approveAfterSale, exchangeAfterSale, listForOps, receiveAfterSale, refundAfterSale, refuseAfterSale,
 } from '../../services/afterSale/index.js';
 import type { OpsArea } from './kit.js';
 
-const SUMMARY = 'list [--state N] | approve <sn> | refuse <sn> --reason <text> | receive <sn> | refund <sn> | exchange <sn> --courier <name> --waybill <no>';
+const SUMMARY = 'list [--state N] | check | approve <sn> | refuse <sn> --reason <text> | receive <sn> | refund <sn> | exchange <sn> --courier <name> --waybill <no>';
 const USAGE = `usage: aftersale ${SUMMARY}`;
 const TO_WORDS: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信', none: '无需退款' };
 
@@ -36,6 +36,12 @@ export const aftersaleArea: OpsArea = {
         );
       }
       return 0;
+    }
+    if (verb === 'check') {
+      const problems = await afterSaleBooks(db);
+      for (const p of problems) out(p);
+      out(problems.length === 0 ? 'after-sale books agree: every refund booked once, as owed' : `${problems.length} problem(s) found`);
+      return problems.length === 0 ? 0 : 1;
     }
     const steps = ['approve', 'refuse', 'receive', 'refund', 'exchange'];
     if (!steps.includes(verb) || !sn) {
