@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { accounts, describeE2E, fixtureFile, frontPage, routeOf, shot, toastAfter, waitForRoute } from '../src/harness';
 import { runOps } from '../src/ops';
+import { smallTargets } from '../src/targets';
 
 const MALL = '/pages/fashion/fashion';
 const PRODUCT = '/pages/fashion/goodsDetails';
@@ -141,6 +142,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await checkout.locator('[data-test="pay-way-3"]').click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await still(page, 'mall-checkout');
+    expect(await smallTargets(page)).toEqual([]);
     const total = await checkout.locator('[data-test="total"]').innerText();
 
     const created = page.waitForResponse(api('/pay/mall/order/create'));
@@ -151,6 +153,7 @@ describeE2E('mall checkout and orders', (sys) => {
     const success = frontPage(page, SUCCESS);
     expect(await success.innerText()).toContain('您已购买成功，请等待发货');
     await still(page, 'mall-pay-success');
+    expect(await smallTargets(page)).toEqual([]);
 
     const listed = page.waitForResponse(api('/mall/order/list'));
     await success.locator('[data-test="view-orders"]').click();
@@ -163,6 +166,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await row.locator('[data-test="order-status"]').innerText()).toBe('待发货');
     expect(await row.locator('[data-test="action-refund"]').innerText()).toBe('申请退款');
     await still(page, 'mall-order-list');
+    expect(await smallTargets(page)).toEqual([]);
 
     const after = await fundsCents(go, page);
     expect(before - after).toBe(Math.round(Number(total.replace(/[^\d.]/g, '')) * 100));
@@ -180,6 +184,7 @@ describeE2E('mall checkout and orders', (sys) => {
     const paidSn = await toCashier(page, checkout);
     expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
     await still(page, 'mall-sandbox-cashier');
+    expect(await smallTargets(page)).toEqual([]);
     const confirmed = page.waitForResponse(api('/pay/sandbox/confirm'));
     await page.locator('[data-test="sandbox-confirm"]').click();
     expect(await (await confirmed).json()).toMatchObject({ success: true, data: { paid: true } });
@@ -203,12 +208,14 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await unpaid.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
     expect(await orderCard(list, paidSn).count()).toBe(0);
     await still(page, 'mall-order-list-unpaid');
+    expect(await smallTargets(page)).toEqual([]);
 
     await unpaid.locator('[data-test="action-pay"]').click();
     const popup = page.locator('[data-test="pay-popup"]');
     await popup.waitFor();
     await transitionsDone(page);
     await still(page, 'mall-pay-popup');
+    expect(await smallTargets(page)).toEqual([]);
     await popup.locator('[data-test="pay-way-3"]').click();
     const reloaded = page.waitForResponse(api('/mall/order/list'));
     const paid = page.waitForResponse(api(`/pay/mall/order/${unpaidSn}/3`));
@@ -240,6 +247,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await popup.waitFor();
     await transitionsDone(page);
     await still(page, 'mall-cancel-popup');
+    expect(await smallTargets(page)).toEqual([]);
     await page.mouse.click(20, 80);
     expect(await popup.isVisible()).toBe(true);
     const reloaded = page.waitForResponse(api('/mall/order/list'));
@@ -280,6 +288,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await detail.locator('[data-test="pay-way"]').innerText()).toBe('余额');
     await picturesSettled(page);
     await still(page, 'mall-order-detail-shipped');
+    expect(await smallTargets(page)).toEqual([]);
 
     await detail.locator('[data-test="tracking-row"]').click();
     await waitForRoute(page, LOGISTICS);
@@ -297,6 +306,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await reloaded;
     await detail.locator('[data-test="footer-appraise"]').waitFor();
     await still(page, 'mall-order-detail-received');
+    expect(await smallTargets(page)).toEqual([]);
     await detail.locator('[data-test="footer-appraise"]').click();
     await waitForRoute(page, APPRAISAL);
     const appraisal = frontPage(page, APPRAISAL);
@@ -309,6 +319,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await appraisal.locator('[data-test="content-0"] textarea').fill(words);
     await picturesSettled(page);
     await still(page, 'mall-appraisal');
+    expect(await smallTargets(page)).toEqual([]);
     const sent = page.waitForResponse(api(`/mall/order/assess/${sn}`));
     const back = page.waitForResponse(api(`/mall/order/detail/${sn}`));
     expect(await toastAfter(page, () => appraisal.locator('[data-test="submit"]').click())).toBe('评价完成');
