@@ -226,6 +226,8 @@ describeE2E('after-sale', (sys) => {
     const deliver = frontPage(page, DELIVER);
     expect(await toastAfter(page, () => deliver.locator('[data-test="submit"]').click())).toBe('请输入快递单号');
     await deliver.locator('[data-test="tracking"] input').fill('SF1234567890');
+    // the shot shows the filled form, not the message of the empty try
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
     await look(page, 'deliver');
     expect(await toastAfter(page, () => deliver.locator('[data-test="submit"]').click())).toBe('操作成功');
     await waitForRoute(page, LIST);
