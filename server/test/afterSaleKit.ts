@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PAY_BALANCE, MALL_RECEIVED, type MALL_PAID, type MALL_SHIPPED } from '../src/db/schema.js';
-import { placeMallOrder, type PlaceOrderSpec, type PlacedLine } from '../src/db/seed/afterSale.js';
+import { placeMallOrder, type PlaceOrderInput, type PlacedLine } from '../src/db/seed/afterSale.js';
 import { creditFunds, creditPoints } from '../src/services/ledger.js';
 import { aftersaleArea } from '../src/scripts/ops/aftersale.js';
 import { parseArgs } from '../src/scripts/ops/kit.js';
@@ -18,7 +18,7 @@ export async function orderFor(
   app: FastifyInstance,
   mobile: string,
   lines: PlacedLine[],
-  opts: { payWay?: PlaceOrderSpec['payWay']; status?: typeof MALL_PAID | typeof MALL_SHIPPED | typeof MALL_RECEIVED; receivedDaysAgo?: number } = {},
+  opts: { payWay?: PlaceOrderInput['payWay']; status?: typeof MALL_PAID | typeof MALL_SHIPPED | typeof MALL_RECEIVED; receivedDaysAgo?: number } = {},
 ) {
   serial += 1;
   const user = await sessionOf(app, mobile);

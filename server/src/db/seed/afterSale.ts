@@ -20,7 +20,7 @@ export interface PlacedLine {
   num: number;
 }
 
-export interface PlaceOrderSpec {
+export interface PlaceOrderInput {
   user: SessionUser;
   orderSn: string;
   payNo: string;
@@ -42,9 +42,9 @@ const FREE_FREIGHT_FROM_CENTS = 9900;
  * catalogue, stock taken, points and (for the balance) money taken through the ledgers with the
  * checkout's own texts and refs, one settled payment. For demo data and tests.
  */
-export async function placeMallOrder(db: Db, spec: PlaceOrderSpec) {
+export async function placeMallOrder(db: Db, input: PlaceOrderInput) {
   const priced = [];
-  for (const line of spec.lines) {
+  for (const line of input.lines) {
     const sku = await db
       .selectFrom('mall_skus as s')
       .innerJoin('mall_products as p', 'p.id', 's.product_id')
@@ -61,25 +61,25 @@ export async function placeMallOrder(db: Db, spec: PlaceOrderSpec) {
   const score = priced.reduce((s, l) => s + l.score_price * l.num, 0);
   const freight = productCents > 0 && productCents < FREE_FREIGHT_FROM_CENTS ? FREIGHT_CENTS : 0;
   const real = productCents + freight;
-  const { created, shipped, received } = spec.at;
+  const { created, shipped, received } = input.at;
   const address = await db
     .selectFrom('delivery_addresses')
     .select(['id', 'name', 'phone', 'region', 'address'])
-    .where('user_id', '=', spec.user.id)
+    .where('user_id', '=', input.user.id)
     .orderBy('is_default', 'desc')
     .orderBy('id')
     .executeTakeFirst();
   const order = await db
     .insertInto('mall_orders')
     .values({
-      order_sn: spec.orderSn, user_id: spec.user.id, store_id: spec.user.storeId, status: spec.status, pay_way: spec.payWay,
+      order_sn: input.orderSn, user_id: input.user.id, store_id: input.user.storeId, status: input.status, pay_way: input.payWay,
       product_cents: productCents, score_amount: score, freight_cents: freight, real_cents: real, address_id: address?.id ?? null,
-      receiver_name: address?.name ?? spec.user.name, receiver_phone: address?.phone ?? spec.user.mobile,
+      receiver_name: address?.name ?? input.user.name, receiver_phone: address?.phone ?? input.user.mobile,
       receiver_address: address ? `${address.region}${address.address}` : '上海市静安区南京西路1266号恒隆广场二期3楼', remark: '',
       created_at: created, cancel_at: new Date(new Date(created).getTime() + 30 * 60_000).toISOString(), paid_at: created,
       shipped_at: shipped ?? null, received_at: received ?? null, cancelled_at: null, cancelled_by: null, deleted_at: null,
-      assessed_at: null, stock_returned_at: null, courier_id: shipped ? (spec.courierId ?? null) : null,
-      waybill_no: shipped ? (spec.waybillNo ?? null) : null, updated_at: received ?? shipped ?? created,
+      assessed_at: null, stock_returned_at: null, courier_id: shipped ? (input.courierId ?? null) : null,
+      waybill_no: shipped ? (input.waybillNo ?? null) : null, updated_at: received ?? shipped ?? created,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -99,21 +99,21 @@ export async function placeMallOrder(db: Db, spec: PlaceOrderSpec) {
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new Error(`${l.name}: not enough stock for ${l.num}`);
   }
-  const who = { userId: spec.user.id, storeId: spec.user.storeId, kind: 'mall', at: created };
-  if (score > 0) await debitPoints(db, { ...who, points: score, title: '商城兑换', ref: `mall:${spec.orderSn}:points` }, '积分不足');
-  const provider: MallPaymentProvider = real === 0 ? 'none' : spec.payWay === PAY_BALANCE ? 'balance' : spec.payWay === PAY_ALIPAY ? 'alipay' : 'wxpay';
-  if (provider === 'balance') await debitFunds(db, { ...who, amountCents: real, title: '商城消费', ref: `mall:${spec.orderSn}:pay` }, '余额不足');
+  const who = { userId: input.user.id, storeId: input.user.storeId, kind: 'mall', at: created };
+  if (score > 0) await debitPoints(db, { ...who, points: score, title: '商城兑换', ref: `mall:${input.orderSn}:points` }, '积分不足');
+  const provider: MallPaymentProvider = real === 0 ? 'none' : input.payWay === PAY_BALANCE ? 'balance' : input.payWay === PAY_ALIPAY ? 'alipay' : 'wxpay';
+  if (provider === 'balance') await debitFunds(db, { ...who, amountCents: real, title: '商城消费', ref: `mall:${input.orderSn}:pay` }, '余额不足');
   await db
     .insertInto('mall_payments')
     .values({
-      order_id: order.id, pay_no: spec.payNo, provider, amount_cents: real, status: 'paid',
-      provider_txn: provider === 'alipay' || provider === 'wxpay' ? `SBX${spec.payNo.slice(1)}` : null,
+      order_id: order.id, pay_no: input.payNo, provider, amount_cents: real, status: 'paid',
+      provider_txn: provider === 'alipay' || provider === 'wxpay' ? `SBX${input.payNo.slice(1)}` : null,
       created_at: created, paid_at: created, closed_at: null, refunded_at: null,
     })
     .execute();
   if (shipped) await db.insertInto('mall_tracking_events').values({ order_id: order.id, status: '【上海市】快件已由顺丰速运揽收', event_at: shipped }).execute();
   if (received) await db.insertInto('mall_tracking_events').values({ order_id: order.id, status: '【上海市】快件已签收，签收人：本人', event_at: received }).execute();
-  return { id: order.id, orderSn: spec.orderSn, items, realCents: real, score };
+  return { id: order.id, orderSn: input.orderSn, items, realCents: real, score };
 }
 
 export interface FiledRequest {
@@ -181,7 +181,7 @@ export const afterSaleSeed: SeedModule = {
     const step = (days: number) => at(ago(days));
     let serial = 0;
     const digits = (iso: string) => formatDateTime(iso, config.appTz).replace(/\D/g, '');
-    const order = (user: SessionUser, payWay: PlaceOrderSpec['payWay'], lines: PlacedLine[], days: { created: number; shipped?: number; received?: number }) => {
+    const order = (user: SessionUser, payWay: PlaceOrderInput['payWay'], lines: PlacedLine[], days: { created: number; shipped?: number; received?: number }) => {
       serial += 1;
       const created = ago(days.created);
       const shipped = days.shipped === undefined ? undefined : ago(days.shipped);
