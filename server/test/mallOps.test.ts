@@ -69,6 +69,13 @@ describe('head office\'s mall commands', () => {
     expect(info.list[0].status).toBe('快件已到达【上海转运中心】');
   });
 
+  it('adds a courier and changes its phone; ships with it at once', async () => {
+    expect(await ops('courier', '德邦快递', '--phone', '95353')).toEqual({ code: 0, text: '快递公司 德邦快递 已添加' });
+    expect(await ops('courier', '德邦快递', '--phone', '400-830-5555')).toEqual({ code: 0, text: '快递公司 德邦快递 电话已更新' });
+    expect((await ops('couriers')).text).toContain('德邦快递\t400-830-5555');
+    expect(await ops('courier', '德邦快递', '--phone', 'call me')).toEqual({ code: 1, text: '快递电话须为3到20位数字或短横线' });
+  });
+
   it.each([
     [['ship', 'X1', '--courier', '顺丰速运', '--waybill', 'SF1400123456'], 1, '订单不存在'],
     [['ship', 'X1', '--courier', '顺丰速运'], 2, 'usage'],

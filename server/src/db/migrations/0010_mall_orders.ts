@@ -1,6 +1,15 @@
 import { type Kysely, sql } from 'kysely';
 import { withId } from './columns.js';
 
+const COURIERS: [string, string][] = [
+  ['顺丰速运', '95338'],
+  ['中通快递', '95311'],
+  ['圆通速递', '95554'],
+  ['韵达快递', '95546'],
+  ['京东物流', '950616'],
+  ['中国邮政EMS', '11183'],
+];
+
 /**
  * Mall orders: the order with a copy of its delivery address and its priced lines, one row per
  * payment attempt (provider order or balance charge), couriers and tracking events. Reviews of the
@@ -10,6 +19,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('mall_couriers'))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('phone', 'text', (c) => c.notNull())
+    .execute();
+  // The couriers head office ships with: reference data a live service needs, not demo data.
+  // More are added with `npm run ops -- mall courier <name> --phone <number>`.
+  await db
+    .insertInto('mall_couriers')
+    .values(COURIERS.map(([name, phone]) => ({ name, phone })))
     .execute();
 
   await withId(db, db.schema.createTable('mall_orders'))

@@ -4,16 +4,6 @@ import { freightCents, provinceOf } from '../../services/mallOrders/pricing.js';
 import { MALL_CANCELLED, MALL_PAID, MALL_RECEIVED, MALL_SHIPPED, MALL_UNPAID, PAY_ALIPAY, PAY_WXPAY } from '../schema.js';
 import type { SeedContext, SeedModule } from './context.js';
 
-/** The couriers head office ships with, and their service lines. */
-export const COURIERS: [string, string][] = [
-  ['顺丰速运', '95338'],
-  ['中通快递', '95311'],
-  ['圆通速递', '95554'],
-  ['韵达快递', '95546'],
-  ['京东物流', '950616'],
-  ['中国邮政EMS', '11183'],
-];
-
 /** The demo accounts, each of which gets an order in every state. */
 const BUYERS = ['13800000002', '13800000003', '13800000001', '13800000011', '13800000009'];
 
@@ -156,14 +146,12 @@ async function seedOrders(ctx: SeedContext, mobile: string, who: number, courier
   }
 }
 
-/** Couriers, and for every demo account a mall order in every state with its payment, tracking and reviews. */
+/** For every demo account a mall order in every state with its payment, tracking and reviews. */
 export const mallOrdersSeed: SeedModule = {
   name: 'mallOrders',
   async run(ctx) {
-    const courierIds: number[] = [];
-    for (const [name, phone] of COURIERS) {
-      courierIds.push((await ctx.trx.insertInto('mall_couriers').values({ name, phone }).returning('id').executeTakeFirstOrThrow()).id);
-    }
+    // The couriers come with the migration.
+    const courierIds = (await ctx.trx.selectFrom('mall_couriers').select('id').orderBy('id').execute()).map((c) => c.id);
     for (const [who, mobile] of BUYERS.entries()) await seedOrders(ctx, mobile, who, courierIds);
   },
 };

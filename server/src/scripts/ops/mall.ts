@@ -1,16 +1,16 @@
 import { BizError } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
-import { listOrdersForOps, MALL_STATUS_WORDS, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
+import { listOrdersForOps, MALL_STATUS_WORDS, saveCourier, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
 import type { OpsArea } from './kit.js';
 
 const USAGE =
-  'usage: mall orders [--state 0|1|2|3|4|5|-1] | ship <orderSn> --courier <name> --waybill <no> | track <orderSn> --status <text> | couriers';
+  'usage: mall orders [--state 0|1|2|3|4|5|-1] | ship <orderSn> --courier <name> --waybill <no> | track <orderSn> --status <text> | couriers | courier <name> --phone <number>';
 
 const flag = (v: string | undefined) => (v === undefined || v === 'true' ? '' : v);
 
 /** Head office's side of the staff mall: the orders to ship, shipping them and their tracking. */
 export const mallArea: OpsArea = {
-  summary: 'list mall orders, ship a paid one, add tracking events',
+  summary: 'list mall orders, ship a paid one, add tracking events, keep the couriers',
   async run({ db, config, args, out }) {
     const [verb, orderSn] = args.words;
     try {
@@ -28,6 +28,11 @@ export const mallArea: OpsArea = {
       }
       if (verb === 'couriers') {
         for (const c of await db.selectFrom('mall_couriers').selectAll().orderBy('id').execute()) out(`${c.name}\t${c.phone}`);
+        return 0;
+      }
+      if (verb === 'courier' && orderSn && flag(args.flags.phone)) {
+        const done = await saveCourier(db, orderSn, args.flags.phone);
+        out(`快递公司 ${orderSn} ${done === 'added' ? '已添加' : '电话已更新'}`);
         return 0;
       }
       if (verb === 'ship' && orderSn && flag(args.flags.courier) && flag(args.flags.waybill)) {

@@ -62,3 +62,15 @@ export async function listOrdersForOps(db: Db, tz: string, state?: number) {
     waybill: r.waybill_no ?? '',
   }));
 }
+
+/** Adds a courier to the table, or changes its phone number. */
+export async function saveCourier(db: Db, name: string, phone: string): Promise<'added' | 'changed'> {
+  const n = normalizeText(name);
+  const p = normalizeText(phone);
+  if (!n || n.length > 20) throw new BizError('快递公司名称须为1到20个字');
+  if (!p || !/^[0-9-]{3,20}$/.test(p)) throw new BizError('快递电话须为3到20位数字或短横线');
+  const res = await db.updateTable('mall_couriers').set({ phone: p }).where('name', '=', n).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 1) return 'changed';
+  await db.insertInto('mall_couriers').values({ name: n, phone: p }).execute();
+  return 'added';
+}
