@@ -242,6 +242,19 @@ describeE2E('mall checkout and orders', (sys) => {
     await go(page, ORDERS);
     await listed;
     const list = frontPage(page, ORDERS);
+    // its detail first: the clock, no payment lines yet, "取消订单" and "去支付"
+    await orderCard(list, sn).locator('[data-test="order-sn"]').click();
+    await waitForRoute(page, DETAIL);
+    const detail = frontPage(page, DETAIL);
+    await detail.locator('[data-test="footer-pay"]').waitFor();
+    expect(await detail.locator('[data-test^="footer-"]').allInnerTexts()).toEqual(['取消订单', '去支付']);
+    expect(await detail.locator('[data-test="pay-way"]').count()).toBe(0);
+    await still(page, 'mall-order-detail-unpaid');
+    expect(await smallTargets(page)).toEqual([]);
+    const back = page.waitForResponse(api('/mall/order/list'));
+    await page.goBack();
+    await waitForRoute(page, ORDERS);
+    await back;
     await orderCard(list, sn).locator('[data-test="action-cancel"]').click();
     const popup = page.locator('[data-test="cancel-popup"]');
     await popup.waitFor();

@@ -145,6 +145,12 @@ describe('mall order detail', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
+  it('"申请退款" opens the refund request for the order', async () => {
+    const app = await openDetail(detailService(detailOrder('M1', 1)));
+    await tapFooter(app, 'refund');
+    expect([topPage()!.path, topPage()!.query]).toEqual(['/pages/refund/refund', { orderSn: 'M1' }]);
+  });
+
   it('"去评价" hands the order number and its items to the appraisal; the detail reloads on return', async () => {
     const order = detailOrder('M1', 3, { isAssess: true });
     const app = await openDetail(detailService(order));

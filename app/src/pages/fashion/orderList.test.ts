@@ -85,17 +85,20 @@ describe('mall order list', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date('2026-12-23T08:55:00'));
     byTab['0'][0] = listOrder('M100', 0, { cancelTime: '2026-12-23 10:10:03' });
-    const app = await openList();
-    const countdown = () => card(app, 'M100').find('[data-test="countdown"]').text();
-    expect(countdown()).toBe('75:03');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(countdown()).toBe('75:02');
-    await vi.advanceTimersByTimeAsync(4501 * 1000);
-    expect(countdown()).toBe('00:01');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(countdown()).toBe('00:00');
-    expect(vi.getTimerCount()).toBe(0);
-    byTab['0'][0] = listOrder('M100', 0);
+    try {
+      const app = await openList();
+      const countdown = () => card(app, 'M100').find('[data-test="countdown"]').text();
+      expect(countdown()).toBe('75:03');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(countdown()).toBe('75:02');
+      await vi.advanceTimersByTimeAsync(4501 * 1000);
+      expect(countdown()).toBe('00:01');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(countdown()).toBe('00:00');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      byTab['0'][0] = listOrder('M100', 0);
+    }
   });
 
   it('the cancel pop-up: a tap outside keeps it, "取消" closes it, "确认" cancels, says so and reloads', async () => {
