@@ -119,6 +119,12 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
     expect(await card.locator('[data-test="reply"]').count()).toBe(0);
     await shot(page, 'evaluate');
 
+    // The kind tabs stay under the navigation bar while the reviews scroll away beneath them.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await expect.poll(() => reviews.locator('.kinds').evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBe(46);
+
     const db = sys.db();
     const { id } = db.prepare('SELECT id FROM order_assess WHERE reply = ?').get(answer) as { id: number };
     db.close();

@@ -165,6 +165,11 @@ describeE2E('staff mall', (sys) => {
     await page.locator('.van-image-preview').waitFor();
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    // The kind tabs stay under the navigation bar while the reviews scroll away beneath them.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await expect.poll(() => list.locator('.kinds').evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBe(46);
 
     await page.goBack();
     await waitForRoute(page, PRODUCT);
