@@ -35,13 +35,20 @@ function digits(now: Date, tz: string): string {
   return formatDateTime(now, tz).replace(/\D/g, '');
 }
 
-/** 20 digits: the local time to the second and six random ones. */
+/** Eight random digits after the second: a hundred orders in one second collide about once in 20 000 bursts. */
+function randomDigits(n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += String(randomInt(0, 10));
+  return out;
+}
+
+/** 22 digits: the local time to the second and eight random ones. */
 export function newOrderSn(now: Date, tz: string): string {
-  return `${digits(now, tz)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${digits(now, tz)}${randomDigits(8)}`;
 }
 
 export function newPayNo(now: Date, tz: string): string {
-  return `P${digits(now, tz)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  return `P${digits(now, tz)}${randomDigits(10)}`;
 }
 
 /** What the cashier and the provider show: the first item, and how many more. */
@@ -91,9 +98,34 @@ export async function createMallOrder(db: Db, config: AppConfig, user: SessionUs
   if (remark.length > REMARK_MAX) throw new BizError(`备注不能超过${REMARK_MAX}个字`);
   const online = PROVIDER_OF_PAY_WAY[input.payWay];
   if (!online && input.payWay !== PAY_BALANCE) throw new BizError('支付方式不正确');
+
+  // A drawn number already taken fails the whole transaction; the next attempt draws again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeOrder(db, config, user, input, lines, remark, online, now);
+    } catch (err) {
+      if (attempt >= 3 || !isNumberClash(err)) throw err;
+    }
+  }
+}
+
+function isNumberClash(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : '';
+  return /unique|duplicate/i.test(text) && /order_sn|pay_no/.test(text);
+}
+
+async function placeOrder(
+  db: Db,
+  config: AppConfig,
+  user: SessionUser,
+  input: CreateOrderInput,
+  lines: ReturnType<typeof parseOrderLines>,
+  remark: string,
+  online: OnlineProvider | undefined,
+  now: Date,
+): Promise<PaymentData> {
   const at = now.toISOString();
   const cancelAt = new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000);
-
   return db.transaction().execute(async (trx) => {
     const address = await ownAddress(trx, user, input.addressId);
     const priced = await priceLines(trx, lines);
