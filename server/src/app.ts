@@ -98,6 +98,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   options.beforeRoutes?.(app);
   await registerRoutes(app);
   configurePayments(config);
+  if (config.nodeEnv === 'production' && config.paymentSandbox) {
+    app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');
+  }
   installMallSweep(app, config);
   return app;
 }

@@ -160,3 +160,20 @@ describe('the sandbox setting', () => {
     }
   });
 });
+
+describe('the sandbox in production', () => {
+  it('says so in the log when a setting turns it on', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-live-'));
+    const seen = capturedLog();
+    const live = await buildApp(loadConfig({ NODE_ENV: 'production', PAYMENT_SANDBOX: '1', DATA_DIR: dir, APP_DIST: join(dir, 'none'), MALL_SWEEP_SECONDS: '0' }), { seed: false, logStream: seen.stream });
+    try {
+      expect(seen.lines.join('')).toContain('PAYMENT_SANDBOX is on in production');
+    } finally {
+      await live.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
