@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
@@ -10,6 +11,47 @@ import { preloadPagesPlugin } from './build/preloadPages';
 
 // The API prefix the app calls by default; the dev server forwards it to the service.
 const apiPrefix = '/qvlemplapi';
+
+/**
+ * The installable shell: a manifest, and a service worker that precaches the build's own files so a
+ * second opening paints from cache, even offline. It serves nothing else: API requests and stored
+ * pictures always go to the network (the app is hash-routed, so its one document is index.html and
+ * no other address needs a fallback). A new build's worker takes over at once and the page reloads
+ * into it, so a release is on screen on the next opening.
+ */
+function appShellPlugin() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Velmora员工端',
+      short_name: 'Velmora员工端',
+      description: 'Velmora 门店员工工作台',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#85BF35',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff,woff2,ttf,webmanifest}'],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      // The charts chunk is the largest file of the build.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
 
 export default defineConfig({
   base: './',
@@ -20,6 +62,7 @@ export default defineConfig({
     // A phone's first opening shows the login page: its code comes with the entry, not after it.
     preloadPagesPlugin(['/src/pages/home/login.vue']),
     precompressPlugin(),
+    appShellPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

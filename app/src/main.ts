@@ -20,3 +20,7 @@ const initial = initialUrlFromLocation();
 attachBrowserHistory();
 app.mount('#app');
 void startUp(initial);
+// Production builds only: the dev server and the page tests never meet a worker.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('@/platform/appShell').then((shell) => shell.registerAppShell());
+}

@@ -72,9 +72,13 @@ export class System {
     return this.service.baseUrl;
   }
 
-  /** A fresh phone-sized tab with its own storage. */
-  async newPage(): Promise<Page> {
+  /**
+   * A fresh phone-sized tab with its own storage. The app's service worker is blocked unless asked
+   * for: a test then sees every request on the network and can hold or fake it with page.route.
+   */
+  async newPage(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
     const context = await this.browser.newContext({
+      serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
