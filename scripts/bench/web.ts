@@ -2,7 +2,7 @@
 // Vue + Vant page built the same way, and Lighthouse (mobile: simulated slow 4G, 4× CPU) of the
 // login page, the order board and the technician home.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +15,9 @@ import { API_PREFIX, type Role } from './lists.js';
 // Lighthouse is not a dependency of the project (it is large and only the bench uses it): take the
 // one named by LIGHTHOUSE_BIN, else the pinned version through npx.
 const LIGHTHOUSE_CMD: string[] = process.env.LIGHTHOUSE_BIN ? [process.env.LIGHTHOUSE_BIN] : ['npx', '--yes', 'lighthouse@12.2.3'];
+// With LIGHTHOUSE_REPORTS=<folder> every run's full report is kept there, to read which audits cost points.
+const REPORTS_DIR = process.env.LIGHTHOUSE_REPORTS;
+let reportSerial = 0;
 
 interface Target {
   name: string;
@@ -72,6 +75,11 @@ async function lighthouseRun(browserPath: string, origin: string, target: Target
       child.stderr.on('data', (d) => (err = (err + d).slice(-2000)));
       child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`lighthouse ${target.name} failed (${code}): ${err}`))));
     });
+    if (REPORTS_DIR) {
+      mkdirSync(REPORTS_DIR, { recursive: true });
+      reportSerial += 1;
+      copyFileSync(out, join(REPORTS_DIR, `${String(reportSerial).padStart(2, '0')}-${target.name.replace(/\W+/g, '-')}.json`));
+    }
     const lhr = JSON.parse(readFileSync(out, 'utf8'));
     const audit = (id: string) => lhr.audits[id]?.numericValue as number;
     return {
@@ -138,7 +146,9 @@ export async function webCase(runs: number): Promise<string> {
       { name: 'mall catalogue', path: '/#/pages/fashion/fashion', as: 'technician', origin: service.baseUrl },
     ];
     const rows: string[][] = [];
-    for (const t of targets) {
+    // LIGHTHOUSE_ONLY=catalogue,board: only the pages whose name contains one of the words.
+    const only = process.env.LIGHTHOUSE_ONLY?.split(',').map((w) => w.trim()).filter(Boolean);
+    for (const t of targets.filter((x) => !only || only.some((w) => x.name.includes(w)))) {
       const session = t.as ? await sessionFor(service.baseUrl, tokens[t.as]) : null;
       const results = [];
       for (let i = 0; i < runs; i++) {
