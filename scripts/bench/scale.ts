@@ -31,7 +31,7 @@ export async function scaleCase(sizes: number[], requests: number): Promise<stri
       const service = await startService(dir);
       try {
         const tokens = tokensFor(dir);
-        for (const c of LISTS) {
+        for (const c of LISTS.filter((l) => !l.loadOnly)) {
           const url = service.baseUrl + API_PREFIX + c.path;
           const headers: Record<string, string> = c.as ? { 'X-Access-Token': tokens[c.as] } : {};
           await checkOk(url, headers);
