@@ -81,6 +81,22 @@ describe('appraisal page', () => {
     ]);
   });
 
+  it('a text of blanks only counts as no text: "默认好评" at five stars, "请输入评价内容" below', async () => {
+    const app = await openAppraisal();
+    await app.page().find('[data-test="content-0"] textarea').setValue('  ');
+    await app.page().find('[data-test="content-1"] textarea').setValue(' \n ');
+    await rate(app, 1, 3);
+    await submit(app);
+    expect(app.ui.toasts).toEqual(['请输入评价内容']);
+    expect(app.service.sent(ASSESS)).toHaveLength(0);
+    await rate(app, 1, 5);
+    await submit(app);
+    expect(sentEntries(app)).toEqual([
+      { id: 71, star: 5, content: '默认好评', imgs: '' },
+      { id: 72, star: 5, content: '默认好评', imgs: '' },
+    ]);
+  });
+
   it('sends each item\'s uploaded pictures joined in order, uploaded at once with the token', async () => {
     const app = await openAppraisal();
     await pick(app, 0, 'a.jpg', 'b.jpg');

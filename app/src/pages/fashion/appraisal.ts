@@ -33,11 +33,14 @@ export function parseAppraisalItems(text: string | null | undefined): AppraisalI
   return items;
 }
 
+// Blanks alone are no text: the service keeps no empty review, so they would be refused there.
+const hasText = (item: AppraisalItem) => item.content.trim() !== '';
+
 /** The first item rated below five stars without a text stops the whole appraisal. */
 export function appraisalProblem(items: readonly AppraisalItem[]): string | null {
-  return items.some((item) => item.star < 5 && !item.content) ? '请输入评价内容' : null;
+  return items.some((item) => item.star < 5 && !hasText(item)) ? '请输入评价内容' : null;
 }
 
 export function appraisalEntries(items: readonly AppraisalItem[]): AppraisalEntry[] {
-  return items.map((item) => ({ id: item.id, star: item.star, content: item.content || '默认好评', imgs: item.imgs }));
+  return items.map((item) => ({ id: item.id, star: item.star, content: hasText(item) ? item.content : '默认好评', imgs: item.imgs }));
 }

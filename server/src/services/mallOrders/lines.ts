@@ -32,7 +32,9 @@ function whole(value: unknown, min: number, max: number): number | null {
 }
 
 function pairs(value: unknown, line: number): OptionPair[] {
-  if (value === '' || value === undefined || value === null) return [];
+  // The checkout always names the options: the empty text for none. A missing or null field is a
+  // malformed line, not a product without options.
+  if (value === '') return [];
   if (!Array.isArray(value) || value.length > MAX_PICKS) throw new BizError(`第${line}件商品的规格格式不正确`);
   const seen = new Set<string>();
   return value.map((p) => {
