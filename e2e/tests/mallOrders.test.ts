@@ -362,4 +362,34 @@ describeE2E('mall checkout and orders', (sys) => {
     }, sn);
     expect(gone).toMatchObject({ success: false });
   });
+
+  it('a page below keeps its top clear of the bar after the window changed size (the phone\'s keyboard on a form above it)', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    const listed = page.waitForResponse(api('/mall/order/list'));
+    await go(page, ORDERS);
+    await listed;
+    const list = frontPage(page, ORDERS);
+    await openTab(page, list, '待发货');
+    const card = list.locator('[data-test="mall-order"]').filter({ has: page.locator('[data-test="action-refund"]') }).first();
+    await card.locator('[data-test="order-sn"]').click();
+    await waitForRoute(page, DETAIL);
+    const state = frontPage(page, DETAIL).locator('[data-test="detail-state"]');
+    await state.waitFor();
+    const topBefore = (await state.boundingBox())!.y;
+    await frontPage(page, DETAIL).locator('[data-test="footer-refund"]').click();
+    await waitForRoute(page, '/pages/refund/refund');
+    await frontPage(page, '/pages/refund/refund').locator('[data-test="reason-row"]').waitFor();
+    await frontPage(page, DETAIL).waitFor({ state: 'hidden' });
+    // an Android keyboard shrinks the window while it is up
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    const reloaded = page.waitForResponse(api('/mall/order/detail/'));
+    await page.goBack();
+    await waitForRoute(page, DETAIL);
+    await reloaded;
+    expect((await state.boundingBox())!.y).toBe(topBefore);
+    const bar = (await page.locator(`.page-host[data-route="${DETAIL}"] .page-nav`).boundingBox())!;
+    expect(topBefore).toBeGreaterThanOrEqual(bar.y + bar.height);
+  });
 });
