@@ -7,6 +7,7 @@ import { checkOk, fmt, memoryMb, startBare, startService, table, tokensFor } fro
 import { API_PREFIX, LISTS } from './lists.js';
 
 const CONNECTIONS = 64;
+const IDLE_SETTLE_MS = 20_000;
 
 interface Load {
   rps: number;
@@ -33,7 +34,10 @@ export async function serviceCase(seconds: number): Promise<string> {
   const [bare, service] = started.map((r) => (r as PromiseFulfilledResult<Awaited<ReturnType<typeof startBare>>>).value);
   try {
     const tokens = tokensFor(dataDir);
-    // Idle, after start-up and seeding, before any load.
+    // Idle, after start-up and seeding, before any load: at once, and once V8 has had the time
+    // to give back what start-up used (its memory reducer runs some seconds after the last burst).
+    const started = memoryMb(service.pid);
+    await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
     const idle = memoryMb(service.pid);
     await checkOk(`${bare.baseUrl}/bare`, {});
     const base = await load(`${bare.baseUrl}/bare`, {}, seconds);
@@ -51,7 +55,7 @@ export async function serviceCase(seconds: number): Promise<string> {
       '',
       table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors'], rows),
       '',
-      `Service memory (RSS): idle ${idle.self} MB (with its npm and tsx wrappers ${idle.tree} MB); after the load ${after.self} MB.`,
+      `Service memory (RSS): just after start ${started.self} MB; idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (with its npm wrappers ${idle.tree} MB); after the load ${after.self} MB.`,
     ].join('\n');
   } finally {
     await Promise.all([bare.stop(), service.stop()]);
