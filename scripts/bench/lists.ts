@@ -30,4 +30,8 @@ export const LISTS: ListCase[] = [
   { name: 'mall order list, status 1', path: '/mall/order/list?status=1&pageNo=1&pageSize=10', as: 'technician', loadOnly: true },
   { name: 'after-sale list, in hand', path: '/after/sale/list?status=1&pageNo=1&pageSize=10', as: 'technician', loadOnly: true },
   { name: 'public key', path: '/common/publicKey' },
+  { name: 'technician figures', path: '/statics/list', as: 'technician' },
+  { name: 'member summary (manager)', path: '/statics/store/user', as: 'manager' },
+  { name: 'member list (manager)', path: '/statics/store/user/list?pageNo=1&pageSize=10', as: 'manager' },
+  { name: 'mall catalogue groups', path: '/mall/product/list?categoryId=1', as: 'technician' },
 ];
