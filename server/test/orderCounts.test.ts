@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as countersMigration from '../src/db/migrations/0012_counters.js';
+import * as counterDaysMigration from '../src/db/migrations/0012_counters_days.js';
+import { rebuildStatistics } from '../src/services/statistics/rollups.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../src/db/schema.js';
 import { couponCode } from '../src/db/seed/orderHistory.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
@@ -38,6 +40,16 @@ async function expectCountersMatchOrders() {
     expect(Object.keys(recounted).length).toBeGreaterThan(1);
     expect(kept).toEqual(recounted);
   }
+  const days = await app.db.selectFrom('stat_store_last_days').select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
+  const lastDays = await app.db
+    .selectFrom('stat_customers')
+    .select(['store_id', 'last_done_day', (eb) => eb.fn.countAll().as('n')])
+    .groupBy(['store_id', 'last_done_day'])
+    .orderBy('store_id')
+    .orderBy('last_done_day')
+    .execute();
+  expect(lastDays.length).toBeGreaterThan(1);
+  expect(days.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(lastDays.map((r) => [r.store_id, r.last_done_day, Number(r.n)]));
   const kept = await app.db.selectFrom('store_customer_counts').select(['store_id', 'customers']).where('customers', '<>', 0).orderBy('store_id').execute();
   const recounted = await app.db.selectFrom('customers').select(['store_id', (eb) => eb.fn.countAll().as('customers')]).groupBy('store_id').orderBy('store_id').execute();
   expect(kept.map((r) => [r.store_id, Number(r.customers)])).toEqual(recounted.map((r) => [r.store_id, Number(r.customers)]));
@@ -124,10 +136,18 @@ describe('order and customer counters', () => {
     expect((await manager.get('/statics/store/user')).json().data.total).toBe(members);
   });
 
-  it('are counted from the existing orders when the migration runs on a database that has them', async () => {
+  it('follow a rebuild of the statistics', async () => {
+    await app.db.transaction().execute((trx) => rebuildStatistics(trx, app.config.appTz));
+    await expectCountersMatchOrders();
+  });
+
+  it('are counted from the existing orders when the migrations run on a database that has them', async () => {
+    await counterDaysMigration.down(app.db);
     await countersMigration.down(app.db);
     await makeOrder(app, { teachId: techId, status: ORDER_DONE });
+    await app.db.updateTable('stat_customers').set({ last_done_day: '2020-01-01' }).where('customer_id', '=', (await app.db.selectFrom('stat_customers').select('customer_id').executeTakeFirstOrThrow()).customer_id).execute();
     await countersMigration.up(app.db);
+    await counterDaysMigration.up(app.db);
     await expectCountersMatchOrders();
     // And kept again from then on.
     await makeOrder(app, { teachId: techId, status: ORDER_PLACED });

@@ -64,6 +64,7 @@ export interface Database {
   store_order_counts: StoreOrderCountsTable;
   teach_order_counts: TeachOrderCountsTable;
   store_customer_counts: StoreCustomerCountsTable;
+  stat_store_last_days: StatStoreLastDaysTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -858,5 +859,12 @@ export interface TeachOrderCountsTable extends OrderCounts {
 
 export interface StoreCustomerCountsTable {
   store_id: number;
+  customers: number;
+}
+
+/** The store's customers by the local day of their last completed order (kept by the database). */
+export interface StatStoreLastDaysTable {
+  store_id: number;
+  day: string;
   customers: number;
 }

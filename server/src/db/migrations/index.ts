@@ -11,6 +11,7 @@ import * as totals from './0009_totals.js';
 import * as mallOrders from './0010_mall_orders.js';
 import * as afterSale from './0011_after_sale.js';
 import * as counters from './0012_counters.js';
+import * as counterDays from './0012_counters_days.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010_mall_orders': mallOrders,
   '0011_after_sale': afterSale,
   '0012_counters': counters,
+  '0012_counters_days': counterDays,
 };

@@ -104,14 +104,14 @@ export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz
 /** Members are the store's customers: how many, how many dormant, brought by others, frequent. */
 export async function storeMemberSummary(db: Db, storeId: number, tz: string, now = new Date()) {
   const today = periodsAt(now, tz).today;
-  const [dormantFrom] = dayRangeIso(addDays(today, -(DORMANT_DAYS - 1)), today, tz);
   const [frequentFrom] = dayRangeIso(addDays(today, -(FREQUENT_DAYS - 1)), today, tz);
   const total = await storeCustomers(db, storeId);
+  // Active: a completed order on one of the window's days (the customers kept per day of their last one).
   const active = await db
-    .selectFrom('stat_customers')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .selectFrom('stat_store_last_days')
+    .select(sql<number>`coalesce(sum(customers), 0)`.as('n'))
     .where('store_id', '=', storeId)
-    .where('last_done_at', '>=', dormantFrom)
+    .where('day', '>=', addDays(today, -(DORMANT_DAYS - 1)))
     .executeTakeFirst();
   const oldNew = await db.selectFrom('stat_store_days').select(sql<number>`coalesce(sum(old_new), 0)`.as('n')).where('store_id', '=', storeId).executeTakeFirst();
   // Three completed orders in the window: the third-last one falls in it.
