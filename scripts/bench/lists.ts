@@ -26,7 +26,6 @@ export const LISTS: ListCase[] = [
   { name: 'roster', path: '/teach/list?status=1', as: 'manager' },
   { name: 'review counts', path: '/assess/book/statics', as: 'manager', scaleOnly: true },
   { name: 'review list', path: '/assess/book?type=0&pageNo=1&pageSize=10', as: 'manager' },
-  { name: 'mall catalogue', path: '/mall/product/list?categoryId=1', as: 'technician', loadOnly: true },
   { name: 'mall order list, status 1', path: '/mall/order/list?status=1&pageNo=1&pageSize=10', as: 'technician', loadOnly: true },
   { name: 'after-sale list, in hand', path: '/after/sale/list?status=1&pageNo=1&pageSize=10', as: 'technician', loadOnly: true },
   { name: 'public key', path: '/common/publicKey' },

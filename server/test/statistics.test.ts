@@ -111,6 +111,10 @@ describe('technician figures on the hand-worked story', () => {
     expect((await teach.dutyRecords(app.db, f.a, range, tz, NOW)).records).toEqual([{ time: '2026-03-16', duty: '4.0' }]);
     expect((await teach.customerRecords(app.db, f.a, range, tz)).records.map((r) => r.name)).toEqual(['顾一']);
     expect((await teach.assessRecords(app.db, f.a, range, tz)).total).toBe(1);
+    // The count (read from the day rollup) agrees with the rows the list pages through.
+    const everything = await teach.assessRecords(app.db, f.a, { range: null, pageNo: 1, pageSize: 10 }, tz);
+    expect(everything.total).toBe(everything.records.length);
+    expect(everything.total).toBe(3);
   });
 
   it('pages of the duty list follow on from the open shift\'s days without gaps or repeats', async () => {

@@ -232,7 +232,11 @@ export async function assessRecords(db: Db, teachId: number, a: PageArgs, tz: st
     const [from, to] = dayRangeIso(a.range.start, a.range.end, tz);
     q = q.where('r.created_at', '>=', from).where('r.created_at', '<', to);
   }
-  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  // The count comes from the day rollup (every review moves its day's grade counts), so it does
+  // not grow with the technician's whole history; the range picks the same days as the rows' filter.
+  let days = db.selectFrom('stat_teach_days').where('teach_id', '=', teachId);
+  if (a.range) days = days.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
+  const count = await days.select(sql<number>`coalesce(sum(good + middle + bad), 0)`.as('n')).executeTakeFirst();
   const rows = await q
     .innerJoin('customers as c', 'c.id', 'r.customer_id')
     .select(['r.created_at', 'r.stars', 'r.anonymous', 'c.name'])
