@@ -5,8 +5,9 @@ import { withStatementCache } from '../src/db/index.js';
 function fixture(size?: number) {
   const sqlite = new SQLite(':memory:');
   sqlite.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES (\'a\'), (\'b\');');
+  const db = withStatementCache(sqlite, size);
   const prepare = vi.spyOn(sqlite, 'prepare');
-  return { sqlite, prepare, db: withStatementCache(sqlite, size) };
+  return { sqlite, prepare, db };
 }
 
 describe('prepared statement cache', () => {
@@ -38,5 +39,58 @@ describe('prepared statement cache', () => {
     expect(db.prepare(select).all([])).toEqual([{ id: 1, name: 'a' }]);
     sqlite.exec("ALTER TABLE t ADD COLUMN tag TEXT DEFAULT 'x'");
     expect(db.prepare(select).all([])).toEqual([{ id: 1, name: 'a', tag: 'x' }]);
+  });
+
+  it('renames a column in the rows when the schema changes under a cached statement', () => {
+    const { sqlite, db } = fixture();
+    const select = 'SELECT * FROM t WHERE id = 2';
+    expect(db.prepare(select).all([])).toEqual([{ id: 2, name: 'b' }]);
+    sqlite.exec('ALTER TABLE t RENAME COLUMN name TO title');
+    expect(db.prepare(select).all([])).toEqual([{ id: 2, title: 'b' }]);
+  });
+});
+
+describe('rows made from the statement\'s values', () => {
+  // The driver's own objects are the reference: the same keys, order, values and prototype.
+  const cases: [string, string, unknown[]][] = [
+    ['columns of a join, renamed', 'SELECT t.id, t.name AS label, u.v FROM t JOIN u ON u.t_id = t.id ORDER BY t.id', []],
+    ['a repeated column name (the later one wins)', 'SELECT t.id, u.id, t.name FROM t JOIN u ON u.t_id = t.id', []],
+    ['names that are not identifiers', 'SELECT 1, 2 AS "2", \'x\' AS "__proto__", 3 AS "a""b", 4 AS "constructor"', []],
+    ['nulls, reals, blobs and a parameter', "SELECT NULL AS n, 1.5 AS r, x'00ff' AS b, ? AS p", ['值']],
+    ['no rows', 'SELECT id FROM t WHERE id < 0', []],
+    ['RETURNING of an insert', "INSERT INTO u (t_id, v) VALUES (1, 'z') RETURNING id, v", []],
+  ];
+
+  function joined() {
+    const { sqlite, db } = fixture();
+    sqlite.exec("CREATE TABLE u (id INTEGER PRIMARY KEY, t_id INTEGER, v TEXT); INSERT INTO u (t_id, v) VALUES (1, 'p'), (2, 'q'), (2, 'r');");
+    return { sqlite, db };
+  }
+
+  it.each(cases)('%s', (_name, sql, params) => {
+    const reference = joined().sqlite.prepare(sql).all(...params);
+    const rows = joined().db.prepare(sql).all(params) as Record<string, unknown>[];
+    expect(rows).toEqual(reference);
+    expect(rows.map((r) => Object.keys(r))).toEqual(reference.map((r) => Object.keys(r as object)));
+    for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+  });
+
+  it('iterates the same rows as it answers at once, and stops early', () => {
+    const { db } = joined();
+    const sql = 'SELECT u.id, t.name FROM u JOIN t ON t.id = u.t_id ORDER BY u.id';
+    const all = db.prepare(sql).all([]);
+    expect([...db.prepare(sql).iterate([])]).toEqual(all);
+    for (const row of db.prepare(sql).iterate([])) {
+      expect(row).toEqual(all[0]);
+      break;
+    }
+    // The statement is free again after the early stop.
+    expect(db.prepare(sql).all([])).toEqual(all);
+  });
+
+  it('runs writes as before', () => {
+    const { db } = joined();
+    expect(db.prepare("UPDATE u SET v = 'w' WHERE t_id = 2").run([])).toMatchObject({ changes: 2 });
+    expect(db.prepare('SELECT v FROM u WHERE t_id = 2').all([])).toEqual([{ v: 'w' }, { v: 'w' }]);
   });
 });

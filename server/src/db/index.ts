@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type RawBuilder, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { AppConfig } from '../config.js';
 import type { Database } from './schema.js';
@@ -49,7 +49,8 @@ const STATEMENT_CACHE_SIZE = 500;
  * re-prepares a cached statement by itself after a schema change.
  */
 export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, RowStatement>();
+  const schemaVersion = sqlite.prepare('PRAGMA schema_version').pluck();
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
@@ -58,13 +59,77 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
         // Most recently used last, so the first key is the one to evict.
         cache.delete(sql);
       } else {
-        stmt = sqlite.prepare(sql);
+        stmt = new RowStatement(sqlite.prepare(sql), schemaVersion);
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, stmt);
       return stmt;
     },
   };
+}
+
+type RowOf = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * A statement that reads rows as arrays and makes the objects itself: the driver builds each row
+ * object key by key, which costs more than the query for a page of orders. One maker per column
+ * list; the list is read again after a schema change (reading it costs more than a small query).
+ */
+class RowStatement {
+  readonly reader: boolean;
+  private rowOf: RowOf | undefined;
+  private rowOfSchema = -1;
+
+  constructor(
+    private readonly stmt: SQLite.Statement,
+    private readonly schemaVersion: SQLite.Statement,
+  ) {
+    this.reader = stmt.reader;
+    if (this.reader) stmt.raw(true);
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.stmt.run(parameters);
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.stmt.all(parameters) as unknown[][] as unknown[];
+    if (rows.length === 0) return rows;
+    const rowOf = this.maker();
+    for (let i = 0; i < rows.length; i++) rows[i] = rowOf(rows[i] as unknown[]);
+    return rows;
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    let rowOf: RowOf | undefined;
+    for (const values of this.stmt.iterate(parameters) as IterableIterator<unknown[]>) {
+      rowOf ??= this.maker();
+      yield rowOf(values);
+    }
+  }
+
+  /** Asked after the statement ran: a schema change re-prepares it while it runs. */
+  private maker(): RowOf {
+    const schema = this.schemaVersion.get() as number;
+    if (!this.rowOf || schema !== this.rowOfSchema) {
+      this.rowOf = rowMaker(this.stmt.columns().map((c) => c.name));
+      this.rowOfSchema = schema;
+    }
+    return this.rowOf;
+  }
+}
+
+/**
+ * An object literal of the columns in order, keyed as the driver's own objects are: a later column
+ * of the same name wins, and a column named "__proto__" is left out (the driver's assignment of a
+ * plain value to it does nothing).
+ */
+function rowMaker(names: string[]): RowOf {
+  const fields = names
+    .map((name, i) => (name === '__proto__' ? '' : `[${JSON.stringify(name)}]: v[${i}]`))
+    .filter(Boolean)
+    .join(', ');
+  return new Function('v', `return { ${fields} };`) as RowOf;
 }
 
 /** The one dialect check; SQL that differs between the two engines branches on it. */
@@ -83,6 +148,16 @@ export function isPostgres(db: Kysely<any>): boolean {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lockRows<Q extends { forNoKeyUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
   return isPostgres(db) ? query.forNoKeyUpdate() : query;
+}
+
+/**
+ * A page's row limit. SQLite prepares a statement again on every run when its LIMIT is a bare
+ * parameter (the planner reads that value), which costs more than running a page of a list;
+ * `? + 0` is the same number without that. PostgreSQL keeps the plain parameter.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function pageLimit(db: Kysely<any>, rows: number): number | RawBuilder<number> {
+  return isPostgres(db) ? rows : sql<number>`${rows} + 0`;
 }
 
 /** Counts come back as numbers from SQLite and as texts from PostgreSQL. */

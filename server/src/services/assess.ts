@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { type Db, pageLimit } from '../db/index.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
 import { formatMinute } from '../lib/time.js';
@@ -53,7 +53,7 @@ export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, p
     ])
     .orderBy('order_assess.created_at', 'desc')
     .orderBy('order_assess.id', 'desc')
-    .limit(pageSize)
+    .limit(pageLimit(db, pageSize))
     .offset((pageNo - 1) * pageSize)
     .execute();
   const records = rows.map((r) => ({

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { type Db, pageLimit } from '../db/index.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
@@ -131,7 +131,7 @@ export async function listProductReviews(db: Db, productId: number, kind: Review
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
+    .limit(pageLimit(db, pageSize))
     .offset((pageNo - 1) * pageSize)
     .execute();
   const records = rows.map((r) => ({

@@ -13,6 +13,11 @@ export const STATUS_WORDS: Record<number, string> = {
 
 /** Orders with the names the app shows beside them. */
 export function orderRows(db: Db) {
+  return recordRows(db).select(['o.id', 'o.store_id', 'o.customer_id', 'o.project_id', 'o.coupon_id']);
+}
+
+/** What the `AppointmentOrder` record reads, and no more: lists read many of them. */
+export function recordRows(db: Db) {
   return db
     .selectFrom('appointment_orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
@@ -20,17 +25,17 @@ export function orderRows(db: Db) {
     .innerJoin('users as t', 't.id', 'o.teach_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select([
-      'o.id', 'o.order_sn', 'o.store_id', 'o.customer_id', 'o.customer_name', 'o.customer_phone', 'o.project_id',
-      'o.teach_id', 'o.coupon_id', 'o.status', 'o.amount_cents', 'o.duration_minutes', 'o.to_time', 'o.start_time',
-      'o.created_at', 's.name as store_name', 'p.name as project_name', 't.name as teach_name',
-      't.avatar as teach_avatar', 'c.gender as customer_gender',
+      'o.order_sn', 'o.customer_name', 'o.customer_phone', 'o.teach_id', 'o.status', 'o.amount_cents',
+      'o.duration_minutes', 'o.to_time', 'o.start_time', 'o.created_at', 's.name as store_name',
+      'p.name as project_name', 't.name as teach_name', 't.avatar as teach_avatar', 'c.gender as customer_gender',
     ]);
 }
 
 export type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['executeTakeFirstOrThrow']>>;
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['executeTakeFirstOrThrow']>>;
 
 /** The `AppointmentOrder` record of the app. */
-export function toAppointmentOrder(r: OrderRow, tz: string) {
+export function toAppointmentOrder(r: RecordRow, tz: string) {
   return {
     orderSn: r.order_sn,
     store: r.store_name,

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { CommissionRates } from '../config.js';
 import type { Db } from '../db/index.js';
-import { toCount } from '../db/index.js';
+import { pageLimit, toCount } from '../db/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
@@ -10,7 +10,7 @@ import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditCommission } from './commission.js';
-import { lockedStoreOrder, moveOrder, orderRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
+import { lockedStoreOrder, moveOrder, recordRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
 
@@ -92,11 +92,11 @@ function listTotal(db: Db, shape: ListShape, values: ListValues) {
 
 const listPage = reusableQuery((db, shape: ListShape, v: ListValues) => {
   const direction = shape.status === ORDER_DONE ? 'desc' : 'asc';
-  return orderRows(db)
+  return recordRows(db)
     .where(listFilter(shape, v))
     .orderBy('o.start_time', direction)
     .orderBy('o.id', direction)
-    .limit(v.limit)
+    .limit(pageLimit(db, v.limit))
     .offset(v.offset);
 }, listShapeKey);
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js';
+import { type Db, pageLimit } from '../../db/index.js';
 import { AFTER_REFUND, MALL_RECEIVED, type AfterSalesTable } from '../../db/schema.js';
 import { BizError, pageOf } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
@@ -87,7 +87,7 @@ export async function listAfterSales(db: Db, user: SessionUser, q: ListQuery, no
     .select(['id', 'sn', 'type', 'status', 'order_id', 'order_item_id', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(q.pageSize)
+    .limit(pageLimit(db, q.pageSize))
     .offset((q.pageNo - 1) * q.pageSize)
     .execute();
   const goods = await goodsOf(db, rows);
@@ -123,7 +123,7 @@ async function claimableLines(db: Db, user: SessionUser, q: ListQuery, now: Date
     .orderBy('o.received_at', 'desc')
     .orderBy('o.id', 'desc')
     .orderBy('i.id')
-    .limit(q.pageSize)
+    .limit(pageLimit(db, q.pageSize))
     .offset((q.pageNo - 1) * q.pageSize)
     .execute();
   const records = rows.map((r) => ({

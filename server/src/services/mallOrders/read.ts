@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js';
+import { type Db, pageLimit } from '../../db/index.js';
 import { MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError, pageOf } from '../../http/envelope.js';
 import { centsToYuan } from '../../lib/money.js';
@@ -56,7 +56,7 @@ export async function listMallOrders(db: Db, user: SessionUser, q: { status?: nu
     .select(['id', 'order_sn', 'status', 'created_at', 'cancel_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(q.pageSize)
+    .limit(pageLimit(db, q.pageSize))
     .offset((q.pageNo - 1) * q.pageSize)
     .execute();
   const items = await itemsOf(db, rows.map((r) => r.id));

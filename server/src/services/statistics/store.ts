@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { toCount } from '../../db/index.js';
+import { pageLimit, toCount } from '../../db/index.js';
 import { ORDER_DONE, ROLE_TECHNICIAN } from '../../db/schema.js';
 import { pageOf } from '../../http/envelope.js';
 import { addDays, dayRangeIso } from '../../lib/time.js';
@@ -137,7 +137,7 @@ export async function storeMembers(db: Db, storeId: number, pageNo: number, page
     .select(['name', 'gender', 'age'])
     .where('store_id', '=', storeId)
     .orderBy('id', 'desc')
-    .limit(pageSize)
+    .limit(pageLimit(db, pageSize))
     .offset((pageNo - 1) * pageSize)
     .execute();
   return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), count, pageNo, pageSize);
