@@ -75,6 +75,18 @@ describe('review counts and lists', () => {
     expect(first).toMatchObject({ id, name: '匿名用户', avatar: '', star: 5, imgs: ['seed/assess-1.jpg', 'seed/assess-2.jpg'], status: 0, reply: '' });
   });
 
+  it('pages through a kind: pages of three put together are the first thirty, in order', async () => {
+    const list = async (pageNo: number, pageSize: number) =>
+      (await manager.get('/assess/book', { type: 1, pageNo, pageSize })).json().data;
+    const first = await list(1, 30);
+    const whole = first.records.map((r: { id: number }) => r.id);
+    expect(whole.length).toBe(30);
+    const pages = [];
+    for (let pageNo = 1; pageNo <= 10; pageNo++) pages.push((await list(pageNo, 3)).records.map((r: { id: number }) => r.id));
+    expect(pages.flat()).toEqual(whole);
+    expect((await list(Math.ceil(first.total / 3) + 1, 3)).records).toEqual([]);
+  });
+
   it('lists only the own store', async () => {
     const mine = (await manager.get('/assess/book', { type: 0, pageNo: 1, pageSize: 100 })).json().data;
     const ids = new Set(

@@ -46,6 +46,10 @@ describe('roster', () => {
     expect(off.items.every((t) => t.status === 3)).toBe(true);
     const other = await roster(1, otherManager);
     expect(other.items.map((t) => t.id)).not.toContain(on.items[0].id);
+    // The other store's own total and states, asked after this store's (nothing of the first carried over).
+    const theirs = [other, await roster(2, otherManager), await roster(3, otherManager)];
+    expect(theirs.every((r) => r.total === theirs.reduce((n, x) => n + x.items.length, 0))).toBe(true);
+    expect(theirs.flatMap((r) => r.items).every((t) => t.store !== 'Velmora艾灸·静安店')).toBe(true);
   });
 
   it('answers the full record of one technician, and no other store\'s', async () => {

@@ -2,6 +2,7 @@ import { type Db, pageLimit } from '../db/index.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
 import { formatMinute } from '../lib/time.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 import type { SessionUser } from '../types.js';
 
 /** Review kinds of the manager's page: 0 all, 1 good, 2 middle, 3 bad. */
@@ -16,13 +17,13 @@ function storeReviews(db: Db, storeId: number | null, kind: AssessKind) {
   return q;
 }
 
+const storeTotals = reusableQuery((db, _shape: null, v: { storeId: number }) =>
+  db.selectFrom('store_review_totals').select(['good', 'middle', 'bad']).where('store_id', '=', v.storeId),
+);
+
 /** Counts of good, middle and bad reviews of the manager's store, from its running totals. */
 export async function reviewCounts(db: Db, user: SessionUser) {
-  const row = await db
-    .selectFrom('store_review_totals')
-    .select(['good', 'middle', 'bad'])
-    .where('store_id', '=', user.storeId ?? -1)
-    .executeTakeFirst();
+  const row = await storeTotals.takeFirst(db, null, { storeId: user.storeId ?? -1 });
   return { good: Number(row?.good ?? 0), middle: Number(row?.middle ?? 0), bad: Number(row?.bad ?? 0) };
 }
 
@@ -41,21 +42,27 @@ function pictureList(json: string): string[] {
   }
 }
 
+// Built once per kind: the list is read on every visit of the reviews page.
+const reviewPage = reusableQuery(
+  (db, kind: AssessKind, v: { storeId: number; limit: number; offset: number }) =>
+    storeReviews(db, v.storeId, kind)
+      .innerJoin('customers', 'customers.id', 'order_assess.customer_id')
+      .innerJoin('users', 'users.id', 'order_assess.teach_id')
+      .select([
+        'order_assess.id', 'order_assess.stars', 'order_assess.content', 'order_assess.pictures', 'order_assess.anonymous',
+        'order_assess.reply', 'order_assess.created_at', 'customers.name', 'customers.avatar', 'users.name as teach_name',
+      ])
+      .orderBy('order_assess.created_at', 'desc')
+      .orderBy('order_assess.id', 'desc')
+      .limit(pageLimit(db, v.limit))
+      .offset(v.offset),
+  String,
+);
+
 /** The store's reviews of one kind, newest first. Anonymous reviewers show neither name nor picture. */
 export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, pageNo: number, pageSize: number, tz: string) {
   const n = await reviewCount(db, user, kind);
-  const rows = await storeReviews(db, user.storeId, kind)
-    .innerJoin('customers', 'customers.id', 'order_assess.customer_id')
-    .innerJoin('users', 'users.id', 'order_assess.teach_id')
-    .select([
-      'order_assess.id', 'order_assess.stars', 'order_assess.content', 'order_assess.pictures', 'order_assess.anonymous',
-      'order_assess.reply', 'order_assess.created_at', 'customers.name', 'customers.avatar', 'users.name as teach_name',
-    ])
-    .orderBy('order_assess.created_at', 'desc')
-    .orderBy('order_assess.id', 'desc')
-    .limit(pageLimit(db, pageSize))
-    .offset((pageNo - 1) * pageSize)
-    .execute();
+  const rows = await reviewPage.execute(db, kind, { storeId: user.storeId ?? -1, limit: pageSize, offset: (pageNo - 1) * pageSize });
   const records = rows.map((r) => ({
     id: r.id,
     avatar: r.anonymous ? '' : (r.avatar ?? ''),

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_PLACED, ORDER_TAKEN, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { revokeAllTokens } from '../lib/tokens.js';
@@ -24,14 +25,35 @@ function technicians(db: Db, storeId: number) {
 
 type TeachRow = Awaited<ReturnType<typeof selectTeach>>[number];
 
-function selectTeach(db: Db, storeId: number, filter: { id?: number; duty?: number }) {
-  let q = technicians(db, storeId).select([
-    'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
-    'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status',
-  ]);
-  if (filter.id !== undefined) q = q.where('users.id', '=', filter.id);
-  if (filter.duty !== undefined) q = q.where('tp.duty_status', '=', filter.duty);
-  return q.orderBy('users.job_num').orderBy('users.id').execute();
+interface TeachFilter {
+  id?: number;
+  duty?: number;
+}
+
+// Built once per filter shape: the roster is read on every visit of the technicians' tab.
+const teachQuery = reusableQuery(
+  (db, shape: { byId: boolean; byDuty: boolean }, v: { storeId: number; id: number; duty: number }) => {
+    let q = technicians(db, v.storeId).select([
+      'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
+      'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status',
+    ]);
+    if (shape.byId) q = q.where('users.id', '=', v.id);
+    if (shape.byDuty) q = q.where('tp.duty_status', '=', v.duty);
+    return q.orderBy('users.job_num').orderBy('users.id');
+  },
+  (shape) => `${shape.byId}:${shape.byDuty}`,
+);
+
+const teachCount = reusableQuery((db, _shape: null, v: { storeId: number }) =>
+  technicians(db, v.storeId).select((eb) => eb.fn.countAll().as('n')),
+);
+
+function selectTeach(db: Db, storeId: number, filter: TeachFilter) {
+  return teachQuery.execute(
+    db,
+    { byId: filter.id !== undefined, byDuty: filter.duty !== undefined },
+    { storeId, id: filter.id ?? 0, duty: filter.duty ?? 0 },
+  );
 }
 
 function parseTags(json: string): string[] {
@@ -64,7 +86,7 @@ function toTeachRecord(r: TeachRow, star: number) {
 export async function listTeach(db: Db, storeId: number, duty: number) {
   const rows = await selectTeach(db, storeId, { duty });
   const ratings = await teachRatings(db, rows.map((r) => r.id));
-  const count = await technicians(db, storeId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const count = await teachCount.takeFirst(db, null, { storeId });
   return { items: rows.map((r) => toTeachRecord(r, ratingOf(ratings, r.id).star)), total: toCount(count?.n) };
 }
 
