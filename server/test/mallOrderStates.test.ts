@@ -281,3 +281,22 @@ describe('the service\'s timer', () => {
     }
   });
 });
+
+describe('the order list', () => {
+  const list = async (query: Record<string, number>, who = me) =>
+    (await who.client.get('/mall/order/list', query)).json().data as { records: { orderSn: string }[]; total: number };
+
+  it('without a tab lists every state; pages of two put together are the first page of ten; each buyer sees their own', async () => {
+    const placed = [await place(2), await shipped(), await received()];
+    const all = await list({ pageNo: 1, pageSize: 10 });
+    const tabs = [await tab(0), await tab(1), await tab(2), await tab(3)];
+    expect(all.total).toBe(tabs.flat().length);
+    for (const sn of placed) expect(all.records.map((r) => r.orderSn)).toContain(sn);
+    const pages = [];
+    for (let pageNo = 1; pageNo <= 5; pageNo++) pages.push(...(await list({ pageNo, pageSize: 2 })).records.map((r) => r.orderSn));
+    expect(pages).toEqual(all.records.map((r) => r.orderSn));
+    const theirs = await list({ pageNo: 1, pageSize: 10 }, other);
+    expect(theirs.records.map((r) => r.orderSn)).not.toContain(placed[0]);
+    expect(theirs.total).toBe((await tab(0, other)).length + (await tab(1, other)).length + (await tab(2, other)).length + (await tab(3, other)).length);
+  });
+});

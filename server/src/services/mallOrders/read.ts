@@ -1,4 +1,5 @@
 import { type Db, pageLimit } from '../../db/index.js';
+import { reusableQuery } from '../../db/reusableQuery.js';
 import { MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError, pageOf } from '../../http/envelope.js';
 import { centsToYuan } from '../../lib/money.js';
@@ -47,18 +48,35 @@ async function itemsOf(db: Db, orderIds: number[]) {
   return db.selectFrom('mall_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
 }
 
+// The list's count and page, built once per tab (no tab: every state) and run with new values.
+const tabOrders = (db: Db, tab: number | null, userId: number) =>
+  db
+    .selectFrom('mall_orders')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('status', 'in', tab === null ? Object.values(TAB_STATES).flat() : TAB_STATES[tab]);
+
+const tabCount = reusableQuery(
+  (db, tab: number | null, v: { userId: number }) => tabOrders(db, tab, v.userId).select((eb) => eb.fn.countAll<number>().as('n')),
+  String,
+);
+
+const tabPage = reusableQuery(
+  (db, tab: number | null, v: { userId: number; limit: number; offset: number }) =>
+    tabOrders(db, tab, v.userId)
+      .select(['id', 'order_sn', 'status', 'created_at', 'cancel_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(db, v.limit))
+      .offset(v.offset),
+  String,
+);
+
 export async function listMallOrders(db: Db, user: SessionUser, q: { status?: number; pageNo: number; pageSize: number }, tz: string, now = new Date()) {
   await expireDueOrders(db, now, { userId: user.id });
-  const states = q.status === undefined ? Object.values(TAB_STATES).flat() : TAB_STATES[q.status];
-  const base = db.selectFrom('mall_orders').where('user_id', '=', user.id).where('deleted_at', 'is', null).where('status', 'in', states);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['id', 'order_sn', 'status', 'created_at', 'cancel_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageLimit(db, q.pageSize))
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
+  const tab = q.status ?? null;
+  const { n } = (await tabCount.takeFirst(db, tab, { userId: user.id }))!;
+  const rows = await tabPage.execute(db, tab, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
   const items = await itemsOf(db, rows.map((r) => r.id));
   const records = rows.map((r) => ({
     orderSn: r.order_sn,
