@@ -70,5 +70,22 @@ export default defineConfig({
     port: 5173,
     proxy: { [apiPrefix]: { target: `http://localhost:${process.env.PORT ?? 8080}`, changeOrigin: true } },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Left to itself the split gives every Vant component, every CSS-only style module and every
+          // small shared helper a file of its own: a signed-in first screen asked for ~60 files, which
+          // a phone on HTTP/1.1 (6 connections per origin) fetches in round trips. Vant and the app's
+          // shared code (what two or more pages use) come as one file each instead.
+          groups: [
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
+            { name: 'shared', test: /[\\/]src[\\/](common|components|composables|state|platform)[\\/]/, priority: 1, minShareCount: 2 },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -4,16 +4,26 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 /**
- * The files of the given pages' chunks and everything they import statically, except the entry
- * (the page loads that itself). Styles first, then scripts, each file once.
+ * The files of the given pages' chunks and everything they import statically, except the entry and
+ * what it imports itself (index.html names those already). Styles first, then scripts, each file once.
  */
 export function pageFiles(bundle: OutputBundle, pageModules: string[]): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const withEntry = new Set<string>();
+  const markEntry = (chunk: OutputChunk) => {
+    if (withEntry.has(chunk.fileName)) return;
+    withEntry.add(chunk.fileName);
+    for (const dep of chunk.imports) {
+      const next = byFile.get(dep);
+      if (next) markEntry(next);
+    }
+  };
+  for (const c of chunks) if (c.isEntry) markEntry(c);
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const visit = (chunk: OutputChunk) => {
-    if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+    if (withEntry.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
     scripts.add(chunk.fileName);
     for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css);
     for (const dep of chunk.imports) {

@@ -1,10 +1,15 @@
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse } from '../test/harness';
+import { pageRegistry } from '@/pages/registry';
+import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache';
 import { navigateBack, pageStack } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
-import { firstPages } from './startup';
+import { firstPages, startUp } from './startup';
 
 const KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA-demo';
 const FILES = 'https://files.test/files/';
@@ -96,6 +101,32 @@ describe('start-up', () => {
     ['signed out, no address', false, undefined, null, ['/pages/tabbar/mine']],
   ])('%s opens %s as %j', (_label, signedIn, role, url, pages) => {
     expect(firstPages(url, signedIn, role)).toEqual(pages);
+  });
+
+  it("asks for the code of a deep link's pages all at once, not the pushed page after the home tab's", async () => {
+    signIn({ role: 1 });
+    service();
+    setActivePinia(createPinia());
+    resetPageStack();
+    const asked: string[] = [];
+    let homeArrives!: () => void;
+    const homeCode = new Promise<void>((done) => (homeArrives = done));
+    const Stub = defineComponent({ render: () => h('div') });
+    configurePages({
+      routes: pageRegistry,
+      resolve: async (path) => {
+        asked.push(path);
+        if (path === '/pages/tabbar/index') await homeCode;
+        return Stub;
+      },
+    });
+    const started = startUp('/pages/mine/noticeDetail?id=3');
+    await flushPromises();
+    expect(asked).toContain('/pages/mine/noticeDetail');
+    expect(pageStack.stack).toHaveLength(0);
+    homeArrives();
+    await started;
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/index', '/pages/mine/noticeDetail']);
   });
 
   it('a signed-out deep link to a signed-in page opens the login page without asking for its data', async () => {

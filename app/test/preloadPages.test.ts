@@ -11,8 +11,15 @@ function chunk(fileName: string, fields: { facade?: string; entry?: boolean; imp
 
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index.js', { facade: '/app/index.html', entry: true }),
-    chunk('assets/login.js', { facade: '/app/src/pages/home/login.vue', imports: ['assets/index.js', 'assets/field.js', 'assets/useSubmit.js'], css: ['assets/login.css'] }),
+    chunk('assets/index.js', { facade: '/app/index.html', entry: true, imports: ['assets/vant.js'] }),
+    // Loaded with the entry: index.html names it (and its style and imports) already.
+    chunk('assets/vant.js', { imports: ['assets/runtime.js'], css: ['assets/vant.css'] }),
+    chunk('assets/runtime.js', {}),
+    chunk('assets/login.js', {
+      facade: '/app/src/pages/home/login.vue',
+      imports: ['assets/index.js', 'assets/vant.js', 'assets/runtime.js', 'assets/field.js', 'assets/useSubmit.js'],
+      css: ['assets/login.css'],
+    }),
     chunk('assets/field.js', { imports: ['assets/index.js', 'assets/style.js'], css: ['assets/field.css'] }),
     chunk('assets/useSubmit.js', { imports: ['assets/style.js'] }),
     chunk('assets/style.js', {}),
@@ -21,7 +28,7 @@ const bundle = Object.fromEntries(
 ) as Rollup.OutputBundle;
 
 describe('files of the first page', () => {
-  it('are its chunk, what it imports at any depth once each, and their styles, never the entry or other pages', () => {
+  it('are its chunk, what it imports at any depth once each, and their styles, never the entry, what the entry loads itself, or other pages', () => {
     expect(pageFiles(bundle, ['/src/pages/home/login.vue'])).toEqual({
       scripts: ['assets/login.js', 'assets/field.js', 'assets/style.js', 'assets/useSubmit.js'],
       styles: ['assets/login.css', 'assets/field.css'],

@@ -96,6 +96,15 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined);
 }
 
+/**
+ * Starts loading the components of pages about to open, all at once: the queue resolves each page
+ * only when its turn comes, so a stack of two pages would otherwise fetch the second page's code
+ * after the first page's.
+ */
+export function prefetchPages(urls: readonly string[]): void {
+  for (const url of urls) resolvePage(parseUrl(url).path).catch(() => undefined);
+}
+
 function enqueue(op: () => Promise<void> | void): Promise<void> {
   const run = queue.then(op);
   queue = run.catch((err) => console.error('[navigation]', err));
