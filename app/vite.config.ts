@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { lazyModules } from './build/lazyModules';
 import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
 import { preloadPagesPlugin } from './build/preloadPages';
@@ -53,9 +54,13 @@ function appShellPlugin() {
   });
 }
 
+const lazy = lazyModules();
+const SHARED_CODE = /[\\/]src[\\/](common|components|composables|state|platform)[\\/]/;
+
 export default defineConfig({
   base: './',
   plugins: [
+    lazy.plugin,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFontPlugin(),
@@ -79,10 +84,11 @@ export default defineConfig({
           // Left to itself the split gives every Vant component, every CSS-only style module and every
           // small shared helper a file of its own: a signed-in first screen asked for ~60 files, which
           // a phone on HTTP/1.1 (6 connections per origin) fetches in round trips. Vant and the app's
-          // shared code (what two or more pages use) come as one file each instead.
+          // shared code (what two or more pages use) come as one file each instead; code imported
+          // lazily on purpose keeps a file of its own.
           groups: [
             { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
-            { name: 'shared', test: /[\\/]src[\\/](common|components|composables|state|platform)[\\/]/, priority: 1, minShareCount: 2 },
+            { name: 'shared', test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
           ],
         },
       },

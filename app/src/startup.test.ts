@@ -78,13 +78,19 @@ describe('start-up', () => {
 
   it('a reload of a pushed page rebuilds the stack with the role\'s home beneath it; back leads home', async () => {
     signIn({ role: 2 });
-    const app = await openApp('/pages/mine/set', service(), undefined, { boot: true });
+    const svc = service().on('GET /teach/list', ok([]));
+    const app = await openApp('/pages/mine/set', svc, undefined, { boot: true });
     expect(app.route()).toBe('/pages/mine/set');
     expect(window.location.hash).toBe('#/pages/mine/set');
     expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/mine/set']);
+    // The home tab beneath waits until it is shown: nothing drawn, nothing asked of the service.
+    expect(app.wrapper.find('.page-host[data-route="/pages/tabbar/technician"]').exists()).toBe(false);
+    expect(svc.sent('GET /teach/list')).toHaveLength(0);
     await navigateBack(1);
     await app.settle();
     expect(app.route()).toBe('/pages/tabbar/technician');
+    expect(app.page().isVisible()).toBe(true);
+    expect(svc.sent('GET /teach/list')).toHaveLength(1);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { onSessionEnded } from '@/common/utils/http';
 import { homeOf } from '@/common/utils/roles';
 import type { UserRecord } from '@/common/types';
 import { entryPage, loginPage } from '@/pages/registry';
-import { findRoute, navigateTo, parseUrl, prefetchPages, reLaunch } from '@/platform/navigation';
+import { findRoute, parseUrl, reLaunch, reLaunchAll } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
 
@@ -39,12 +39,7 @@ export function firstPages(addressBarUrl: string | null, signedIn: boolean, role
 export async function startUp(addressBarUrl: string | null): Promise<void> {
   const shared = useSharedState();
   const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
-  const pages = firstPages(addressBarUrl, isSignedIn(), user ? user.role : undefined);
-  prefetchPages(pages);
-  const [bottom, ...above] = pages;
-  const opened = reLaunch(bottom).then(async () => {
-    for (const url of above) await navigateTo(url);
-  });
+  const opened = reLaunchAll(firstPages(addressBarUrl, isSignedIn(), user ? user.role : undefined));
   void shared.getPublicKeyData();
   void shared.getFileServerData();
   await opened;

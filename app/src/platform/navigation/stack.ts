@@ -96,15 +96,6 @@ export function navigationSettled(): Promise<void> {
   return queue.then(() => undefined);
 }
 
-/**
- * Starts loading the components of pages about to open, all at once: the queue resolves each page
- * only when its turn comes, so a stack of two pages would otherwise fetch the second page's code
- * after the first page's.
- */
-export function prefetchPages(urls: readonly string[]): void {
-  for (const url of urls) resolvePage(parseUrl(url).path).catch(() => undefined);
-}
-
 function enqueue(op: () => Promise<void> | void): Promise<void> {
   const run = queue.then(op);
   queue = run.catch((err) => console.error('[navigation]', err));
@@ -198,6 +189,25 @@ export function reLaunch(url: string): Promise<void> {
     pageStack.tabs = entry.isTab ? [entry] : [];
     pageStack.stack = [entry];
     listener?.replacedAll(entry);
+  });
+}
+
+/**
+ * A relaunch into several pages at once, bottom first (start-up's reload of a pushed page above its
+ * home tab): their code loads side by side, and the stack takes them together, so only the front
+ * page is ever shown and the ones beneath wait until they come to the front.
+ */
+export function reLaunchAll(urls: readonly string[]): Promise<void> {
+  return enqueue(async () => {
+    const [bottom, ...above] = await Promise.all(urls.map(createEntry));
+    hide(topPage());
+    pageStack.tabs = bottom.isTab ? [bottom] : [];
+    pageStack.stack = [bottom];
+    listener?.replacedAll(bottom);
+    for (const entry of above) {
+      pageStack.stack.push(entry);
+      listener?.pushed(entry);
+    }
   });
 }
 
