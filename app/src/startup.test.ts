@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { fakeService, ok, openApp, refuse } from '../test/harness';
+import { fakeService, nextPopstate, ok, openApp, refuse } from '../test/harness';
 import { pageRegistry } from '@/pages/registry';
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache';
@@ -133,6 +133,27 @@ describe('start-up', () => {
     homeArrives();
     await started;
     expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/index', '/pages/mine/noticeDetail']);
+  });
+
+  it('a reload three pages deep ends on the reloaded page, one history entry above the home tab', async () => {
+    signIn({ role: 2 });
+    // The tab's history as the browser keeps it over a reload: the app's entries, the last in front.
+    window.history.replaceState({ velmoraDepth: 0 }, '', '#/pages/tabbar/technician');
+    window.history.pushState({ velmoraDepth: 1 }, '', '#/pages/mine/set');
+    window.history.pushState({ velmoraDepth: 2 }, '', '#/pages/mine/edit');
+    const walkedBack = nextPopstate();
+    const app = await openApp('/pages/mine/edit', service(), undefined, { boot: true });
+    await walkedBack;
+    await app.settle();
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/mine/edit']);
+    expect(window.location.hash).toBe('#/pages/mine/edit');
+    expect(window.history.state).toEqual({ velmoraDepth: 1 });
+    const back = nextPopstate();
+    window.history.back();
+    await back;
+    await app.settle();
+    expect(app.route()).toBe('/pages/tabbar/technician');
+    expect(window.location.hash).toBe('#/pages/tabbar/technician');
   });
 
   it('a signed-out deep link to a signed-in page opens the login page without asking for its data', async () => {

@@ -10,6 +10,9 @@ interface HistoryState {
 
 let ignorePops = 0;
 let pendingReplace: string | null = null;
+// Pushes asked for while the browser is still walking back for an earlier move: made after that
+// walk, which would otherwise undo them (a reload of a pushed page relaunches and pushes at once).
+let pendingPushes: { state: HistoryState; hash: string }[] = [];
 // Depth of the history entry the browser will be on once the moves already asked for are done;
 // kept here because history.state lags behind queued history.go calls.
 let historyDepth = 0;
@@ -26,9 +29,10 @@ export function attachBrowserHistory(): () => void {
   const onPop = (event: PopStateEvent) => {
     if (ignorePops > 0) {
       ignorePops -= 1;
-      if (ignorePops === 0 && pendingReplace !== null) {
-        replaceWith(pendingReplace);
+      if (ignorePops === 0) {
+        if (pendingReplace !== null) replaceWith(pendingReplace);
         pendingReplace = null;
+        for (const push of pendingPushes.splice(0)) window.history.pushState(push.state, '', push.hash);
       }
       return;
     }
@@ -50,12 +54,14 @@ export function attachBrowserHistory(): () => void {
     }
   };
   historyDepth = (window.history.state as HistoryState | null)?.velmoraDepth ?? 0;
+  pendingPushes = [];
   window.addEventListener('popstate', onPop);
   setStackListener({
     pushed(entry) {
       historyDepth = depth();
       const state: HistoryState = { velmoraDepth: historyDepth };
-      window.history.pushState(state, '', hashOf(entry));
+      if (ignorePops > 0) pendingPushes.push({ state, hash: hashOf(entry) });
+      else window.history.pushState(state, '', hashOf(entry));
     },
     poppedBy(delta) {
       historyDepth = Math.max(0, historyDepth - delta);
@@ -66,6 +72,7 @@ export function attachBrowserHistory(): () => void {
       // The history below the old stack is dropped by walking back to the first entry.
       const below = historyDepth;
       historyDepth = 0;
+      pendingPushes = [];
       if (below > 0) {
         ignorePops += 1;
         pendingReplace = hashOf(entry);
