@@ -36,7 +36,8 @@ describe('paying through the sandbox', () => {
     const { orderSn, orderInfo } = await unpaid();
     expect(orderInfo.amount).toBe('31.45');
     expect((await orderRow(app, orderSn)).status).toBe(0);
-    const answers = await Promise.all([confirm(me, orderInfo), confirm(me, orderInfo)]);
+    // Racing confirmations (a double tap, a retried request) all answer paid; one payment is settled.
+    const answers = await Promise.all(Array.from({ length: 6 }, () => confirm(me, orderInfo)));
     for (const a of answers) expect(a.json()).toMatchObject({ code: '1', data: { paid: true } });
     expect(await orderRow(app, orderSn)).toMatchObject({ status: 1, pay_way: 2 });
     const payments = await paymentsOf(app, orderSn);

@@ -108,15 +108,22 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
         .execute();
       return { orderSn: payment.order_sn, paid: false, repeat: false, late: { id: payment.id, pay_no: payment.pay_no, amount_cents: payment.amount_cents, provider_txn: note.providerTxn } };
     }
-    const payWay = providerName === 'alipay' ? 1 : 2;
-    await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
+    // The payment row is claimed first: a second notification racing this one waits on that row
+    // (PostgreSQL reads committed rows, so both may have read it pending) and then finds it paid,
+    // which is a repeat, not a refusal.
     const res = await trx
       .updateTable('mall_payments')
       .set({ status: 'paid', provider_txn: note.providerTxn, paid_at: at })
       .where('id', '=', payment.id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new BizError('支付状态已变化，请刷新后重试');
+    if (Number(res.numUpdatedRows) !== 1) {
+      const current = await trx.selectFrom('mall_payments').select('status').where('id', '=', payment.id).executeTakeFirst();
+      if (current?.status === 'paid') return { orderSn: payment.order_sn, paid: true, repeat: true, late: null };
+      throw new BizError('支付状态已变化，请刷新后重试');
+    }
+    const payWay = providerName === 'alipay' ? 1 : 2;
+    await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
     return { orderSn: payment.order_sn, paid: true, repeat: false, late: null };
   });
   if (result.late) {
