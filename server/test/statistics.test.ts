@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { ORDER_TAKEN } from '../src/db/schema.js';
 import { dutyTenths, parseRange, periodsAt, splitByDay } from '../src/services/statistics/definitions.js';
-import { rebuildStatistics } from '../src/services/statistics/rollups.js';
+import { rebuildStatistics, ROLLUP_TABLES } from '../src/services/statistics/rollups.js';
 import * as store from '../src/services/statistics/store.js';
 import * as teach from '../src/services/statistics/technician.js';
 import { storeConsumption } from '../src/services/supplies.js';
@@ -204,12 +204,11 @@ describe('summaries and records agree', () => {
   });
 
   it('the live rollups equal a recomputation from the raw rows', async () => {
-    const tables = ['stat_teach_days', 'stat_store_days', 'stat_store_project_days', 'stat_teach_customers', 'stat_customers'] as const;
     const snapshot = async () => {
       const out: Record<string, unknown[]> = {};
       // The rollup tables differ in shape; read them untyped.
       const db = app.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
-      for (const t of tables) {
+      for (const t of ROLLUP_TABLES) {
         const rows = await db.selectFrom(t).selectAll().execute();
         out[t] = rows.map((r) => JSON.stringify(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v])))).sort();
       }
@@ -291,6 +290,23 @@ describe('over HTTP', () => {
   ])('refuses a bad range on %s', async (path, range, msg) => {
     const res = await tech.get(path, { ...range, pageNo: 1, pageSize: 10 });
     expect(res.json()).toMatchObject({ code: '0', success: false, msg });
+  });
+
+  // One side of the range alone leaves the other end open, up to the last day a date can name.
+  it.each([
+    ['tech', '/statics/customer/record', { start: '2026-03-17', end: '' }, ['顾二']],
+    ['tech', '/statics/assess/record', { start: '2026-03-17', end: '' }, ['2026-03-17 21:00', '2026-03-17 19:00']],
+    ['tech', '/statics/achievement/record', { start: '', end: '2026-03-05' }, ['2026-03-05', '2026-02-20']],
+    ['manager', '/statics/store/teach', { start: '2026-03-18', end: '' }, [['技师甲', 0], ['技师乙', 1]]],
+    ['manager', '/statics/store/teach', { start: '2026-03-17', end: '9999-12-31' }, [['技师甲', 1], ['技师乙', 1]]],
+  ] as const)('%s on %s with %o answers the open range', async (who, path, range, expected) => {
+    const client = who === 'tech' ? fixtureTech : authed(app, await loginAs(app, f.managerMobile));
+    const res = (await client.get(path, { ...range, pageNo: 1, pageSize: 10 })).json();
+    expect(res.code).toBe('1');
+    const seen = res.data.records.map((r: Record<string, unknown>) =>
+      path === '/statics/store/teach' ? [r.name, r.total] : path === '/statics/customer/record' ? r.name : r.times,
+    );
+    expect(seen).toEqual(expected);
   });
 
   it('refuses a bad range on the store pages and the consumption list too', async () => {

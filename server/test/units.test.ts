@@ -38,6 +38,13 @@ describe('calendar days in the service zone', () => {
     expect([from, to]).toEqual(['2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z']);
   });
 
+  it('ends a range up to the last writable day after every stored time', () => {
+    const [from, to] = dayRangeIso('2026-03-01', '9999-12-31', tz);
+    expect(from).toBe('2026-02-28T16:00:00.000Z');
+    expect(to > new Date('9999-12-31T15:59:59.999Z').toISOString()).toBe(true);
+    expect(dayRangeIso('9999-12-31', '9999-12-31', tz)[0]).toBe('9999-12-30T16:00:00.000Z');
+  });
+
   it('keeps zones apart when one process formats in several', () => {
     const moment = '2026-07-01T02:00:00Z';
     const seen = ['Asia/Shanghai', 'America/New_York', 'Asia/Shanghai', 'UTC'].map((z) => formatDateTime(moment, z));

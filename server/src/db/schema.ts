@@ -55,6 +55,7 @@ export interface Database {
   project_materials: ProjectMaterialsTable;
   supply_applications: SupplyApplicationsTable;
   stat_teach_days: StatTeachDaysTable;
+  stat_teach_totals: StatTeachTotalsTable;
   stat_store_days: StatStoreDaysTable;
   stat_store_project_days: StatStoreProjectDaysTable;
   stat_teach_customers: StatTeachCustomersTable;
@@ -515,6 +516,15 @@ export interface StatTeachDaysTable extends DayMeasures {
   store_id: number;
   /** Customers served by this technician for the first time that day. */
   new_customers: Defaulted<number>;
+}
+
+/** A technician's figures over all time (migration 0013_teach_totals): the sums of the day rows. */
+export interface StatTeachTotalsTable {
+  teach_id: number;
+  /** Distinct customers ever served (the sum of the days' first visits). */
+  customers: Defaulted<number>;
+  repurchases: Defaulted<number>;
+  old_new: Defaulted<number>;
 }
 
 export interface StatStoreDaysTable extends DayMeasures {

@@ -101,9 +101,16 @@ export function startOfDay(day: string, tz: string): Date {
   return new Date(guess.getTime() - offsetMs(first, tz));
 }
 
-/** [from, to) in UTC ISO for the local days first..last inclusive, for range queries. */
+/** The last day a four-digit year can write: the open end of a range. */
+const LAST_DAY = '9999-12-31';
+
+/**
+ * [from, to) in UTC ISO for the local days first..last inclusive, for range queries. The last
+ * writable day has no next day to start at, so a range up to it ends after every stored time.
+ */
 export function dayRangeIso(first: string, last: string, tz: string): [string, string] {
-  return [startOfDay(first, tz).toISOString(), startOfDay(addDays(last, 1), tz).toISOString()];
+  const to = last >= LAST_DAY ? `${LAST_DAY}T23:59:59.999Z` : startOfDay(addDays(last, 1), tz).toISOString();
+  return [startOfDay(first, tz).toISOString(), to];
 }
 
 /** The calendar day `n` days after `day` (negative: before); both "YYYY-MM-DD". */

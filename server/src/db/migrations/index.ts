@@ -12,6 +12,7 @@ import * as mallOrders from './0010_mall_orders.js';
 import * as afterSale from './0011_after_sale.js';
 import * as counters from './0012_counters.js';
 import * as counterDays from './0012_counters_days.js';
+import * as teachTotals from './0013_teach_totals.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0011_after_sale': afterSale,
   '0012_counters': counters,
   '0012_counters_days': counterDays,
+  '0013_teach_totals': teachTotals,
 };

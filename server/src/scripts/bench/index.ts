@@ -118,11 +118,16 @@ try {
   for (const s of sizes) await s.app.close();
   const results = sizes.map((s, k) => ({ orders: s.orders, rows: CASES.map((c, i) => ({ path: `${c.role === 'manager' ? '店长' : '技师'} ${c.path}`, ...measured[k][i] })) }));
   const [small, ...big] = results;
-  const head = ['endpoint', ...results.flatMap((r) => [`p50 ${r.orders}`, `p99 ${r.orders}`]), ...big.map((r) => `p99 ×${r.orders}/${small.orders}`)];
+  // The goal is on both: a median that holds but a tail that grows still means a scan somewhere.
+  const head = [
+    'endpoint',
+    ...results.flatMap((r) => [`p50 ${r.orders}`, `p99 ${r.orders}`]),
+    ...big.flatMap((r) => [`p50 ×${r.orders}/${small.orders}`, `p99 ×${r.orders}/${small.orders}`]),
+  ];
   const table = small.rows.map((row, i) => [
     row.path,
     ...results.flatMap((r) => [r.rows[i].p50.toFixed(2), r.rows[i].p99.toFixed(2)]),
-    ...big.map((r) => (r.rows[i].p99 / row.p99).toFixed(2)),
+    ...big.flatMap((r) => [(r.rows[i].p50 / row.p50).toFixed(2), (r.rows[i].p99 / row.p99).toFixed(2)]),
   ]);
   const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => r[c].length)));
   const line = (cells: string[]) => cells.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('  ');

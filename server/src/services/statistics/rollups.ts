@@ -11,12 +11,12 @@ import { classifyCompletion, dayKeyer, gradeOf, splitByDay } from './definitions
  * ended); `rebuildStatistics` computes the same rows from the raw tables with the same rules.
  */
 
-type DayTable = 'stat_teach_days' | 'stat_store_days' | 'stat_store_project_days';
+type RollupTable = 'stat_teach_days' | 'stat_store_days' | 'stat_store_project_days' | 'stat_teach_totals';
 
-/** Adds to one day row, creating it if needed. */
-async function bump(db: Db, table: DayTable, key: Record<string, string | number>, add: Record<string, number>, extra: Record<string, number> = {}) {
+/** Adds to one rollup row (a day's, or a technician's totals), creating it if needed. */
+async function bump(db: Db, table: RollupTable, key: Record<string, string | number>, add: Record<string, number>, extra: Record<string, number> = {}) {
   const set = Object.fromEntries(Object.keys(add).map((c) => [c, sql`${sql.ref(`${table}.${c}`)} + ${sql.ref(`excluded.${c}`)}`]));
-  // The day table is chosen at run time, which Kysely's typed builder cannot follow.
+  // The table is chosen at run time, which Kysely's typed builder cannot follow.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   await (db as unknown as Kysely<any>)
     .insertInto(table)
@@ -79,6 +79,7 @@ export async function recordCompletion(db: Db, orderId: number, tz: string): Pro
     { ...money, customers: d.teachCustomer, new_customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew },
     { store_id: o.store_id },
   );
+  await bump(db, 'stat_teach_totals', { teach_id: o.teach_id }, { customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew });
   await bump(
     db,
     'stat_store_days',
@@ -122,7 +123,8 @@ export async function endShift(db: Db, userId: number, at: string, tz: string): 
 
 // ---- Rebuild from the raw rows ----
 
-const ROLLUP_TABLES = ['stat_teach_days', 'stat_store_days', 'stat_store_project_days', 'stat_teach_customers', 'stat_customers'] as const;
+/** Every table that `rebuildStatistics` recomputes (the review totals apart: see reviewTotals.ts). */
+export const ROLLUP_TABLES = ['stat_teach_days', 'stat_teach_totals', 'stat_store_days', 'stat_store_project_days', 'stat_teach_customers', 'stat_customers'] as const;
 
 type Row = Record<string, string | number | null>;
 
@@ -143,6 +145,7 @@ const STORE_ZERO = DAY_ZERO;
 export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promise<void> {
   const dayOf = dayKeyer(tz);
   const teachDays = new Map<string, Row>();
+  const teachTotals = new Map<string, Row>();
   const storeDays = new Map<string, Row>();
   const projectDays = new Map<string, Row>();
   const teachCustomers = new Map<string, Row>();
@@ -182,6 +185,7 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
     const money = { amount_cents: o.amount_cents, orders: 1 };
     const t = teachDay(o.teach_id, o.store_id, day);
     addTo(teachDays, t.key, t.base, { ...money, customers: d.teachCustomer, new_customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew });
+    addTo(teachTotals, String(o.teach_id), { teach_id: o.teach_id, customers: 0, repurchases: 0, old_new: 0 }, { customers: d.teachNewCustomer, repurchases: d.teachRepurchase, old_new: d.oldNew });
     const s = storeDay(o.store_id, day);
     addTo(storeDays, s.key, s.base, { ...money, customers: d.storeCustomer, new_customers: d.newCustomer, repurchases: d.storeRepurchase, old_new: d.oldNew });
     addTo(projectDays, `${o.store_id}|${day}|${o.project_id}`, { store_id: o.store_id, day, project_id: o.project_id, orders: 0 }, { orders: 1 });
@@ -215,6 +219,7 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
     for (let i = 0; i < list.length; i += batch) await any.insertInto(table).values(list.slice(i, i + batch)).execute();
   };
   await write('stat_teach_days', teachDays.values());
+  await write('stat_teach_totals', teachTotals.values());
   await write('stat_store_days', storeDays.values());
   await write('stat_store_project_days', projectDays.values());
   await write('stat_teach_customers', teachCustomers.values());

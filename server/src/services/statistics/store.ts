@@ -44,20 +44,54 @@ export async function storeAssessRecords(db: Db, storeId: number, a: PageArgs) {
   return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
 }
 
-/** Each technician of the store with the figures of the range (all time without one), by job number. */
+interface TeachFigures {
+  total: number;
+  oldAndNew: number;
+  reBuy: number;
+  good: number;
+  bad: number;
+}
+
+/**
+ * Each technician of the store with the figures of the range, by job number. Without a range the
+ * figures are the technician's running totals (one row each, however long the history); a range
+ * adds up its days and counts the distinct customers of its completed orders.
+ */
 export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz: string) {
-  const base = db.selectFrom('users').where('store_id', '=', storeId).where('role', '=', ROLE_TECHNICIAN).where('status', '=', 'active');
-  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const teaches = await base
-    .select(['id', 'name', 'avatar'])
-    .orderBy('job_num')
-    .orderBy('id')
-    .limit(a.pageSize)
-    .offset((a.pageNo - 1) * a.pageSize)
-    .execute();
-  const ids = teaches.map((t) => t.id);
-  if (ids.length === 0) return pageOf([], toCount(count?.n), a.pageNo, a.pageSize);
-  let sums = db
+  const staff = db.selectFrom('users as u').where('u.store_id', '=', storeId).where('u.role', '=', ROLE_TECHNICIAN).where('u.status', '=', 'active');
+  const count = await staff.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const page = staff
+    .orderBy('u.job_num')
+    .orderBy('u.id')
+    .limit(pageLimit(db, a.pageSize))
+    .offset((a.pageNo - 1) * a.pageSize);
+  const n = toCount(count?.n);
+  if (!a.range) {
+    const rows = await page
+      .leftJoin('stat_teach_totals as t', 't.teach_id', 'u.id')
+      .leftJoin('teach_review_totals as r', 'r.teach_id', 'u.id')
+      .select(['u.name', 'u.avatar', 't.customers', 't.old_new', 't.repurchases', 'r.good', 'r.bad'])
+      .execute();
+    const records = rows.map((t) => ({
+      avatar: t.avatar ?? '',
+      name: t.name,
+      total: toCount(t.customers),
+      oldAndNew: toCount(t.old_new),
+      reBuy: toCount(t.repurchases),
+      good: toCount(t.good),
+      bad: toCount(t.bad),
+    }));
+    return pageOf(records, n, a.pageNo, a.pageSize);
+  }
+  const teaches = await page.select(['u.id', 'u.name', 'u.avatar']).execute();
+  const figures = await rangeFigures(db, teaches.map((t) => t.id), a.range, tz);
+  return pageOf(teaches.map((t) => ({ avatar: t.avatar ?? '', name: t.name, ...figures.get(t.id)! })), n, a.pageNo, a.pageSize);
+}
+
+/** The technicians' figures over the range's days. */
+async function rangeFigures(db: Db, ids: number[], range: { start: string; end: string }, tz: string): Promise<Map<number, TeachFigures>> {
+  if (ids.length === 0) return new Map();
+  const sums = await db
     .selectFrom('stat_teach_days')
     .select([
       'teach_id',
@@ -65,40 +99,31 @@ export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz
       sql<number>`coalesce(sum(repurchases), 0)`.as('reBuy'),
       sql<number>`coalesce(sum(good), 0)`.as('good'),
       sql<number>`coalesce(sum(bad), 0)`.as('bad'),
-      sql<number>`coalesce(sum(new_customers), 0)`.as('everServed'),
     ])
     .where('teach_id', 'in', ids)
-    .groupBy('teach_id');
-  if (a.range) sums = sums.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
-  const byTeach = new Map((await sums.execute()).map((r) => [r.teach_id, r]));
-  // Without a range, customers ever are the sum of each day's first visits; a range needs the orders.
-  let customers: { teach_id: number; n: unknown }[] = [...byTeach.values()].map((r) => ({ teach_id: r.teach_id, n: r.everServed }));
-  if (a.range) {
-    const [from, to] = dayRangeIso(a.range.start, a.range.end, tz);
-    customers = await db
-      .selectFrom('appointment_orders')
-      .select(['teach_id', sql<number>`count(distinct customer_id)`.as('n')])
-      .where('teach_id', 'in', ids)
-      .where('status', '=', ORDER_DONE)
-      .where('completed_at', '>=', from)
-      .where('completed_at', '<', to)
-      .groupBy('teach_id')
-      .execute();
-  }
+    .where('day', '>=', range.start)
+    .where('day', '<=', range.end)
+    .groupBy('teach_id')
+    .execute();
+  // Distinct customers of a range are not a sum of days: count them on the range's orders.
+  const [from, to] = dayRangeIso(range.start, range.end, tz);
+  const customers = await db
+    .selectFrom('appointment_orders')
+    .select(['teach_id', sql<number>`count(distinct customer_id)`.as('n')])
+    .where('teach_id', 'in', ids)
+    .where('status', '=', ORDER_DONE)
+    .where('completed_at', '>=', from)
+    .where('completed_at', '<', to)
+    .groupBy('teach_id')
+    .execute();
   const served = new Map(customers.map((r) => [r.teach_id, toCount(r.n)]));
-  const records = teaches.map((t) => {
-    const s = byTeach.get(t.id);
-    return {
-      avatar: t.avatar ?? '',
-      name: t.name,
-      total: served.get(t.id) ?? 0,
-      oldAndNew: toCount(s?.oldNew),
-      reBuy: toCount(s?.reBuy),
-      good: toCount(s?.good),
-      bad: toCount(s?.bad),
-    };
-  });
-  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+  const byTeach = new Map(sums.map((r) => [r.teach_id, r]));
+  return new Map(
+    ids.map((id) => {
+      const r = byTeach.get(id);
+      return [id, { total: served.get(id) ?? 0, oldAndNew: toCount(r?.oldNew), reBuy: toCount(r?.reBuy), good: toCount(r?.good), bad: toCount(r?.bad) }];
+    }),
+  );
 }
 
 /** Members are the store's customers: how many, how many dormant, brought by others, frequent. */
