@@ -164,9 +164,16 @@ describeE2E('statistics and store operations', (sys) => {
       await expect.poll(() => front.locator('[data-test="record"]').count()).toBeGreaterThanOrEqual(records.length);
       if (p.route.endsWith('overallPersonal')) {
         const db = sys.db();
-        const own = (db.prepare("SELECT name FROM users WHERE role = 1 AND status = 'active' AND store_id = (SELECT store_id FROM users WHERE mobile = ?) ORDER BY job_num, id").all(accounts.manager) as { name: string }[]).map((r) => r.name);
+        const staff = db.prepare("SELECT id, name FROM users WHERE role = 1 AND status = 'active' AND store_id = (SELECT store_id FROM users WHERE mobile = ?) ORDER BY job_num, id").all(accounts.manager) as { id: number; name: string }[];
+        // The first card's figures over all time, straight from its technician's orders and reviews.
+        const served = db.prepare('SELECT count(DISTINCT customer_id) AS n FROM appointment_orders WHERE teach_id = ? AND status = 3').get(staff[0].id) as { n: number };
+        const grades = db.prepare('SELECT coalesce(sum(stars >= 4), 0) AS good, coalesce(sum(stars <= 2), 0) AS bad FROM order_assess WHERE teach_id = ?').get(staff[0].id) as { good: number; bad: number };
         db.close();
-        expect(records.map((r: { name: string }) => r.name)).toEqual(own.slice(0, records.length));
+        expect(records.map((r: { name: string }) => r.name)).toEqual(staff.slice(0, records.length).map((t) => t.name));
+        expect([records[0].total, records[0].good, records[0].bad]).toEqual([served.n, grades.good, grades.bad]);
+        expect(served.n).toBeGreaterThan(0);
+        const shown = await front.locator('[data-test="record"]').first().locator('.pair-value').allInnerTexts();
+        expect(shown.map((v) => v.trim())).toEqual(['total', 'oldAndNew', 'reBuy', 'good', 'bad'].map((k) => String(records[0][k])));
         const first = front.locator('[data-test="record"] img').first();
         await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       }
