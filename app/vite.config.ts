@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -5,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { firstScreenSplit } from './build/firstScreen';
 import { lazyModules } from './build/lazyModules';
 import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
@@ -55,6 +57,16 @@ function appShellPlugin() {
 }
 
 const lazy = lazyModules();
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+// What a phone can open first: the login page, every tab page (a start or a reload lands on the
+// role's home tab) and the mall catalogue (opened from a tab, and a common deep link).
+const FIRST_SCREENS = [
+  'main.ts',
+  'pages/home/login.vue',
+  ...readdirSync(src('pages/tabbar')).filter((f) => f.endsWith('.vue')).map((f) => `pages/tabbar/${f}`),
+  'pages/fashion/fashion.vue',
+].map(src);
+const firstScreenFile = firstScreenSplit(FIRST_SCREENS);
 const SHARED_CODE = /[\\/]src[\\/](common|components|composables|state|platform)[\\/]/;
 
 export default defineConfig({
@@ -84,11 +96,13 @@ export default defineConfig({
           // Left to itself the split gives every Vant component, every CSS-only style module and every
           // small shared helper a file of its own: a signed-in first screen asked for ~60 files, which
           // a phone on HTTP/1.1 (6 connections per origin) fetches in round trips. Vant and the app's
-          // shared code (what two or more pages use) come as one file each instead; code imported
-          // lazily on purpose keeps a file of its own.
+          // shared code (what two or more pages use) come as two files each instead: what the first
+          // screens use, loaded with the entry, and the rest, loaded with the first page that needs
+          // it (one file of all Vant made every start download and run ~50 % of it unused). Code
+          // imported lazily on purpose keeps a file of its own.
           groups: [
-            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
-            { name: 'shared', test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
+            { name: firstScreenFile('vant'), test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
+            { name: firstScreenFile('shared'), test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
           ],
         },
       },

@@ -1,8 +1,22 @@
 import { expect, it } from 'vitest';
-import { CAPTCHA_CODE, DEMO_PASSWORD, accounts, describeE2E, shot, waitForRoute } from '../src/harness';
+import type { Page } from 'playwright-core';
+import { CAPTCHA_CODE, DEMO_PASSWORD, accounts, describeE2E, frontPage, shot, waitForRoute } from '../src/harness';
 
 // A text only the password cipher's code contains (its refusal of a short key).
 const CIPHER_MARK = 'weak key';
+
+/** The build's own files (scripts and styles) the page asks for from now on. */
+function appFiles(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/assets/')) files.push(path.slice('/assets/'.length));
+  });
+  return files;
+}
+
+// The files the build keeps for pages opened later ("vant-more", "shared-more").
+const LATER_FILE = /-more-[\w-]+\.(js|css)$/;
 
 describeE2E('the first screen', (sys) => {
   it('names the login page code in the page itself and fetches the password cipher only on submit', async () => {
@@ -58,5 +72,35 @@ describeE2E('the first screen', (sys) => {
     // The first row starts where the loading row stood.
     expect(Math.abs(firstRow!.y - top!.y)).toBeLessThan(1);
     await shot(page, 'order-board-first-page');
+  });
+
+  it.each([
+    ['the login page, signed out', null, '/pages/home/login'],
+    ['the manager\'s home tab', accounts.manager, '/pages/tabbar/technician'],
+    ['the order board', accounts.manager, '/pages/tabbar/order'],
+    ['the technician\'s home tab', accounts.technician, '/pages/tabbar/index'],
+    ['the mall catalogue', accounts.technician, '/pages/fashion/fashion'],
+  ])('a start on %s loads none of the files kept for later pages', async (_label, account, route) => {
+    const page = await sys.newPage();
+    if (account) await sys.login(page, account);
+    await sys.open(page, route);
+    const files = appFiles(page);
+    await page.reload();
+    await waitForRoute(page, route);
+    await frontPage(page, route).waitFor({ state: 'visible' });
+    expect(files.some((f) => f.startsWith('index-') && f.endsWith('.js'))).toBe(true);
+    expect(files.filter((f) => LATER_FILE.test(f))).toEqual([]);
+  });
+
+  it('a page that needs the later files loads them when it opens', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    // The address editor's region picker is no first screen's.
+    await sys.open(page, '/pages/mine/addressManage');
+    const files = appFiles(page);
+    await page.reload();
+    await waitForRoute(page, '/pages/mine/addressManage');
+    await frontPage(page, '/pages/mine/addressManage').waitFor({ state: 'visible' });
+    expect(files.filter((f) => /^vant-more-[\w-]+\.js$/.test(f))).toHaveLength(1);
   });
 });
