@@ -65,6 +65,31 @@ describe('queries compiled once per shape', () => {
     expect(await names.takeFirst(db, null, { id: store.id })).toEqual({ name: store.name });
   });
 
+  it('waits for a transaction that holds the connection instead of reading its uncommitted writes', async () => {
+    const names = reusableQuery((d, _s: null, v: { id: number }) => d.selectFrom('stores').select('name').where('id', '=', v.id));
+    const store = await db.selectFrom('stores').select(['id', 'name']).executeTakeFirstOrThrow();
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const tx = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('stores').set({ name: '改名中' }).where('id', '=', store.id).execute();
+        wrote();
+        await held;
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await written;
+    const read = names.takeFirst(db, null, { id: store.id });
+    release();
+    await tx;
+    expect(await read).toEqual({ name: store.name });
+    // And once the connection is free again, at once.
+    expect(await names.takeFirst(db, null, { id: store.id })).toEqual({ name: store.name });
+  });
+
   it.each([
     ['written into the SQL text', (d: Db, _s: null, v: { id: number }) => d.selectFrom('stores').select('id').where(sql<boolean>`id = ${sql.raw(String(v.id))}`), /wrote a value into its SQL text/],
     // Kysely refuses this one itself.

@@ -41,12 +41,40 @@ describe('prepared statement cache', () => {
     expect(db.prepare(select).all([])).toEqual([{ id: 1, name: 'a', tag: 'x' }]);
   });
 
-  it('renames a column in the rows when the schema changes under a cached statement', () => {
+  // Each statement is cached and run once, the column renamed, and the statement run again: the
+  // rows must be the driver's own, or the run must fail as the driver's does.
+  const renamed: [string, string][] = [
+    ['a star', 'SELECT * FROM t WHERE id = 2'],
+    ['a table\'s star', 'SELECT t.* FROM t WHERE id = 2'],
+    ['a star beside a count', 'SELECT count(*) AS n, * FROM t WHERE id = 2'],
+    ['a star in RETURNING', 'UPDATE t SET id = id WHERE id = 2 RETURNING *'],
+    ['named columns', 'SELECT id, name FROM t WHERE id = 2'],
+    ['a named column with a count', 'SELECT count(*) AS n, name FROM t WHERE id = 2'],
+    ['an alias', 'SELECT id, name AS label FROM t WHERE id = 2'],
+  ];
+
+  it.each(renamed)('follows a column renamed under a cached statement: %s', (_name, sql) => {
     const { sqlite, db } = fixture();
-    const select = 'SELECT * FROM t WHERE id = 2';
-    expect(db.prepare(select).all([])).toEqual([{ id: 2, name: 'b' }]);
+    expect(db.prepare(sql).all([])).toEqual(sqlite.prepare(sql).all());
     sqlite.exec('ALTER TABLE t RENAME COLUMN name TO title');
-    expect(db.prepare(select).all([])).toEqual([{ id: 2, title: 'b' }]);
+    let reference: unknown;
+    try {
+      reference = sqlite.prepare(sql).all();
+    } catch (err) {
+      expect(() => db.prepare(sql).all([])).toThrow((err as Error).message);
+      return;
+    }
+    const rows = db.prepare(sql).all([]) as Record<string, unknown>[];
+    expect(rows).toEqual(reference);
+    expect(Object.keys(rows[0])).toEqual(Object.keys((reference as object[])[0]));
+  });
+
+  it('keeps the columns a statement names when a column is added', () => {
+    const { sqlite, db } = fixture();
+    const select = 'SELECT id, name FROM t WHERE id = 1';
+    expect(db.prepare(select).all([])).toEqual([{ id: 1, name: 'a' }]);
+    sqlite.exec("ALTER TABLE t ADD COLUMN tag TEXT DEFAULT 'x'");
+    expect(db.prepare(select).all([])).toEqual([{ id: 1, name: 'a' }]);
   });
 });
 

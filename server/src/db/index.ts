@@ -24,7 +24,30 @@ export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withImmediateTransactions(withStatementCache(sqlite)) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withImmediateTransactions(statements) }) });
+  directReads.set(db, (sql, parameters) => {
+    // A transaction holds the one connection between its statements: a read now would see its
+    // uncommitted writes, so it waits its turn in Kysely instead.
+    if (sqlite.inTransaction) return undefined;
+    const stmt = statements.prepare(sql);
+    return stmt.reader ? stmt.all(parameters) : undefined;
+  });
+  return db;
+}
+
+type DirectRead = (sql: string, parameters: ReadonlyArray<unknown>) => unknown[] | undefined;
+const directReads = new WeakMap<object, DirectRead>();
+
+/**
+ * Runs a read on the SQLite connection at once, without Kysely's connection queue: the driver is
+ * synchronous, so outside a transaction nothing can be between two statements. Answers undefined
+ * when the query has to go through Kysely (PostgreSQL, a transaction's handle, a transaction open
+ * on the connection, a statement that writes).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readAtOnce(db: Kysely<any>, sql: string, parameters: ReadonlyArray<unknown>): unknown[] | undefined {
+  return directReads.get(db)?.(sql, parameters);
 }
 
 /**
@@ -71,20 +94,32 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 type RowOf = (values: unknown[]) => Record<string, unknown>;
 
 /**
+ * A star (`*`, `t.*`) that is not `count(*)`: the columns it stands for change with the schema.
+ * Anything else that looks like one (a product) only costs the check below.
+ */
+const COLUMN_STAR = /(?<!\()\*/;
+
+/**
  * A statement that reads rows as arrays and makes the objects itself: the driver builds each row
  * object key by key, which costs more than the query for a page of orders. One maker per column
- * list; the list is read again after a schema change (reading it costs more than a small query).
+ * list (reading the list costs more than a small query).
+ *
+ * Without a star, the SQL text fixes the columns: a schema change either leaves them as they are
+ * or makes the statement fail. With one, the list is read again after a schema change, which
+ * needs the schema version on every run (a read of the database, as dear as a small query).
  */
 class RowStatement {
   readonly reader: boolean;
   private rowOf: RowOf | undefined;
   private rowOfSchema = -1;
+  private readonly columnsFollowSchema: boolean;
 
   constructor(
     private readonly stmt: SQLite.Statement,
     private readonly schemaVersion: SQLite.Statement,
   ) {
     this.reader = stmt.reader;
+    this.columnsFollowSchema = COLUMN_STAR.test(stmt.source);
     if (this.reader) stmt.raw(true);
   }
 
@@ -110,6 +145,7 @@ class RowStatement {
 
   /** Asked after the statement ran: a schema change re-prepares it while it runs. */
   private maker(): RowOf {
+    if (this.rowOf && !this.columnsFollowSchema) return this.rowOf;
     const schema = this.schemaVersion.get() as number;
     if (!this.rowOf || schema !== this.rowOfSchema) {
       this.rowOf = rowMaker(this.stmt.columns().map((c) => c.name));

@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery } from 'kysely';
-import { type Db, isPostgres } from './index.js';
+import { type Db, isPostgres, readAtOnce } from './index.js';
 
 /**
  * A query built and compiled once per shape and engine, then run with new values: building and
@@ -38,6 +38,8 @@ export function reusableQuery<S, V extends object, O>(
       if (!(slot in values)) throw new Error(`reusable query: no value for "${String(slot)}"`);
       return values[slot];
     });
+    const rows = readAtOnce(db, sql, args);
+    if (rows) return rows as O[];
     const result = await db.executeQuery<O>(CompiledQuery.raw(sql, args));
     return result.rows;
   }

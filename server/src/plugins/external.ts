@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { AppConfig } from '../config.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -16,33 +17,15 @@ export function filesDir(config: AppConfig): string {
 
 /** Configured third-party plugins, registered in this order by buildApp. */
 export async function registerExternalPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
-  const imageOrigins = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
-  // Built once: the Fastify wrapper rebuilt the whole header set (and parsed the policy) on every
-  // request, a measurable share of a small API answer.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...imageOrigins],
-        mediaSrc: ["'self'", 'blob:', ...imageOrigins],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        // Plain-HTTP deployments on a LAN must keep working.
-        upgradeInsecureRequests: null,
-      },
-    },
-    // Pictures may be shown by the dev server on another port of the same host.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
-
+  // The headers are the same for every answer (no policy depends on the request), so they are
+  // worked out once; running the middleware per request rebuilt the policy text each time.
+  const securityHeaders = headersOf(helmet(securityHeaderOptions(config)));
   // API answers are the signed-in user's data of the moment: never kept by a browser or a proxy,
-  // unless a route says otherwise (public reference data).
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/qvlemplapi') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  // unless a route says otherwise (public reference data) by setting its own.
+  const apiHeaders = { ...securityHeaders, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/qvlemplapi') ? apiHeaders : securityHeaders);
+    done();
   });
 
   // A field may repeat (read as a list) or carry JSON text; routes decide.
@@ -80,6 +63,48 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
       reply.header('Cache-Control', storedFileCaching(path));
     },
   });
+}
+
+/** Security headers of every answer; stored files narrow the policy further (below). */
+export function securityHeaderOptions(config: AppConfig): HelmetOptions {
+  const imageOrigins = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...imageOrigins],
+        mediaSrc: ["'self'", 'blob:', ...imageOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // Plain-HTTP deployments on a LAN must keep working.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // Pictures may be shown by the dev server on another port of the same host.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+}
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** The headers a middleware sets on an answer, found by running it once on a stand-in answer. */
+export function headersOf(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  let failure: unknown;
+  let finished = false;
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    failure = err;
+    finished = true;
+  });
+  if (failure || !finished) throw new Error(`security headers could not be worked out: ${String(failure ?? 'the middleware did not finish')}`);
+  return headers;
 }
 
 /**

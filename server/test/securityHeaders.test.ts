@@ -1,0 +1,59 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { securityHeaderOptions } from '../src/plugins/external.js';
+import { ACCOUNTS, api, createTestApp, loginAs } from './helpers.js';
+
+let app: Awaited<ReturnType<typeof createTestApp>>;
+let token: string;
+beforeAll(async () => {
+  app = await createTestApp();
+  token = await loginAs(app, ACCOUNTS.manager1);
+});
+afterAll(async () => app.close());
+
+/** What the middleware itself writes on a real answer, the way it ran on every request before. */
+function middlewareHeaders(): Record<string, string> {
+  const res = new ServerResponse(new IncomingMessage(new Socket()));
+  let done = false;
+  helmet(securityHeaderOptions(app.config))(res.req, res, () => (done = true));
+  expect(done).toBe(true);
+  return Object.fromEntries(Object.entries(res.getHeaders()).map(([k, v]) => [k, String(v)]));
+}
+
+const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+describe('security headers', () => {
+  // [what, request, status, cache-control]
+  const cases: [string, () => { url: string; headers?: Record<string, string> }, number, string | undefined][] = [
+    ['an API answer', () => ({ url: api('/user/info'), headers: { 'x-access-token': token } }), 200, 'no-store'],
+    ['a missing token', () => ({ url: api('/user/info') }), 401, 'no-store'],
+    ['a field that fails validation', () => ({ url: api('/order/list?status=x&pageNo=1&pageSize=10'), headers: { 'x-access-token': token } }), 400, 'no-store'],
+    ['an unknown API path', () => ({ url: api('/no/such/operation'), headers: { 'x-access-token': token } }), 404, 'no-store'],
+    ['public reference data with caching of its own', () => ({ url: api('/common/regions') }), 200, 'public, max-age=604800'],
+    ['an unknown path outside the API', () => ({ url: '/no-such-file.txt' }), 404, undefined],
+    ['a stored picture', () => ({ url: '/files/seed/banner-1.svg' }), 200, 'public, max-age=604800'],
+  ];
+
+  it.each(cases)('are the same on %s', async (what, request, status, caching) => {
+    const res = await app.inject({ method: 'GET', ...request() });
+    expect(res.statusCode).toBe(status);
+    const expected = middlewareHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    if (what === 'a stored picture') expected['content-security-policy'] = STORED_FILE_POLICY;
+    for (const [name, value] of Object.entries(expected)) expect([name, res.headers[name]]).toEqual([name, value]);
+    expect(res.headers['x-powered-by']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe(caching);
+  });
+
+  it('names the public address in the picture sources when one is set', async () => {
+    const other = await createTestApp({ PUBLIC_URL: 'https://pics.example.test/velmora/' });
+    try {
+      const res = await other.inject({ method: 'GET', url: api('/common/publicKey') });
+      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://pics.example.test");
+    } finally {
+      await other.close();
+    }
+  });
+});
