@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   AUTO_RECEIVE_DAYS, expireDueOrders, mallOrderDetail, receiveOverdueOrders, shipMallOrder, sweepMallOrders, trackMallOrder,
 } from '../src/services/mallOrders/index.js';
+import { orderItemsOf } from '../src/services/mallOrders/read.js';
 import { storeUpload } from '../src/services/uploads.js';
 import { ACCOUNTS, createTestApp, loginAs } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, snapshot, stockOf, type TestProduct } from './mallOrderKit.js';
@@ -90,6 +91,21 @@ describe('the pay window closing', () => {
     const refunds = await app.db.selectFrom('integral_records').select('change').where('ref', '=', `mall:${sn}:cancel`).execute();
     expect(refunds).toEqual([{ change: 60 }]);
     expect(await orderRow(app, sn)).toMatchObject({ status: -1, cancelled_by: 'timeout' });
+  });
+
+  it('cancels only the due orders a filter names', async () => {
+    const mine = [await place(2), await place(2)];
+    const theirs = await place(2, [line(tea, 0, 1)], other);
+    const rows = await Promise.all([...mine, theirs].map((sn) => orderRow(app, sn)));
+    const later = new Date(Math.max(...rows.map((o) => new Date(o.cancel_at).getTime())) + 1000);
+    const statusOf = async () => Promise.all([...mine, theirs].map(async (sn) => (await orderRow(app, sn)).status));
+    expect(await expireDueOrders(app.db, later, { orderId: rows[1].id })).toBe(1);
+    expect(await statusOf()).toEqual([0, -1, 0]);
+    expect(await expireDueOrders(app.db, later, { userId: other.user.id })).toBe(1);
+    expect(await statusOf()).toEqual([0, -1, -1]);
+    expect(await expireDueOrders(app.db, later, { userId: me.user.id, orderId: rows[2].id })).toBe(0);
+    expect(await expireDueOrders(app.db, later, { userId: me.user.id })).toBe(1);
+    expect(await statusOf()).toEqual([-1, -1, -1]);
   });
 
   it('an order still inside its window stays', async () => {
@@ -283,6 +299,20 @@ describe('the service\'s timer', () => {
 });
 
 describe('the order list', () => {
+  it('reads the lines of any number of orders as one query would', async () => {
+    const ids = (await app.db.selectFrom('mall_orders').select('id').orderBy('id').limit(5).execute()).map((r) => r.id);
+    for (const asked of [ids.slice(0, 1), ids.slice(0, 2), [...ids].reverse(), [ids[2], ids[2]], [-1]]) {
+      const expected = await app.db
+        .selectFrom('mall_order_items')
+        .select(['id', 'order_id', 'pic', 'name', 'skus', 'price_cents', 'score_price', 'num'])
+        .where('order_id', 'in', asked)
+        .orderBy('id')
+        .execute();
+      expect(await orderItemsOf(app.db, asked)).toEqual(expected);
+    }
+    expect(await orderItemsOf(app.db, [])).toEqual([]);
+  });
+
   const list = async (query: Record<string, number>, who = me) =>
     (await who.client.get('/mall/order/list', query)).json().data as { records: { orderSn: string }[]; total: number };
 

@@ -52,6 +52,24 @@ describe('roster', () => {
     expect(theirs.flatMap((r) => r.items).every((t) => t.store !== 'Velmora艾灸·静安店')).toBe(true);
   });
 
+  it('shows each technician\'s stars as the average of their reviews, and 0 without any', async () => {
+    // A technician without a single review, to see the 0.
+    const fresh = await manager.post('/teach/add', { name: '新来的', phone: '13900000077', level: '初级调理师', jobNo: 'VM9077', avatar: await uploadedPicture() });
+    expect(fresh.json().code).toBe('1');
+    for (const client of [manager, otherManager]) {
+      const items = [...(await roster(1, client)).items, ...(await roster(2, client)).items, ...(await roster(3, client)).items];
+      const reviews = await app.db.selectFrom('order_assess').select(['teach_id', 'stars']).where('teach_id', 'in', items.map((t) => t.id)).execute();
+      for (const t of items) {
+        const own = reviews.filter((r) => r.teach_id === t.id);
+        const expected = own.length ? Math.round((own.reduce((n, r) => n + r.stars, 0) / own.length) * 10) / 10 : 0;
+        expect([t.name, t.star]).toEqual([t.name, expected]);
+        expect([t.name, (await client.get('/teach/detail', { teachId: t.id })).json().data.star]).toEqual([t.name, expected]);
+      }
+      expect(items.some((t) => t.star > 0)).toBe(true);
+    }
+    expect((await roster(1)).items.find((t) => t.name === '新来的')?.star).toBe(0);
+  });
+
   it('answers the full record of one technician, and no other store\'s', async () => {
     const id = await userId(app, ACCOUNTS.tech2);
     const detail = (await manager.get('/teach/detail', { teachId: id })).json().data;

@@ -1,4 +1,5 @@
 import { type Db, pageLimit } from '../db/index.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
 import { BizError, pageOf } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
@@ -32,8 +33,9 @@ export async function listCategories(db: Db) {
 }
 
 /** The product groups of a category, each with its products on sale; groups without any are left out. */
-export async function listProductGroups(db: Db, categoryId: number) {
-  const rows = await db
+// The catalogue's first screen: built once, run with the category asked for.
+const productCards = reusableQuery((db, _shape: null, v: { categoryId: number }) =>
+  db
     .selectFrom('mall_product_groups as g')
     .innerJoin('mall_products as p', 'p.group_id', 'g.id')
     .innerJoin('mall_categories as c', 'c.id', 'g.category_id')
@@ -45,14 +47,17 @@ export async function listProductGroups(db: Db, categoryId: number) {
         .select((e) => e.fn.coalesce(e.fn.sum<number>('s.stock'), e.lit(0)).as('n'))
         .as('stock'),
     )
-    .where('g.category_id', '=', categoryId)
+    .where('g.category_id', '=', v.categoryId)
     .where('c.status', '=', 1)
     .where('p.status', '=', ON_SALE)
     .orderBy('g.sort')
     .orderBy('g.id')
     .orderBy('p.sort')
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id'),
+);
+
+export async function listProductGroups(db: Db, categoryId: number) {
+  const rows = await productCards.execute(db, null, { categoryId });
   const groups: { name: string; products: ReturnType<typeof toCard>[] }[] = [];
   let last: number | null = null;
   for (const r of rows) {

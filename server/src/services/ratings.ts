@@ -24,12 +24,17 @@ export async function teachRatings(db: Db, teachIds: number[]): Promise<Map<numb
   for (const r of rows) {
     const n = toCount(r.reviews);
     result.set(r.teach_id, {
-      star: Math.round((toCount(r.stars) / n) * 10) / 10,
+      star: starOf(n, toCount(r.stars)),
       commentCount: n,
       goodRate: Math.round((toCount(r.good) * 100) / n),
     });
   }
   return result;
+}
+
+/** Average stars with one decimal from a running total; 0 without reviews. */
+export function starOf(reviews: number, stars: number): number {
+  return reviews > 0 ? Math.round((stars / reviews) * 10) / 10 : 0;
 }
 
 export function ratingOf(ratings: Map<number, TeachRating>, teachId: number): TeachRating {

@@ -4,7 +4,7 @@ import { reusableQuery } from '../db/reusableQuery.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_PLACED, ORDER_TAKEN, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { revokeAllTokens } from '../lib/tokens.js';
-import { ratingOf, teachRatings } from './ratings.js';
+import { starOf } from './ratings.js';
 import { endShift } from './statistics/rollups.js';
 import { assertStoredPicture } from './uploads.js';
 
@@ -33,10 +33,13 @@ interface TeachFilter {
 // Built once per filter shape: the roster is read on every visit of the technicians' tab.
 const teachQuery = reusableQuery(
   (db, shape: { byId: boolean; byDuty: boolean }, v: { storeId: number; id: number; duty: number }) => {
-    let q = technicians(db, v.storeId).select([
-      'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
-      'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status',
-    ]);
+    // The running review totals come along, so the stars need no second query.
+    let q = technicians(db, v.storeId)
+      .leftJoin('teach_review_totals as rt', 'rt.teach_id', 'users.id')
+      .select([
+        'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
+        'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status', 'rt.reviews', 'rt.stars',
+      ]);
     if (shape.byId) q = q.where('users.id', '=', v.id);
     if (shape.byDuty) q = q.where('tp.duty_status', '=', v.duty);
     return q.orderBy('users.job_num').orderBy('users.id');
@@ -65,7 +68,8 @@ function parseTags(json: string): string[] {
   }
 }
 
-function toTeachRecord(r: TeachRow, star: number) {
+function toTeachRecord(r: TeachRow) {
+  const star = starOf(toCount(r.reviews), toCount(r.stars));
   return {
     id: r.id,
     avatar: r.avatar ?? '',
@@ -85,16 +89,14 @@ function toTeachRecord(r: TeachRow, star: number) {
 /** The roster of one duty state; `total` counts every technician of the store. */
 export async function listTeach(db: Db, storeId: number, duty: number) {
   const rows = await selectTeach(db, storeId, { duty });
-  const ratings = await teachRatings(db, rows.map((r) => r.id));
   const count = await teachCount.takeFirst(db, null, { storeId });
-  return { items: rows.map((r) => toTeachRecord(r, ratingOf(ratings, r.id).star)), total: toCount(count?.n) };
+  return { items: rows.map(toTeachRecord), total: toCount(count?.n) };
 }
 
 export async function teachDetail(db: Db, storeId: number, teachId: number) {
   const [row] = await selectTeach(db, storeId, { id: teachId });
   if (!row) throw new BizError('技师不存在');
-  const ratings = await teachRatings(db, [row.id]);
-  return toTeachRecord(row, ratingOf(ratings, row.id).star);
+  return toTeachRecord(row);
 }
 
 export interface TeachInput {

@@ -1,9 +1,11 @@
 import { type Db, pageLimit } from '../../db/index.js';
+import { reusableQuery } from '../../db/reusableQuery.js';
 import { AFTER_REFUND, MALL_RECEIVED, type AfterSalesTable } from '../../db/schema.js';
 import { BizError, pageOf } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { jsonList } from '../mall.js';
+import { orderItemsOf } from '../mallOrders/read.js';
 import { AfterSaleRefusal, HOLDS_LINE, NO_REQUEST, TAB_STATES, afterSaleStatusWords } from './states.js';
 import type { Selectable } from 'kysely';
 
@@ -60,10 +62,7 @@ export async function requestBySn(db: Db, sn: string): Promise<AfterSaleRow> {
 
 /** The goods of requests: every line of the order for a refund, the one line otherwise. */
 async function goodsOf(db: Db, requests: Pick<AfterSaleRow, 'id' | 'order_id' | 'order_item_id'>[]) {
-  const orderIds = [...new Set(requests.map((r) => r.order_id))];
-  const items = orderIds.length
-    ? await db.selectFrom('mall_order_items').select(['id', 'order_id', 'name', 'pic', 'skus', 'num']).where('order_id', 'in', orderIds).orderBy('id').execute()
-    : [];
+  const items = await orderItemsOf(db, [...new Set(requests.map((r) => r.order_id))]);
   return (r: Pick<AfterSaleRow, 'order_id' | 'order_item_id'>) =>
     items.filter((i) => (r.order_item_id === null ? i.order_id === r.order_id : i.id === r.order_item_id));
 }
@@ -74,6 +73,26 @@ export interface ListQuery {
   pageSize: number;
 }
 
+// The requests tabs' count and page, built once per tab and run with new values.
+const tabRequests = (db: Db, tab: 1 | 2, userId: number) =>
+  db.selectFrom('after_sales').where('user_id', '=', userId).where('status', 'in', TAB_STATES[tab]);
+
+const requestCount = reusableQuery(
+  (db, tab: 1 | 2, v: { userId: number }) => tabRequests(db, tab, v.userId).select((eb) => eb.fn.countAll<number>().as('n')),
+  String,
+);
+
+const requestPage = reusableQuery(
+  (db, tab: 1 | 2, v: { userId: number; limit: number; offset: number }) =>
+    tabRequests(db, tab, v.userId)
+      .select(['id', 'sn', 'type', 'status', 'order_id', 'order_item_id', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageLimit(db, v.limit))
+      .offset(v.offset),
+  String,
+);
+
 /**
  * A page of the after-sale list. Tab 0: one row per line of the user's received orders that is
  * still inside the claim window and held by no request (its `id` is the line to claim); tabs 1
@@ -81,15 +100,8 @@ export interface ListQuery {
  */
 export async function listAfterSales(db: Db, user: SessionUser, q: ListQuery, now = new Date()) {
   if (q.status === 0) return claimableLines(db, user, q, now);
-  const base = db.selectFrom('after_sales').where('user_id', '=', user.id).where('status', 'in', TAB_STATES[q.status]);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['id', 'sn', 'type', 'status', 'order_id', 'order_item_id', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageLimit(db, q.pageSize))
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
+  const { n } = (await requestCount.takeFirst(db, q.status, { userId: user.id }))!;
+  const rows = await requestPage.execute(db, q.status, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
   const goods = await goodsOf(db, rows);
   const records = rows.map((r) => ({
     id: r.id,

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.js';
+import { type Db, pageLimit } from '../../db/index.js';
+import { reusableQuery } from '../../db/reusableQuery.js';
 import { MALL_CANCELLED, MALL_RECEIVED, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { creditFunds, creditPoints } from '../ledger.js';
@@ -66,12 +67,21 @@ async function quietly(step: () => Promise<void>): Promise<boolean> {
   }
 }
 
+// Read on every mall order list and payment: built once per filter.
+const dueUnpaid = reusableQuery(
+  (db, shape: { byUser: boolean; byOrder: boolean }, v: { now: string; userId: number; orderId: number }) => {
+    let q = db.selectFrom('mall_orders').select('id').where('status', '=', MALL_UNPAID).where('cancel_at', '<=', v.now);
+    if (shape.byUser) q = q.where('user_id', '=', v.userId);
+    if (shape.byOrder) q = q.where('id', '=', v.orderId);
+    return q.orderBy('id').limit(pageLimit(db, 500));
+  },
+  (shape) => `${shape.byUser}:${shape.byOrder}`,
+);
+
 /** Cancels the unpaid orders whose pay window has closed (of one user, or all); answers how many this call cancelled. */
 export async function expireDueOrders(db: Db, now = new Date(), filter: { userId?: number; orderId?: number } = {}): Promise<number> {
-  let q = db.selectFrom('mall_orders').select('id').where('status', '=', MALL_UNPAID).where('cancel_at', '<=', now.toISOString());
-  if (filter.userId !== undefined) q = q.where('user_id', '=', filter.userId);
-  if (filter.orderId !== undefined) q = q.where('id', '=', filter.orderId);
-  const due = await q.orderBy('id').limit(500).execute();
+  const shape = { byUser: filter.userId !== undefined, byOrder: filter.orderId !== undefined };
+  const due = await dueUnpaid.execute(db, shape, { now: now.toISOString(), userId: filter.userId ?? 0, orderId: filter.orderId ?? 0 });
   let done = 0;
   for (const { id } of due) if (await quietly(() => cancelUnpaid(db, id, 'timeout', now))) done += 1;
   return done;

@@ -43,9 +43,21 @@ export async function currentOwnOrder(db: Db, user: SessionUser, orderSn: string
 type Pair = { key: string; value: string };
 const pairsOf = (text: string): Pair[] => jsonList<Pair>(text).map((p) => ({ key: String(p.key), value: String(p.value) }));
 
-async function itemsOf(db: Db, orderIds: number[]) {
+// One shape per number of orders asked for: `in (…)` has a placeholder per value.
+const itemsByOrders = reusableQuery(
+  (db, orders: number, v: Record<string, number>) =>
+    db
+      .selectFrom('mall_order_items')
+      .select(['id', 'order_id', 'pic', 'name', 'skus', 'price_cents', 'score_price', 'num'])
+      .where('order_id', 'in', Array.from({ length: orders }, (_, i) => v[`o${i}`]))
+      .orderBy('id'),
+  String,
+);
+
+/** The lines of these orders, in the order they were written. */
+export async function orderItemsOf(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return [];
-  return db.selectFrom('mall_order_items').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+  return itemsByOrders.execute(db, orderIds.length, Object.fromEntries(orderIds.map((id, i) => [`o${i}`, id])));
 }
 
 // The list's count and page, built once per tab (no tab: every state) and run with new values.
@@ -77,7 +89,7 @@ export async function listMallOrders(db: Db, user: SessionUser, q: { status?: nu
   const tab = q.status ?? null;
   const { n } = (await tabCount.takeFirst(db, tab, { userId: user.id }))!;
   const rows = await tabPage.execute(db, tab, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
-  const items = await itemsOf(db, rows.map((r) => r.id));
+  const items = await orderItemsOf(db, rows.map((r) => r.id));
   const records = rows.map((r) => ({
     orderSn: r.order_sn,
     time: formatDateTime(r.created_at, tz),
@@ -93,7 +105,7 @@ export async function listMallOrders(db: Db, user: SessionUser, q: { status?: nu
 
 export async function mallOrderDetail(db: Db, user: SessionUser, orderSn: string, tz: string, now = new Date()) {
   const o = await currentOwnOrder(db, user, orderSn, now);
-  const items = await itemsOf(db, [o.id]);
+  const items = await orderItemsOf(db, [o.id]);
   return {
     orderSn: o.order_sn,
     status: o.status,

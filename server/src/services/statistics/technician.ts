@@ -1,6 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { toCount } from '../../db/index.js';
+import { reusableQuery } from '../../db/reusableQuery.js';
 import { ORDER_DONE } from '../../db/schema.js';
 import { pageOf } from '../../http/envelope.js';
 import { dayRangeIso, formatMinute } from '../../lib/time.js';
@@ -48,12 +49,16 @@ async function periodSums(db: Db, teachId: number, m: Measure, p: Periods): Prom
   return { total: toCount(row?.total), yestoday: toCount(row?.yestoday), week: toCount(row?.week), month: toCount(row?.month) };
 }
 
+const openShifts = reusableQuery((db, _shape: null, v: { teachId: number }) =>
+  db.selectFrom('duty_records').select('started_at').where('user_id', '=', v.teachId).where('ended_at', 'is', null),
+);
+
 /**
  * The still open shift's time per day up to now, as the tenths it adds to each day's rounded
  * figure (a day may already hold an earlier, closed shift).
  */
 async function openDutyTenths(db: Db, teachId: number, now: Date, tz: string): Promise<Map<string, number>> {
-  const open = await db.selectFrom('duty_records').select('started_at').where('user_id', '=', teachId).where('ended_at', 'is', null).execute();
+  const open = await openShifts.execute(db, null, { teachId });
   const seconds = new Map<string, number>();
   for (const s of open) for (const [day, n] of splitByDay(new Date(s.started_at), now, tz)) seconds.set(day, (seconds.get(day) ?? 0) + n);
   const out = new Map<string, number>();
@@ -146,8 +151,9 @@ export async function customerSummary(db: Db, teachId: number, tz: string, now =
 }
 
 /** The data tab's six figures, each the `total` of its page. */
-export async function teachOverview(db: Db, teachId: number, tz: string, now = new Date()) {
-  const row = await db
+// The technician's home figures, asked on every opening of the statistics tab.
+const overviewSums = reusableQuery((db, _shape: null, v: { teachId: number }) =>
+  db
     .selectFrom('stat_teach_days')
     .select([
       sql<number>`coalesce(sum(good + middle + bad), 0)`.as('assess'),
@@ -157,8 +163,11 @@ export async function teachOverview(db: Db, teachId: number, tz: string, now = n
       sql<number>`coalesce(sum(old_new), 0)`.as('oldNew'),
       sql<number>`coalesce(sum(new_customers), 0)`.as('customers'),
     ])
-    .where('teach_id', '=', teachId)
-    .executeTakeFirst();
+    .where('teach_id', '=', v.teachId),
+);
+
+export async function teachOverview(db: Db, teachId: number, tz: string, now = new Date()) {
+  const row = await overviewSums.takeFirst(db, null, { teachId });
   let openTenths = 0;
   for (const t of (await openDutyTenths(db, teachId, now, tz)).values()) openTenths += t;
   return {
