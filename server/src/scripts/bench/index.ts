@@ -16,6 +16,7 @@ import { generateStore } from './statisticsStore.js';
 
 const SIZES = (process.env.BENCH_ORDERS ?? '1000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const TECHNICIANS = 30;
 const DAYS = 730;
 
@@ -77,31 +78,39 @@ type Prepared = Awaited<ReturnType<typeof prepare>>;
 
 /**
  * Requests to the sizes alternate (in turns that swap who goes first), so a busy moment of a
- * shared machine weighs on every size alike instead of on whichever ran then.
+ * shared machine weighs on every size alike instead of on whichever ran then. A p99 of a few
+ * hundred requests is set by its three or four slowest, and on a shared machine a garbage
+ * collection or another process's burst lands on one size or the other by chance; so every case
+ * is measured in `ROUNDS` rounds, seconds apart, and each size reports the median round.
  */
 async function measure(sizes: Prepared[]) {
-  const out = sizes.map(() => [] as { p50: number; p99: number }[]);
+  const rounds = sizes.map(() => CASES.map(() => [] as { p50: number; p99: number }[]));
   for (const c of CASES) {
     for (const s of sizes) {
       const first = await s.send(c);
       if (first.json().code !== '1') throw new Error(`${c.path}: ${first.body}`);
       for (let i = 0; i < 20; i++) await s.send(c);
     }
-    const times = sizes.map(() => [] as number[]);
-    for (let i = 0; i < REQUESTS; i++) {
-      const order = i % 2 === 0 ? sizes.keys() : [...sizes.keys()].reverse();
-      for (const k of order) {
-        const start = process.hrtime.bigint();
-        await sizes[k].send(c);
-        times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
-      }
-    }
-    times.forEach((list, k) => {
-      list.sort((a, b) => a - b);
-      out[k].push({ p50: percentile(list, 50), p99: percentile(list, 99) });
-    });
   }
-  return out;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [ci, c] of CASES.entries()) {
+      const times = sizes.map(() => [] as number[]);
+      for (let i = 0; i < REQUESTS; i++) {
+        const order = i % 2 === 0 ? sizes.keys() : [...sizes.keys()].reverse();
+        for (const k of order) {
+          const start = process.hrtime.bigint();
+          await sizes[k].send(c);
+          times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
+        }
+      }
+      times.forEach((list, k) => {
+        list.sort((a, b) => a - b);
+        rounds[k][ci].push({ p50: percentile(list, 50), p99: percentile(list, 99) });
+      });
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return rounds.map((perCase) => perCase.map((list) => ({ p50: median(list.map((r) => r.p50)), p99: median(list.map((r) => r.p99)) })));
 }
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -131,7 +140,7 @@ try {
   ]);
   const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => r[c].length)));
   const line = (cells: string[]) => cells.map((v, c) => (c === 0 ? v.padEnd(widths[c]) : v.padStart(widths[c]))).join('  ');
-  console.log(`\nlatency in ms over ${REQUESTS} requests each, sizes interleaved (fastify inject, SQLite)\n`);
+  console.log(`\nlatency in ms over ${REQUESTS} requests each, sizes interleaved, median of ${ROUNDS} rounds (fastify inject, SQLite)\n`);
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of table) console.log(line(r));
