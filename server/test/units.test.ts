@@ -71,6 +71,31 @@ describe('calendar days in the service zone', () => {
     }
   });
 
+  it('writes every day of the calendar as Intl does, across leap days and centuries', () => {
+    const utc = new Intl.DateTimeFormat('sv-SE', { timeZone: 'UTC', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    for (const [from, days] of [['1899-12-01', 120], ['1969-12-20', 30], ['1999-12-01', 500], ['2096-01-01', 1900], ['9999-12-01', 31]] as const) {
+      for (let i = 0; i < days; i++) {
+        const moment = new Date(Date.parse(`${from}T23:59:59.999Z`) + i * 86_400_000);
+        const text = moment.toISOString();
+        expect([text, formatDateTime(text, 'UTC')]).toEqual([text, utc.format(moment)]);
+        expect(dayInTz(moment, 'UTC')).toBe(text.slice(0, 10));
+      }
+    }
+  });
+
+  // Texts not in the stored form, or with a field out of range, read as Date reads them.
+  it.each([
+    '2026-12-23T10:42:16Z', '2026-12-23T18:42:16.5+08:00', '2026-12-23', '2026-02-29T00:00:00.000Z', '2024-02-29T12:00:00.000Z',
+    '2026-04-31T00:00:00.000Z', '2026-01-01T24:00:00.000Z', '2026-12-31T23:59:59.999Z', '0999-03-01T00:00:00.000Z',
+  ])('formats %s as the moment Date reads in it', (text) => {
+    for (const tz of ['Asia/Shanghai', 'America/New_York']) expect(formatDateTime(text, tz)).toBe(formatDateTime(new Date(text), tz));
+  });
+
+  it.each(['2026-13-01T00:00:00.000Z', '2026-1x-01T00:00:00.000Z', '2026-01-01T23:60:00.000Z', 'not a time'])('refuses %s as Date does', (text) => {
+    expect(() => formatDateTime(new Date(text), 'Asia/Shanghai')).toThrow(RangeError);
+    expect(() => formatDateTime(text, 'Asia/Shanghai')).toThrow(RangeError);
+  });
+
   it('adds days across month and year ends', () => {
     expect([addDays('2026-02-28', 1), addDays('2026-12-31', 1), addDays('2026-03-01', -1)]).toEqual(['2026-03-01', '2027-01-01', '2026-02-28']);
   });

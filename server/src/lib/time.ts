@@ -58,31 +58,95 @@ function zoneOffset(ms: number, tz: string): number {
   return first;
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const DAY_MS = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
 
-/** The wall clock of the zone at that moment, as a Date whose UTC fields read it. */
-function wallClock(date: Date, tz: string): Date {
-  return new Date(date.getTime() + zoneOffset(date.getTime(), tz));
+/** Days since 1970-01-01 of a day of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
-function dayText(wall: Date): string {
-  return `${String(wall.getUTCFullYear()).padStart(4, '0')}-${pad2(wall.getUTCMonth() + 1)}-${pad2(wall.getUTCDate())}`;
+/** "YYYY-MM-DD" of a count of days since 1970-01-01. */
+function civilDay(days: number): string {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return `${String(year).padStart(4, '0')}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}`;
+}
+
+const MONTH_DAYS = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number written in text[from, to), or -1 if a character there is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * The moment of a stored time. Times are stored in toISOString's own form
+ * ("2026-12-23T10:42:16.000Z"), which is read here by hand; anything else, or a field out of its
+ * range, goes to Date.parse.
+ */
+function msOf(text: string): number {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+    return Date.parse(text);
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  const milli = digits(text, 20, 23);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = month === 2 && leap ? 29 : MONTH_DAYS[month];
+  if ((year | month | day | hour | minute | second | milli) < 0 || month < 1 || month > 12 || day < 1 || day > monthDays || hour > 23 || minute > 59 || second > 59) return Date.parse(text);
+  return daysFromCivil(year, month, day) * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + milli;
+}
+
+/** The zone's wall clock at that moment, in milliseconds since 1970 as if it were UTC. */
+function wallMs(ms: number, tz: string): number {
+  return ms + zoneOffset(ms, tz);
 }
 
 /** "YYYY-MM-DD" of the given moment in the zone. */
 export function dayInTz(date: Date, tz: string): string {
-  return dayText(wallClock(date, tz));
+  return civilDay(Math.floor(wallMs(date.getTime(), tz) / DAY_MS));
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the zone, or without the seconds. */
+function wallText(value: Date | string, tz: string, withSeconds: boolean): string {
+  const wall = wallMs(typeof value === 'string' ? msOf(value) : value.getTime(), tz);
+  const days = Math.floor(wall / DAY_MS);
+  const seconds = Math.floor((wall - days * DAY_MS) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hm = `${civilDay(days)} ${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}`;
+  return withSeconds ? `${hm}:${TWO_DIGITS[seconds % 60]}` : hm;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the zone, the form the app shows. */
 export function formatDateTime(value: Date | string, tz: string): string {
-  const wall = wallClock(typeof value === 'string' ? new Date(value) : value, tz);
-  return `${dayText(wall)} ${pad2(wall.getUTCHours())}:${pad2(wall.getUTCMinutes())}:${pad2(wall.getUTCSeconds())}`;
+  return wallText(value, tz, true);
 }
 
 /** "YYYY-MM-DD HH:mm" in the zone: appointment times, notices and review times are shown so. */
 export function formatMinute(value: Date | string, tz: string): string {
-  return formatDateTime(value, tz).slice(0, 16);
+  return wallText(value, tz, false);
 }
 
 /** Offset of the zone from UTC at that moment, in milliseconds. */
