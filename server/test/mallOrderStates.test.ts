@@ -108,6 +108,21 @@ describe('the pay window closing', () => {
     expect(await statusOf()).toEqual([-1, -1, -1]);
   });
 
+  it('no tab lists an order whose pay window has closed, whether or not the timer has run', async () => {
+    const due = await place(2);
+    await app.db.updateTable('mall_orders').set({ cancel_at: '2000-01-01T00:00:00.000Z' }).where('order_sn', '=', due).execute();
+    const list = async (status?: number) =>
+      (await me.client.get('/mall/order/list', { ...(status === undefined ? {} : { status }), pageNo: 1, pageSize: 50 })).json().data;
+    const before = [await list(1), await list(2), await list(3)];
+    for (const status of [0, undefined]) {
+      const page = await list(status);
+      expect(page.records.map((r: { orderSn: string }) => r.orderSn)).not.toContain(due);
+    }
+    expect((await orderRow(app, due)).status).toBe(-1);
+    await sweepMallOrders(app.db);
+    expect([await list(1), await list(2), await list(3)]).toEqual(before);
+  });
+
   it('an order still inside its window stays', async () => {
     const sn = await place(2);
     const o = await orderRow(app, sn);

@@ -85,8 +85,9 @@ const tabPage = reusableQuery(
 );
 
 export async function listMallOrders(db: Db, user: SessionUser, q: { status?: number; pageNo: number; pageSize: number }, tz: string, now = new Date()) {
-  await expireDueOrders(db, now, { userId: user.id });
   const tab = q.status ?? null;
+  // A tab without unpaid orders reads the same before and after the due ones are cancelled.
+  if (tab === null || TAB_STATES[tab].includes(MALL_UNPAID)) await expireDueOrders(db, now, { userId: user.id });
   const { n } = (await tabCount.takeFirst(db, tab, { userId: user.id }))!;
   const rows = await tabPage.execute(db, tab, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
   const items = await orderItemsOf(db, rows.map((r) => r.id));
