@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { centsToYuan, yuanToCents } from '../src/lib/money.js';
 import { addDays, dayInTz, dayRangeIso, formatDateTime, startOfDay } from '../src/lib/time.js';
+import { sha256 } from '../src/lib/tokens.js';
 
 describe('money', () => {
   it.each([
@@ -98,5 +100,17 @@ describe('calendar days in the service zone', () => {
 
   it('adds days across month and year ends', () => {
     expect([addDays('2026-02-28', 1), addDays('2026-12-31', 1), addDays('2026-03-01', -1)]).toEqual(['2026-03-01', '2027-01-01', '2026-02-28']);
+  });
+});
+
+describe('token hashes', () => {
+  // Other processes (the operator command, the bench) write token rows with this exact text.
+  it.each([
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['令牌', createHash('sha256').update('令牌', 'utf8').digest('hex')],
+  ])('hashes %j as lowercase hex SHA-256 of its UTF-8 bytes', (text, hex) => {
+    expect(sha256(text)).toBe(hex);
+    expect(sha256(Buffer.from(text, 'utf8'))).toBe(hex);
   });
 });

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
+// Every API request hashes its token; the one-shot form costs half of a Hash object.
 export function sha256(text: string | Buffer): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** Issues a random 256-bit token; only its hash is stored. */
