@@ -10,13 +10,14 @@ import { loadConfig } from '../../config.js';
 import { createDb } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrate.js';
 import { seedIfEmpty } from '../../db/seed/index.js';
+import { seededRandom } from '../../lib/raster.js';
 import { sha256 } from '../../lib/tokens.js';
 import { rebuildStatistics } from '../../services/statistics/rollups.js';
 import { generateStore } from './statisticsStore.js';
 
 const SIZES = (process.env.BENCH_ORDERS ?? '1000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
 const TECHNICIANS = 30;
 const DAYS = 730;
 
@@ -77,13 +78,15 @@ async function prepare(root: string, seed: string, orders: number, key: string) 
 type Prepared = Awaited<ReturnType<typeof prepare>>;
 
 /**
- * Requests to the sizes alternate (in turns that swap who goes first), so a busy moment of a
- * shared machine weighs on every size alike instead of on whichever ran then. A p99 of a few
- * hundred requests is set by its three or four slowest, and on a shared machine a garbage
- * collection or another process's burst lands on one size or the other by chance; so every case
- * is measured in `ROUNDS` rounds, seconds apart, and each size reports the median round.
+ * Requests to the sizes are interleaved, so a busy moment of a shared machine weighs on every
+ * size alike instead of on whichever ran then. Who goes first in each turn is drawn by lot: the
+ * collector's pauses come every so many requests, and with a fixed order they fell on the same
+ * size every time for a whole case. A p99 of a few hundred requests is still set by its three or
+ * four slowest, so every case is measured in `ROUNDS` rounds, seconds apart, and each size
+ * reports its median round.
  */
 async function measure(sizes: Prepared[]) {
+  const draw = seededRandom(7);
   const rounds = sizes.map(() => CASES.map(() => [] as { p50: number; p99: number }[]));
   for (const c of CASES) {
     for (const s of sizes) {
@@ -96,7 +99,11 @@ async function measure(sizes: Prepared[]) {
     for (const [ci, c] of CASES.entries()) {
       const times = sizes.map(() => [] as number[]);
       for (let i = 0; i < REQUESTS; i++) {
-        const order = i % 2 === 0 ? sizes.keys() : [...sizes.keys()].reverse();
+        const order = [...sizes.keys()];
+        for (let j = order.length - 1; j > 0; j--) {
+          const r = Math.floor(draw() * (j + 1));
+          [order[j], order[r]] = [order[r], order[j]];
+        }
         for (const k of order) {
           const start = process.hrtime.bigint();
           await sizes[k].send(c);
