@@ -16,8 +16,8 @@ import { rebuildStatistics } from '../../services/statistics/rollups.js';
 import { generateStore } from './statisticsStore.js';
 
 const SIZES = (process.env.BENCH_ORDERS ?? '1000,1000000').split(',').map(Number);
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 600);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const TECHNICIANS = 30;
 const DAYS = 730;
 
@@ -81,9 +81,10 @@ type Prepared = Awaited<ReturnType<typeof prepare>>;
  * Requests to the sizes are interleaved, so a busy moment of a shared machine weighs on every
  * size alike instead of on whichever ran then. Who goes first in each turn is drawn by lot: the
  * collector's pauses come every so many requests, and with a fixed order they fell on the same
- * size every time for a whole case. A p99 of a few hundred requests is still set by its three or
- * four slowest, so every case is measured in `ROUNDS` rounds, seconds apart, and each size
- * reports its median round.
+ * size every time for a whole case. Those pauses (a few milliseconds, about one request in 150
+ * on this service) sit just beyond the 99th percentile, so a p99 of 300 requests was decided by
+ * how many of them one size happened to catch; hence 600 requests per size in each of `ROUNDS`
+ * rounds, seconds apart, and each size reports its median round.
  */
 async function measure(sizes: Prepared[]) {
   const draw = seededRandom(7);
