@@ -138,17 +138,21 @@ export async function webCase(runs: number): Promise<string> {
       await browser.close();
     }
 
-    const targets: (Target & { origin: string })[] = [
+    const targets: (Target & { origin: string; extra?: boolean })[] = [
       { name: 'bare Vue + Vant page', path: '/', origin: bareOrigin },
       { name: 'login page', path: '/#/pages/home/login', origin: service.baseUrl },
       { name: 'order board (manager)', path: '/#/pages/tabbar/order', as: 'manager', origin: service.baseUrl },
       { name: 'technician home', path: '/#/pages/tabbar/index', as: 'technician', origin: service.baseUrl },
       { name: 'mall catalogue', path: '/#/pages/fashion/fashion', as: 'technician', origin: service.baseUrl },
+      // Further first screens, measured only when LIGHTHOUSE_ONLY names them.
+      { name: 'data tab (manager)', path: '/#/pages/tabbar/data', as: 'manager', origin: service.baseUrl, extra: true },
+      { name: 'mine tab (staff)', path: '/#/pages/tabbar/mine', as: 'technician', origin: service.baseUrl, extra: true },
+      { name: 'staff orders tab', path: '/#/pages/tabbar/staffOrder', as: 'technician', origin: service.baseUrl, extra: true },
     ];
     const rows: string[][] = [];
     // LIGHTHOUSE_ONLY=catalogue,board: only the pages whose name contains one of the words.
     const only = process.env.LIGHTHOUSE_ONLY?.split(',').map((w) => w.trim()).filter(Boolean);
-    for (const t of targets.filter((x) => !only || only.some((w) => x.name.includes(w)))) {
+    for (const t of targets.filter((x) => (only ? only.some((w) => x.name.includes(w)) : !x.extra))) {
       const session = t.as ? await sessionFor(service.baseUrl, tokens[t.as]) : null;
       const results = [];
       for (let i = 0; i < runs; i++) {
