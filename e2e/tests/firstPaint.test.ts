@@ -16,6 +16,8 @@ async function holdAnswers(page: Page, pattern: string) {
   return { firstHeld, release };
 }
 
+const MINE_TAB = '/pages/tabbar/mine';
+
 // What a list shows before its first answer: its loading state, never its empty text.
 describeE2E('the first paint of a list', (sys) => {
   it('the roster shows "加载中" and not "暂无技师" until its technicians arrive', async () => {
@@ -66,5 +68,37 @@ describeE2E('the first paint of a list', (sys) => {
     await expect.poll(() => list.getAttribute('data-loading')).toBe('false');
     expect(await notices.getByText('暂无相关数据').count()).toBe(0);
     await shot(page, 'notices-after-first-page');
+  });
+
+  it('a start on the mine tab moves nothing when the user record arrives: the role\'s rows and tag have their room', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    await sys.open(page, MINE_TAB);
+    const held = await holdAnswers(page, '**/user/info**');
+    // Layout shifts from the start of the document on, as the browser reports them.
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEntry[] & { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.reload();
+    await held.firstHeld;
+    const mine = frontPage(page, MINE_TAB);
+    await mine.getByText('联系客服').waitFor({ state: 'visible' });
+    const rowsBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));
+    const answered = page.waitForResponse((r) => r.url().includes('/user/info'));
+    held.release();
+    await answered;
+    await expect.poll(() => mine.locator('[data-test="funds-figure"]').innerText()).not.toBe('--');
+    await mine.locator('.role-tag').waitFor({ state: 'visible' });
+    await expect.poll(() => mine.locator('.menu-row--held').count()).toBe(0);
+    // one frame after the record's paint, so its shifts are reported
+    const shifts = await page.evaluate(() => new Promise<number[]>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)))));
+    const rowsAfter = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));
+    expect(rowsAfter).toEqual(rowsBefore);
+    expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.02);
+    await shot(page, 'mine-tab-after-record');
   });
 });

@@ -34,7 +34,10 @@ async function openMine(storedRole: number, fetched: unknown = record({ role: st
   return openApp(MINE, svc);
 }
 
-const rowTexts = (app: OpenedApp) => app.page().findAll('.menu-row .van-cell__title').map((r) => r.text());
+const rowTexts = (app: OpenedApp) => app.page().findAll('.menu-row:not(.menu-row--held) .van-cell__title').map((r) => r.text());
+/** Rows kept in place, unseen, until the record arrives. */
+const heldRows = (app: OpenedApp) => app.page().findAll('.menu-row--held').map((r) => [r.find('.van-cell__title').text(), r.attributes('aria-hidden'), r.attributes('tabindex')]);
+const allRowTexts = (app: OpenedApp) => app.page().findAll('.menu-row .van-cell__title').map((r) => r.text());
 const signTag = (app: OpenedApp) => app.page().find('[data-test="sign"]');
 const userCalls = (app: OpenedApp) => app.service.sent('GET /user/info').length;
 
@@ -59,11 +62,18 @@ describe('menu rows and role tag', () => {
     const answer = gate<unknown>();
     const app = await openMine(2, () => answer.promise);
     expect(rowTexts(app)).toEqual(shared);
+    // the stored role's own row holds its place, unseen and out of reach, so nothing moves later
+    expect(allRowTexts(app)).toEqual(menuRowsFor(2).map((r) => r.text));
+    expect(heldRows(app)).toEqual([['评价管理', 'true', undefined]]);
+    await app.page().find('.menu-row--held').trigger('click');
+    await app.settle();
+    expect(app.route()).toBe(MINE);
     expect(app.page().find('.hi').text()).toBe('Hi，');
     expect(app.page().find('.role-tag').exists()).toBe(false);
     answer.open(ok(record({ role: 1 })));
     await app.settle();
     expect(rowTexts(app)).toEqual(menuRowsFor(1).map((r) => r.text));
+    expect(heldRows(app)).toEqual([]);
     expect(app.page().find('.hi').text()).toBe('Hi，王芳');
     expect(app.page().find('.role-tag').text()).toBe('技师');
   });
