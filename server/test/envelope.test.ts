@@ -1,8 +1,11 @@
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BizError, ok } from '../src/http/envelope.js';
 import { F } from '../src/http/schema.js';
 import { requireRole } from '../src/http/session.js';
+import { sha256 } from '../src/lib/tokens.js';
+import { authenticate } from '../src/plugins/auth.js';
 import { ACCOUNTS, api, authed, createTestApp, form, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -126,6 +129,32 @@ describe('tokens', () => {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ code: '040031', msg: '登录已失效，请重新登录', data: null, success: false });
     }
+  });
+
+  it('checks a token that arrives while a transaction holds the database against what was committed', async () => {
+    const token = await loginAs(app, ACCOUNTS.tech1);
+    let revoked!: () => void;
+    const written = new Promise<void>((r) => (revoked = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const tx = app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', sha256(token)).execute();
+        revoked();
+        await held;
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await written;
+    // The check starts now, while the revocation is written and not committed.
+    const req = { headers: { 'x-access-token': token } } as unknown as FastifyRequest;
+    const checked = authenticate(app, req);
+    release();
+    await tx;
+    await checked;
+    expect(req.user).toMatchObject({ mobile: ACCOUNTS.tech1 });
+    expect((await info({ 'x-access-token': token })).statusCode).toBe(200);
   });
 
   it('takes the token exactly as given, with no prefix', async () => {

@@ -30,8 +30,11 @@ export function reusableQuery<S, V extends object, O>(
     return entry;
   }
 
-  /** Runs the query of that shape with these values. */
-  async function execute(db: Db, shape: S, values: V): Promise<O[]> {
+  /**
+   * The rows at once when the database can answer synchronously (SQLite, connection free), else a
+   * promise of them: a caller on every request can then skip a promise and a turn of the queue.
+   */
+  function executeSoon(db: Db, shape: S, values: V): O[] | Promise<O[]> {
     const { sql, slots, parameters } = compile(db, shape);
     const args = slots.map((slot, i) => {
       if (slot === null) return parameters[i];
@@ -40,12 +43,17 @@ export function reusableQuery<S, V extends object, O>(
     });
     const rows = readAtOnce(db, sql, args);
     if (rows) return rows as O[];
-    const result = await db.executeQuery<O>(CompiledQuery.raw(sql, args));
-    return result.rows;
+    return db.executeQuery<O>(CompiledQuery.raw(sql, args)).then((result) => result.rows);
+  }
+
+  /** Runs the query of that shape with these values. */
+  async function execute(db: Db, shape: S, values: V): Promise<O[]> {
+    return executeSoon(db, shape, values);
   }
 
   return {
     execute,
+    executeSoon,
     async takeFirst(db: Db, shape: S, values: V): Promise<O | undefined> {
       return (await execute(db, shape, values))[0];
     },

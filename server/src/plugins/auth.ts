@@ -17,10 +17,19 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
-  app.addHook('onRequest', async (req) => {
-    const pattern = req.routeOptions.url;
-    if (!pattern || !pattern.startsWith('/qvlemplapi') || req.routeOptions.config.public) return;
-    await authenticate(app, req);
+  // A callback hook: when the lookup answers at once (the usual case on SQLite) the request goes on
+  // without a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const route = req.routeOptions;
+    if (!route.url?.startsWith('/qvlemplapi') || route.config.public) return done();
+    let pending: Promise<void> | void;
+    try {
+      pending = checkToken(app, req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (pending) pending.then(() => done(), done);
+    else done();
   });
 }, { name: 'auth' });
 
@@ -44,11 +53,23 @@ const sessionByToken = reusableQuery((db, _shape: null, v: { tokenHash: string }
 
 /** The token check on its own, for public routes that need the user only for some requests. */
 export async function authenticate(app: FastifyInstance, req: FastifyRequest): Promise<void> {
+  await checkToken(app, req);
+}
+
+/** Checks the request's token and sets its user; a promise only when the lookup had to wait. */
+function checkToken(app: FastifyInstance, req: FastifyRequest): Promise<void> | void {
   const header = req.headers['x-access-token'];
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   if (!token) throw needLogin();
   const tokenHash = sha256(token);
-  const row = await sessionByToken.takeFirst(app.db, null, { tokenHash });
+  const rows = sessionByToken.executeSoon(app.db, null, { tokenHash });
+  if (Array.isArray(rows)) return signIn(req, rows[0], tokenHash);
+  return rows.then((found) => signIn(req, found[0], tokenHash));
+}
+
+type SessionRow = Awaited<ReturnType<typeof sessionByToken.execute>>[number];
+
+function signIn(req: FastifyRequest, row: SessionRow | undefined, tokenHash: string): void {
   if (!row) throw needLogin();
   if (row.revoked || row.status !== 'active' || row.expires_at <= new Date().toISOString()) throw loginExpired();
   req.user = { id: row.id, role: row.role, storeId: row.store_id, name: row.name, mobile: row.mobile };
