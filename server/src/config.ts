@@ -129,6 +129,11 @@ function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
+/** APP_TZ as the service reads it; also for migrations that turn stored times into days. */
+export function appTzOf(env: Env = process.env): string {
+  return text(env, 'APP_TZ') ?? 'Asia/Shanghai';
+}
+
 export function loadConfig(env: Env = process.env): AppConfig {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const config: AppConfig = {
@@ -144,7 +149,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     appDist: resolve(SERVER_ROOT, text(env, 'APP_DIST') ?? '../app/dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
-    appTz: text(env, 'APP_TZ') ?? 'Asia/Shanghai',
+    appTz: appTzOf(env),
     logLevel: text(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL[nodeEnv] ?? 'info',
     // A store's phones share one address: its 30 staff opening the app and working a morning stay far below these.
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000),

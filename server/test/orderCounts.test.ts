@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as countersMigration from '../src/db/migrations/0012_counters.js';
 import * as counterDaysMigration from '../src/db/migrations/0012_counters_days.js';
+import * as frequentDaysMigration from '../src/db/migrations/0014_frequent_days.js';
+import { dayInTz } from '../src/lib/time.js';
 import { rebuildStatistics } from '../src/services/statistics/rollups.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../src/db/schema.js';
 import { couponCode } from '../src/db/seed/orderHistory.js';
@@ -50,6 +52,20 @@ async function expectCountersMatchOrders() {
     .execute();
   expect(lastDays.length).toBeGreaterThan(1);
   expect(days.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(lastDays.map((r) => [r.store_id, r.last_done_day, Number(r.n)]));
+  const frequent = await app.db.selectFrom('stat_store_frequent_days').select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
+  const thirdDays = await app.db
+    .selectFrom('stat_customers')
+    .select(['store_id', 'third_done_day', (eb) => eb.fn.countAll().as('n')])
+    .where('third_done_day', 'is not', null)
+    .groupBy(['store_id', 'third_done_day'])
+    .orderBy('store_id')
+    .orderBy('third_done_day')
+    .execute();
+  expect(thirdDays.length).toBeGreaterThan(1);
+  expect(frequent.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(thirdDays.map((r) => [r.store_id, r.third_done_day, Number(r.n)]));
+  // The day kept with each third-last time is that time's local day.
+  const times = await app.db.selectFrom('stat_customers').select(['third_done_at', 'third_done_day']).execute();
+  expect(times.filter((r) => r.third_done_day !== (r.third_done_at ? dayInTz(new Date(r.third_done_at), app.config.appTz) : null))).toEqual([]);
   const kept = await app.db.selectFrom('store_customer_counts').select(['store_id', 'customers']).where('customers', '<>', 0).orderBy('store_id').execute();
   const recounted = await app.db.selectFrom('customers').select(['store_id', (eb) => eb.fn.countAll().as('customers')]).groupBy('store_id').orderBy('store_id').execute();
   expect(kept.map((r) => [r.store_id, Number(r.customers)])).toEqual(recounted.map((r) => [r.store_id, Number(r.customers)]));
@@ -142,12 +158,14 @@ describe('order and customer counters', () => {
   });
 
   it('are counted from the existing orders when the migrations run on a database that has them', async () => {
+    await frequentDaysMigration.down(app.db);
     await counterDaysMigration.down(app.db);
     await countersMigration.down(app.db);
     await makeOrder(app, { teachId: techId, status: ORDER_DONE });
     await app.db.updateTable('stat_customers').set({ last_done_day: '2020-01-01' }).where('customer_id', '=', (await app.db.selectFrom('stat_customers').select('customer_id').executeTakeFirstOrThrow()).customer_id).execute();
     await countersMigration.up(app.db);
     await counterDaysMigration.up(app.db);
+    await frequentDaysMigration.up(app.db);
     await expectCountersMatchOrders();
     // And kept again from then on.
     await makeOrder(app, { teachId: techId, status: ORDER_PLACED });

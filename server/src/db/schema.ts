@@ -66,6 +66,7 @@ export interface Database {
   teach_order_counts: TeachOrderCountsTable;
   store_customer_counts: StoreCustomerCountsTable;
   stat_store_last_days: StatStoreLastDaysTable;
+  stat_store_frequent_days: StatStoreFrequentDaysTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -560,6 +561,8 @@ export interface StatCustomersTable {
   /** The completions before the last one, newest first (null until there were that many). */
   second_done_at: Defaulted<string | null>;
   third_done_at: Defaulted<string | null>;
+  /** The local day of `third_done_at` (migration 0014_frequent_days), which the frequent-member counter follows. */
+  third_done_day: Defaulted<string | null>;
 }
 
 // ---- Staff mall (migration 0006_mall) ----
@@ -874,6 +877,13 @@ export interface StoreCustomerCountsTable {
 
 /** The store's customers by the local day of their last completed order (kept by the database). */
 export interface StatStoreLastDaysTable {
+  store_id: number;
+  day: string;
+  customers: number;
+}
+
+/** The store's customers by the local day of their third-last completed order (kept by the database). */
+export interface StatStoreFrequentDaysTable {
   store_id: number;
   day: string;
   customers: number;

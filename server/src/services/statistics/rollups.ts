@@ -66,6 +66,7 @@ export async function recordCompletion(db: Db, orderId: number, tz: string): Pro
       oc.column('customer_id').doUpdateSet({
         orders: sql`stat_customers.orders + 1`,
         third_done_at: storePrior?.second_done_at ?? null,
+        third_done_day: storePrior?.second_done_at ? dayInTz(new Date(storePrior.second_done_at), tz) : null,
         second_done_at: storePrior?.last_done_at ?? null,
         ...seen,
       }),
@@ -175,11 +176,14 @@ export async function rebuildStatistics(db: Db, tz: string, batch = 400): Promis
     const seen = { last_done_at: at, last_done_day: day };
     if (tc) Object.assign(tc, { orders: Number(tc.orders) + 1, ...seen });
     else teachCustomers.set(tcKey, { teach_id: o.teach_id, customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: at, ...seen });
-    if (sc) Object.assign(sc, { orders: Number(sc.orders) + 1, third_done_at: sc.second_done_at, second_done_at: sc.last_done_at, ...seen });
+    if (sc) {
+      const third = sc.second_done_at as string | null;
+      Object.assign(sc, { orders: Number(sc.orders) + 1, third_done_at: third, third_done_day: third ? dayOf(third) : null, second_done_at: sc.last_done_at, ...seen });
+    }
     else {
       customers.set(String(o.customer_id), {
         customer_id: o.customer_id, store_id: o.store_id, orders: 1, first_done_at: at, first_teach_id: o.teach_id, ...seen,
-        second_done_at: null, third_done_at: null,
+        second_done_at: null, third_done_at: null, third_done_day: null,
       });
     }
     const money = { amount_cents: o.amount_cents, orders: 1 };

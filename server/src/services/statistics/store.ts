@@ -129,7 +129,6 @@ async function rangeFigures(db: Db, ids: number[], range: { start: string; end: 
 /** Members are the store's customers: how many, how many dormant, brought by others, frequent. */
 export async function storeMemberSummary(db: Db, storeId: number, tz: string, now = new Date()) {
   const today = periodsAt(now, tz).today;
-  const [frequentFrom] = dayRangeIso(addDays(today, -(FREQUENT_DAYS - 1)), today, tz);
   const total = await storeCustomers(db, storeId);
   // Active: a completed order on one of the window's days (the customers kept per day of their last one).
   const active = await db
@@ -139,12 +138,13 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
     .where('day', '>=', addDays(today, -(DORMANT_DAYS - 1)))
     .executeTakeFirst();
   const oldNew = await db.selectFrom('stat_store_days').select(sql<number>`coalesce(sum(old_new), 0)`.as('n')).where('store_id', '=', storeId).executeTakeFirst();
-  // Three completed orders in the window: the third-last one falls in it.
+  // Three completed orders in the window: the third-last one falls on one of its days (the
+  // customers kept per day of their third-last one).
   const frequent = await db
-    .selectFrom('stat_customers')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .selectFrom('stat_store_frequent_days')
+    .select(sql<number>`coalesce(sum(customers), 0)`.as('n'))
     .where('store_id', '=', storeId)
-    .where('third_done_at', '>=', frequentFrom)
+    .where('day', '>=', addDays(today, -(FREQUENT_DAYS - 1)))
     .executeTakeFirst();
   return {
     total,
