@@ -156,6 +156,7 @@ describeE2E('statistics and store operations', (sys) => {
     await shot(page, 'stats-data');
     for (const p of pages) {
       const answer = page.waitForResponse(isRecords(p.records));
+      const summary = p.route.endsWith('overallVip') ? page.waitForResponse(api('/statics/store/user')) : null;
       await hub.getByText(p.tile, { exact: true }).click();
       await waitForRoute(page, p.route);
       const front = frontPage(page, p.route);
@@ -180,6 +181,22 @@ describeE2E('statistics and store operations', (sys) => {
       if (p.route.endsWith('overallVip')) {
         await expect.poll(() => front.locator('.headline-label').innerText()).toBe('会员总数');
         await expect.poll(() => front.locator('[data-test="headline"]').innerText()).not.toBe('0');
+        // Frequent members straight from the orders: 3 or more completed since the start of the
+        // 30th day back (local days in Shanghai, which keeps one offset all year).
+        const high = (await (await summary!).json()).data.high;
+        const shanghai = new Date(Date.now() + 8 * 3600_000);
+        const from = new Date(Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() - 29) - 8 * 3600_000).toISOString();
+        const db = sys.db();
+        const frequent = db
+          .prepare(
+            `SELECT count(*) AS n FROM (SELECT customer_id FROM appointment_orders WHERE status = 3 AND completed_at >= ?
+              AND store_id = (SELECT store_id FROM users WHERE mobile = ?) GROUP BY customer_id HAVING count(*) >= 3)`,
+          )
+          .get(from, accounts.manager) as { n: number };
+        db.close();
+        expect(high).toBe(frequent.n);
+        await expect.poll(() => front.locator('[data-test="figure"]', { hasText: '高频次顾客' }).locator('.figure-value').innerText()).toBe(String(high));
+        expect(high).toBeGreaterThan(0);
       }
       if (p.route.endsWith('overallPerformance')) {
         await front.locator('.trend[data-state="ready"] svg').waitFor();
