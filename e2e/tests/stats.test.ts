@@ -251,8 +251,11 @@ describeE2E('statistics and store operations', (sys) => {
 
     await front.locator('.van-tab', { hasText: '产品申请' }).click();
     expect(await front.locator('[data-test="product-clothing"] input').inputValue()).toBe('0');
-    await expectToast(page, '申请成功', () => front.locator('[data-test="product-submit"]').click());
-    expect(await front.locator('[data-test="product-clothing"] input').inputValue()).toBe('');
+    // The material application's toast may still be up: wait for this request's answer instead.
+    const productSent = page.waitForResponse(api('/service/product/apply'));
+    await front.locator('[data-test="product-submit"]').click();
+    expect((await (await productSent).json()).code).toBe('1');
+    await expect.poll(() => front.locator('[data-test="product-clothing"] input').inputValue()).toBe('');
 
     const all = page.waitForResponse(api('/service/store/statics'));
     await front.locator('.van-tab', { hasText: '单店运营核算' }).click();
