@@ -79,6 +79,19 @@ describe('menu rows and role tag', () => {
   });
 
   it.each([
+    ['refused', () => refuse('网络繁忙')],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('a first ask that is %s leaves no blank rows in the menu', async (_how, reply) => {
+    const answer = gate<unknown>();
+    const app = await openMine(1, () => answer.promise);
+    expect(heldRows(app).map(([text]) => text)).toEqual(['商学院', '收款方式']);
+    answer.open(reply());
+    await app.settle();
+    expect(heldRows(app)).toEqual([]);
+    expect(allRowTexts(app)).toEqual(shared);
+  });
+
+  it.each([
     ['通知列表', '/pages/mine/noticeList', {}],
     ['评价管理', '/pages/mine/evaluate', {}],
     ['退款售后', '/pages/refund/refundAfter', {}],
