@@ -6,7 +6,7 @@ import { periodsAt } from '../src/services/statistics/definitions.js';
 import { rebuildStatistics } from '../src/services/statistics/rollups.js';
 import { storeMemberSummary } from '../src/services/statistics/store.js';
 import { authed, createTestApp, loginAs } from './helpers.js';
-import { localTime } from './orderFixtures.js';
+import { dayCounterAndRecount, localTime } from './orderFixtures.js';
 import { buildStatsStore, completeAt, local, type StatsFixture } from './statsFixture.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -50,17 +50,9 @@ async function frequentByTimes(storeId: number, now: Date): Promise<number> {
 
 /** The counter's rows (zeros left out) and the same figures grouped from the customers' rows. */
 async function expectCounterEqualsRecount() {
-  const kept = await app.db.selectFrom('stat_store_frequent_days').select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
-  const recount = await app.db
-    .selectFrom('stat_customers')
-    .select(['store_id', 'third_done_day', (eb) => eb.fn.countAll().as('n')])
-    .where('third_done_day', 'is not', null)
-    .groupBy(['store_id', 'third_done_day'])
-    .orderBy('store_id')
-    .orderBy('third_done_day')
-    .execute();
-  expect(recount.length).toBeGreaterThan(0);
-  expect(kept.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(recount.map((r) => [r.store_id, r.third_done_day, Number(r.n)]));
+  const { kept, recounted } = await dayCounterAndRecount(app, 'stat_store_frequent_days', 'third_done_day');
+  expect(recounted.length).toBeGreaterThan(0);
+  expect(kept).toEqual(recounted);
   const negative = await app.db.selectFrom('stat_store_frequent_days').select('day').where('customers', '<', 0).execute();
   expect(negative).toEqual([]);
 }

@@ -8,7 +8,7 @@ import { rebuildStatistics } from '../src/services/statistics/rollups.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../src/db/schema.js';
 import { couponCode } from '../src/db/seed/orderHistory.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
-import { DUTY_ON, localTime, makeOrder, setDuty, storeIdOf, userId } from './orderFixtures.js';
+import { dayCounterAndRecount, DUTY_ON, localTime, makeOrder, setDuty, storeIdOf, userId } from './orderFixtures.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 let manager: ReturnType<typeof authed>;
@@ -42,27 +42,14 @@ async function expectCountersMatchOrders() {
     expect(Object.keys(recounted).length).toBeGreaterThan(1);
     expect(kept).toEqual(recounted);
   }
-  const days = await app.db.selectFrom('stat_store_last_days').select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
-  const lastDays = await app.db
-    .selectFrom('stat_customers')
-    .select(['store_id', 'last_done_day', (eb) => eb.fn.countAll().as('n')])
-    .groupBy(['store_id', 'last_done_day'])
-    .orderBy('store_id')
-    .orderBy('last_done_day')
-    .execute();
-  expect(lastDays.length).toBeGreaterThan(1);
-  expect(days.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(lastDays.map((r) => [r.store_id, r.last_done_day, Number(r.n)]));
-  const frequent = await app.db.selectFrom('stat_store_frequent_days').select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
-  const thirdDays = await app.db
-    .selectFrom('stat_customers')
-    .select(['store_id', 'third_done_day', (eb) => eb.fn.countAll().as('n')])
-    .where('third_done_day', 'is not', null)
-    .groupBy(['store_id', 'third_done_day'])
-    .orderBy('store_id')
-    .orderBy('third_done_day')
-    .execute();
-  expect(thirdDays.length).toBeGreaterThan(1);
-  expect(frequent.map((r) => [r.store_id, r.day, Number(r.customers)])).toEqual(thirdDays.map((r) => [r.store_id, r.third_done_day, Number(r.n)]));
+  for (const [table, dayColumn] of [
+    ['stat_store_last_days', 'last_done_day'],
+    ['stat_store_frequent_days', 'third_done_day'],
+  ] as const) {
+    const { kept, recounted } = await dayCounterAndRecount(app, table, dayColumn);
+    expect(recounted.length).toBeGreaterThan(1);
+    expect(kept).toEqual(recounted);
+  }
   // The day kept with each third-last time is that time's local day.
   const times = await app.db.selectFrom('stat_customers').select(['third_done_at', 'third_done_day']).execute();
   expect(times.filter((r) => r.third_done_day !== (r.third_done_at ? dayInTz(new Date(r.third_done_at), app.config.appTz) : null))).toEqual([]);

@@ -84,3 +84,27 @@ export async function dutyOf(app: FastifyInstance, teachId: number): Promise<num
   const row = await app.db.selectFrom('technician_profiles').select('duty_status').where('user_id', '=', teachId).executeTakeFirstOrThrow();
   return row.duty_status;
 }
+
+/**
+ * A per-day customer counter kept by triggers (rows at zero left out) beside the same figures
+ * grouped from the customers' rows, both as [store, day, customers] in one order.
+ */
+export async function dayCounterAndRecount(
+  app: FastifyInstance,
+  table: 'stat_store_last_days' | 'stat_store_frequent_days',
+  dayColumn: 'last_done_day' | 'third_done_day',
+) {
+  const kept = await app.db.selectFrom(table).select(['store_id', 'day', 'customers']).where('customers', '<>', 0).orderBy('store_id').orderBy('day').execute();
+  const recount = await app.db
+    .selectFrom('stat_customers')
+    .select(['store_id', dayColumn, (eb) => eb.fn.countAll().as('n')])
+    .where(dayColumn, 'is not', null)
+    .groupBy(['store_id', dayColumn])
+    .orderBy('store_id')
+    .orderBy(dayColumn)
+    .execute();
+  return {
+    kept: kept.map((r) => [r.store_id, r.day, Number(r.customers)]),
+    recounted: recount.map((r) => [r.store_id, (r as Record<string, unknown>)[dayColumn], Number(r.n)]),
+  };
+}
