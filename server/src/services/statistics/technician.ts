@@ -118,10 +118,16 @@ export async function assessSummary(db: Db, teachId: number) {
   return { total: good + middle + bad, good, middle, bad };
 }
 
-/** Distinct customers ever: each counts once, on the day of their first visit to the technician. */
+/**
+ * Distinct customers ever, from the technician's running totals: the same figure as the days'
+ * first visits added up, without reading every day of the history.
+ */
+const customersEverRow = reusableQuery((db, _shape: null, v: { teachId: number }) =>
+  db.selectFrom('stat_teach_totals').select('customers').where('teach_id', '=', v.teachId),
+);
+
 async function customersEver(db: Db, teachId: number): Promise<number> {
-  const row = await db.selectFrom('stat_teach_days').select(sql<number>`coalesce(sum(new_customers), 0)`.as('n')).where('teach_id', '=', teachId).executeTakeFirst();
-  return toCount(row?.n);
+  return toCount((await customersEverRow.takeFirst(db, null, { teachId }))?.customers);
 }
 
 /**
