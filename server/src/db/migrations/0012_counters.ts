@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../index.js';
+import { createCountingTriggers, dropCountingTriggers } from './countingTriggers.js';
 
 /**
  * Orders per (store, state) and per (technician, state), and customers per store, so a list's
@@ -31,77 +31,34 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('customers', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
   await sql`insert into store_customer_counts (store_id, customers) select store_id, count(*) from customers group by store_id`.execute(db);
-  if (isPostgres(db)) await postgresTriggers(db);
-  else await sqliteTriggers(db);
+  await createCountingTriggers(db, {
+    ...ORDER_TRIGGERS,
+    columns: ['store_id', 'teach_id', 'status'],
+    add: (row) => sql`${add(COUNTERS[0], row)} ${add(COUNTERS[1], row)}`,
+    remove: (row) => sql`${remove(COUNTERS[0], row)} ${remove(COUNTERS[1], row)}`,
+  });
+  await createCountingTriggers(db, { ...CUSTOMER_TRIGGERS, columns: ['store_id'], add: addCustomer, remove: removeCustomer });
 }
 
-const addCustomer = (row: 'new' | 'NEW') =>
+const ORDER_TRIGGERS = { table: 'appointment_orders', name: 'appointment_orders_count', fn: 'appointment_orders_count' };
+const CUSTOMER_TRIGGERS = { table: 'customers', name: 'customers_count', fn: 'customers_count' };
+
+const addCustomer = (row: string) =>
   sql`insert into store_customer_counts (store_id, customers) values (${sql.raw(`${row}.store_id`)}, 1)
     on conflict (store_id) do update set customers = store_customer_counts.customers + 1;`;
-const removeCustomer = (row: 'old' | 'OLD') =>
+const removeCustomer = (row: string) =>
   sql`update store_customer_counts set customers = customers - 1 where store_id = ${sql.raw(`${row}.store_id`)};`;
 
 /** One unit off the old key, one onto the new; an upsert, since a key's first order makes its row. */
-const add = (c: (typeof COUNTERS)[number], row: 'new' | 'NEW') =>
+const add = (c: (typeof COUNTERS)[number], row: string) =>
   sql`insert into ${sql.table(c.table)} (${sql.ref(c.key)}, status, orders) values (${sql.raw(`${row}.${c.key}`)}, ${sql.raw(`${row}.status`)}, 1)
     on conflict (${sql.ref(c.key)}, status) do update set orders = ${sql.table(c.table)}.orders + 1;`;
-const remove = (c: (typeof COUNTERS)[number], row: 'old' | 'OLD') =>
+const remove = (c: (typeof COUNTERS)[number], row: string) =>
   sql`update ${sql.table(c.table)} set orders = orders - 1 where ${sql.ref(c.key)} = ${sql.raw(`${row}.${c.key}`)} and status = ${sql.raw(`${row}.status`)};`;
 
-const MOVED = sql.raw('old.store_id is not new.store_id or old.teach_id is not new.teach_id or old.status is not new.status');
-
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
-  await sql`create trigger appointment_orders_count_insert after insert on appointment_orders begin
-    ${add(COUNTERS[0], 'NEW')} ${add(COUNTERS[1], 'NEW')} end`.execute(db);
-  await sql`create trigger appointment_orders_count_update after update of store_id, teach_id, status on appointment_orders
-    when ${MOVED} begin
-    ${remove(COUNTERS[0], 'OLD')} ${remove(COUNTERS[1], 'OLD')} ${add(COUNTERS[0], 'NEW')} ${add(COUNTERS[1], 'NEW')} end`.execute(db);
-  await sql`create trigger appointment_orders_count_delete after delete on appointment_orders begin
-    ${remove(COUNTERS[0], 'OLD')} ${remove(COUNTERS[1], 'OLD')} end`.execute(db);
-  await sql`create trigger customers_count_insert after insert on customers begin ${addCustomer('NEW')} end`.execute(db);
-  await sql`create trigger customers_count_update after update of store_id on customers when old.store_id is not new.store_id begin
-    ${removeCustomer('OLD')} ${addCustomer('NEW')} end`.execute(db);
-  await sql`create trigger customers_count_delete after delete on customers begin ${removeCustomer('OLD')} end`.execute(db);
-}
-
-async function postgresTriggers(db: Kysely<any>): Promise<void> {
-  await sql`create function appointment_orders_count() returns trigger language plpgsql as $$
-    begin
-      if tg_op in ('UPDATE', 'DELETE') then
-        ${remove(COUNTERS[0], 'old')} ${remove(COUNTERS[1], 'old')}
-      end if;
-      if tg_op in ('INSERT', 'UPDATE') then
-        ${add(COUNTERS[0], 'new')} ${add(COUNTERS[1], 'new')}
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger appointment_orders_count_rows after insert or delete on appointment_orders
-    for each row execute function appointment_orders_count()`.execute(db);
-  await sql`create trigger appointment_orders_count_update after update of store_id, teach_id, status on appointment_orders
-    for each row when (${sql.raw('old.store_id is distinct from new.store_id or old.teach_id is distinct from new.teach_id or old.status is distinct from new.status')})
-    execute function appointment_orders_count()`.execute(db);
-  await sql`create function customers_count() returns trigger language plpgsql as $$
-    begin
-      if tg_op in ('UPDATE', 'DELETE') then ${removeCustomer('old')} end if;
-      if tg_op in ('INSERT', 'UPDATE') then ${addCustomer('new')} end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger customers_count_rows after insert or delete on customers for each row execute function customers_count()`.execute(db);
-  await sql`create trigger customers_count_update after update of store_id on customers
-    for each row when (${sql.raw('old.store_id is distinct from new.store_id')}) execute function customers_count()`.execute(db);
-}
-
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['appointment_orders', 'customers']) {
-    const prefix = table === 'customers' ? 'customers_count' : 'appointment_orders_count';
-    for (const name of ['insert', 'update', 'delete', 'rows'].map((n) => `${prefix}_${n}`)) {
-      await sql`drop trigger if exists ${sql.raw(name)}${isPostgres(db) ? sql` on ${sql.table(table)}` : sql``}`.execute(db);
-    }
-  }
-  if (isPostgres(db)) {
-    await sql`drop function if exists appointment_orders_count()`.execute(db);
-    await sql`drop function if exists customers_count()`.execute(db);
-  }
+  await dropCountingTriggers(db, ORDER_TRIGGERS);
+  await dropCountingTriggers(db, CUSTOMER_TRIGGERS);
   await db.schema.dropTable('store_customer_counts').ifExists().execute();
   for (const c of COUNTERS) await db.schema.dropTable(c.table).ifExists().execute();
 }

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { appTzOf } from '../../config.js';
 import { dayInTz } from '../../lib/time.js';
-import { isPostgres } from '../index.js';
+import { createCountingTriggers, dropCountingTriggers } from './countingTriggers.js';
+
+const TRIGGERS = { table: 'stat_customers', name: 'stat_customers_frequent', fn: 'stat_store_frequent_days_count' };
 
 /**
  * The store's customers by the day of their third-last completed order, so "3 completed orders
@@ -45,31 +47,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   const remove = (row: string) =>
     sql`update stat_store_frequent_days set customers = customers - 1 where store_id = ${sql.raw(`${row}.store_id`)} and day = ${sql.raw(`${row}.third_done_day`)};`;
 
-  if (isPostgres(db)) {
-    await sql`create function stat_store_frequent_days_count() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then ${remove('old')} end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${add('new')} end if;
-        return null;
-      end $$`.execute(db);
-    await sql`create trigger stat_customers_frequent_rows after insert or delete on stat_customers
-      for each row execute function stat_store_frequent_days_count()`.execute(db);
-    await sql`create trigger stat_customers_frequent_update after update of store_id, third_done_day on stat_customers
-      for each row when (old.store_id is distinct from new.store_id or old.third_done_day is distinct from new.third_done_day)
-      execute function stat_store_frequent_days_count()`.execute(db);
-    return;
-  }
-  await sql`create trigger stat_customers_frequent_insert after insert on stat_customers begin ${add('NEW')} end`.execute(db);
-  await sql`create trigger stat_customers_frequent_update after update of store_id, third_done_day on stat_customers
-    when old.store_id is not new.store_id or old.third_done_day is not new.third_done_day begin ${remove('OLD')} ${add('NEW')} end`.execute(db);
-  await sql`create trigger stat_customers_frequent_delete after delete on stat_customers begin ${remove('OLD')} end`.execute(db);
+  await createCountingTriggers(db, { ...TRIGGERS, columns: ['store_id', 'third_done_day'], add, remove });
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['stat_customers_frequent_insert', 'stat_customers_frequent_update', 'stat_customers_frequent_delete', 'stat_customers_frequent_rows']) {
-    await sql`drop trigger if exists ${sql.raw(name)}${isPostgres(db) ? sql` on stat_customers` : sql``}`.execute(db);
-  }
-  if (isPostgres(db)) await sql`drop function if exists stat_store_frequent_days_count()`.execute(db);
+  await dropCountingTriggers(db, TRIGGERS);
   await db.schema.dropTable('stat_store_frequent_days').ifExists().execute();
   await db.schema.alterTable('stat_customers').dropColumn('third_done_day').execute();
 }
