@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.js';
 import { BizError } from '../http/envelope.js';
@@ -9,36 +10,327 @@ import { API_PREFIX } from './auth.js';
  * before the token is checked (so refused tokens count too) and per signed-in account after it.
  * Sign-in, picture codes, SMS codes and recovery have tight limits per address and per phone.
  * A refused request is the usual envelope with HTTP 429 and Retry-After.
+ *
+ * The counts live in SharedArrayBuffers (`LimitTables`), so every thread of the process that is
+ * handed the same tables counts in the same memory and a limit stays one limit, however many
+ * threads answer.
  */
 
 const MINUTE_MS = 60_000;
 const TEN_MINUTES_MS = 10 * MINUTE_MS;
 
-/** Counts hits per key in fixed windows of `windowMs`. */
+/**
+ * One shared counting table per window. Only SharedArrayBuffers, so the object can travel through
+ * `workerData` or `postMessage` and every receiver counts in the same memory. A window is absent
+ * when limits are off.
+ */
+export interface LimitTables {
+  /** Every API request of an address, per minute. */
+  address?: SharedArrayBuffer;
+  /** Every request of a signed-in account, per minute. */
+  account?: SharedArrayBuffer;
+  login?: SharedArrayBuffer;
+  loginPhone?: SharedArrayBuffer;
+  imageCode?: SharedArrayBuffer;
+  sms?: SharedArrayBuffer;
+  smsPhone?: SharedArrayBuffer;
+  /** Shared by both recovery steps. */
+  recovery?: SharedArrayBuffer;
+  recoveryPhone?: SharedArrayBuffer;
+}
+
+export type LimitWindow = keyof LimitTables;
+
+/**
+ * Keys each window holds before it has to make room. Far above what a chain sends in a window
+ * (addresses per minute, staff accounts, phones per ten minutes); a table costs about 84 bytes a
+ * key times two, and pages no key ever reached are never resident.
+ */
+const WINDOW_KEYS: Record<LimitWindow, number> = {
+  address: 32_768,
+  account: 16_384,
+  login: 16_384,
+  loginPhone: 16_384,
+  imageCode: 16_384,
+  sms: 16_384,
+  smsPhone: 16_384,
+  recovery: 16_384,
+  recoveryPhone: 16_384,
+};
+
+/** The tables of every window the settings turn on; none when limits are off. */
+export function createLimitTables(config: AppConfig): LimitTables {
+  if (config.rateLimitMax <= 0) return {};
+  const tables: LimitTables = {};
+  for (const name of Object.keys(WINDOW_KEYS) as LimitWindow[]) tables[name] = createWindowTable(WINDOW_KEYS[name]);
+  return tables;
+}
+
+/*
+ * Layout of a table: an open-addressing hash table with linear probing, twice as many slots as
+ * keys it holds (so probes stay short and there is always an empty slot to end one), columns side
+ * by side so a probe reads neighbouring hashes and a sweep reads one column of reset times:
+ *
+ *   header   int32 lock, int32 keys in use, float64 earliest reset time (a lower bound)
+ *   resetAt  float64 per slot: when the slot's window ends (ms since the epoch)
+ *   count    int32 per slot: hits in the window
+ *   meta     int32 per slot: 0 = empty, else key byte length + 1, | DIGESTED for a digest
+ *   hash     int32 per slot: FNV-1a of the stored key bytes
+ *   key      KEY_BYTES per slot: the key's UTF-8 bytes
+ *
+ * Every read and write of a table happens while its lock is held; Atomics on the lock word order
+ * them between threads.
+ */
+const HEADER_BYTES = 16;
+const KEY_BYTES = 64;
+const SLOT_BYTES = 8 + 4 + 4 + 4 + KEY_BYTES;
+/** The key is the SHA-256 of a text whose UTF-8 form is longer than KEY_BYTES. */
+const DIGESTED = 0x100;
+const LOCK = 0;
+const USED = 1;
+const UNLOCKED = 0;
+const LOCKED = 1;
+const CONTENDED = 2;
+const MAX_COUNT = 0x7fff_ffff;
+
+/** A counting table for `keys` keys (rounded up to a power of two), zeroed, for `FixedWindow`. */
+export function createWindowTable(keys: number): SharedArrayBuffer {
+  if (!Number.isInteger(keys) || keys < 1) throw new RangeError(`a limit table needs at least one key, not ${keys}`);
+  let slots = 2;
+  while (slots < keys * 2) slots *= 2;
+  return new SharedArrayBuffer(HEADER_BYTES + slots * SLOT_BYTES);
+}
+
+const encoder = new TextEncoder();
+/** The key of the hit being counted, in this thread's own memory. */
+const scratch = new Uint8Array(KEY_BYTES);
+let scratchMeta = 0;
+let scratchHash = 0;
+
+const keyBytes = (meta: number) => (meta & 0xff) - 1;
+
+function fnv(bytes: Uint8Array, length: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h;
+}
+
+/** Puts the key's bytes into `scratch`, its meta into `scratchMeta` and its hash into `scratchHash`. */
+function encodeKey(key: string): void {
+  const n = key.length;
+  if (n <= KEY_BYTES) {
+    // Addresses, ids and phone numbers are ASCII: no encoder call for them.
+    let h = 0x811c9dc5;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = key.charCodeAt(i);
+      if (c >= 0x80) break;
+      scratch[i] = c;
+      h = Math.imul(h ^ c, 0x01000193);
+    }
+    if (i === n) {
+      scratchMeta = n + 1;
+      scratchHash = h;
+      return;
+    }
+  }
+  let bytes = encoder.encode(key);
+  let flag = 0;
+  if (bytes.length > KEY_BYTES) {
+    // Too long for a slot: its SHA-256 stands in for it, marked so it never equals a short key's bytes.
+    bytes = createHash('sha256').update(bytes).digest();
+    flag = DIGESTED;
+  }
+  scratch.set(bytes);
+  scratchMeta = (bytes.length + 1) | flag;
+  scratchHash = fnv(bytes, bytes.length);
+}
+
+/**
+ * Counts hits per key in fixed windows of `windowMs`, in a shared table: every `FixedWindow` over
+ * the same table (in any thread) counts the same hits.
+ *
+ * A full table (as many keys as it holds) makes room when a new key comes: first it drops every
+ * window that has ended; only when none has does it drop the live windows that end soonest, an
+ * eighth of the table at once, so a flood of new keys costs a few slot moves per hit instead of
+ * a pass over the table each time. So a key keeps its count while there are free or ended slots,
+ * a new key always gets a slot (never a refusal on account of the table), and no loop runs past
+ * one pass over the table.
+ */
 export class FixedWindow {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private readonly header: Int32Array;
+  private readonly earliest: Float64Array;
+  private readonly resetAt: Float64Array;
+  private readonly count: Int32Array;
+  private readonly meta: Int32Array;
+  private readonly hash: Int32Array;
+  private readonly keys: Uint8Array;
+  private readonly mask: number;
+  /** Keys held before room is made: half the slots. */
+  readonly capacity: number;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
+    table: SharedArrayBuffer,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    const slots = (table.byteLength - HEADER_BYTES) / SLOT_BYTES;
+    if (!Number.isInteger(slots) || slots < 2 || (slots & (slots - 1)) !== 0) throw new RangeError('not a limit table: make it with createWindowTable');
+    this.mask = slots - 1;
+    this.capacity = slots / 2;
+    this.header = new Int32Array(table, 0, 2);
+    this.earliest = new Float64Array(table, 8, 1);
+    let at = HEADER_BYTES;
+    this.resetAt = new Float64Array(table, at, slots);
+    at += slots * 8;
+    this.count = new Int32Array(table, at, slots);
+    at += slots * 4;
+    this.meta = new Int32Array(table, at, slots);
+    at += slots * 4;
+    this.hash = new Int32Array(table, at, slots);
+    at += slots * 4;
+    this.keys = new Uint8Array(table, at, slots * KEY_BYTES);
+  }
 
   /** Counts one hit; answers the seconds until the key may go on when it is over the limit, else 0. */
   hit(key: string): number {
     const now = this.clock();
-    let entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      if (this.hits.size >= 100_000) this.sweep(now);
-      entry = { count: 0, resetAt: now + this.windowMs };
-      this.hits.set(key, entry);
+    encodeKey(key);
+    let count: number;
+    let resetAt: number;
+    this.lock();
+    try {
+      let slot = this.find();
+      if (slot < 0) {
+        if (this.header[USED] >= this.capacity) {
+          this.makeRoom(now);
+          slot = this.find();
+        }
+        slot = ~slot;
+        this.meta[slot] = scratchMeta;
+        this.hash[slot] = scratchHash;
+        this.keys.set(scratch.subarray(0, keyBytes(scratchMeta)), slot * KEY_BYTES);
+        this.resetAt[slot] = 0;
+        this.header[USED] += 1;
+      }
+      if (this.resetAt[slot] <= now) {
+        this.resetAt[slot] = now + this.windowMs;
+        this.count[slot] = 0;
+        if (now + this.windowMs < this.earliest[0]) this.earliest[0] = now + this.windowMs;
+      }
+      if (this.count[slot] < MAX_COUNT) this.count[slot] += 1;
+      count = this.count[slot];
+      resetAt = this.resetAt[slot];
+    } finally {
+      this.unlock();
     }
-    entry.count += 1;
-    return entry.count > this.max ? Math.max(1, Math.ceil((entry.resetAt - now) / 1000)) : 0;
+    return count > this.max ? Math.max(1, Math.ceil((resetAt - now) / 1000)) : 0;
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+  /** The hits of a key in its current window, 0 when it has none (for checks and the operators). */
+  counted(key: string): number {
+    const now = this.clock();
+    encodeKey(key);
+    this.lock();
+    try {
+      const slot = this.find();
+      return slot >= 0 && this.resetAt[slot] > now ? this.count[slot] : 0;
+    } finally {
+      this.unlock();
+    }
+  }
+
+  /** The slot holding the scratch key, or ~(the empty slot that ends its probe). Lock held. */
+  private find(): number {
+    const { meta, hash, keys, mask } = this;
+    const length = keyBytes(scratchMeta);
+    for (let slot = scratchHash & mask; ; slot = (slot + 1) & mask) {
+      const m = meta[slot];
+      if (m === 0) return ~slot;
+      if (m === scratchMeta && hash[slot] === scratchHash) {
+        const at = slot * KEY_BYTES;
+        let i = 0;
+        while (i < length && keys[at + i] === scratch[i]) i++;
+        if (i === length) return slot;
+      }
+    }
+  }
+
+  /** Frees at least one slot of a full table (see the class comment). Lock held. */
+  private makeRoom(now: number): void {
+    if (now >= this.earliest[0] && this.removeWhere((resetAt) => resetAt <= now) > 0) return;
+    // Every window is live: drop the eighth that end soonest, by a histogram of their reset times.
+    const { resetAt, meta } = this;
+    const bins = new Int32Array(64);
+    const binOf = (at: number) => Math.min(63, Math.max(0, Math.floor(((at - now) * 64) / this.windowMs)));
+    for (let slot = 0; slot <= this.mask; slot++) if (meta[slot] !== 0) bins[binOf(resetAt[slot])] += 1;
+    const wanted = Math.max(1, Math.floor(this.capacity / 8));
+    let last = 0;
+    for (let sum = bins[0]; sum < wanted && last < 63; ) sum += bins[++last];
+    this.removeWhere((at) => binOf(at) <= last);
+  }
+
+  /** Empties every slot whose reset time passes `drop`, then records the earliest reset time left. Lock held. */
+  private removeWhere(drop: (resetAt: number) => boolean): number {
+    const { resetAt, meta } = this;
+    let removed = 0;
+    // A removal may move a later key into this slot, so the slot is looked at again.
+    for (let slot = 0; slot <= this.mask; ) {
+      if (meta[slot] !== 0 && drop(resetAt[slot])) {
+        this.remove(slot);
+        removed += 1;
+      } else slot += 1;
+    }
+    let earliest = Infinity;
+    for (let slot = 0; slot <= this.mask; slot++) if (meta[slot] !== 0 && resetAt[slot] < earliest) earliest = resetAt[slot];
+    this.earliest[0] = earliest;
+    return removed;
+  }
+
+  /** Empties a slot and moves back the keys after it that would no longer be found past the gap. Lock held. */
+  private remove(gap: number): void {
+    const { meta, hash, mask } = this;
+    for (let slot = (gap + 1) & mask; meta[slot] !== 0; slot = (slot + 1) & mask) {
+      const home = hash[slot] & mask;
+      // The key may stay when its home lies cyclically in (gap, slot].
+      const stays = gap <= slot ? gap < home && home <= slot : gap < home || home <= slot;
+      if (stays) continue;
+      this.move(slot, gap);
+      gap = slot;
+    }
+    meta[gap] = 0;
+    this.header[USED] -= 1;
+  }
+
+  private move(from: number, to: number): void {
+    this.resetAt[to] = this.resetAt[from];
+    this.count[to] = this.count[from];
+    this.meta[to] = this.meta[from];
+    this.hash[to] = this.hash[from];
+    this.keys.copyWithin(to * KEY_BYTES, from * KEY_BYTES, (from + 1) * KEY_BYTES);
+  }
+
+  /** A futex lock: uncontended it is one compare-exchange to take and one subtraction to give back. */
+  private lock(): void {
+    const word = this.header;
+    let state = Atomics.compareExchange(word, LOCK, UNLOCKED, LOCKED);
+    if (state === UNLOCKED) return;
+    // The lock is held for a few hundred nanoseconds: spin a little before sleeping.
+    for (let spin = 0; spin < 64 && state !== UNLOCKED; spin++) state = Atomics.compareExchange(word, LOCK, UNLOCKED, LOCKED);
+    if (state === UNLOCKED) return;
+    if (state !== CONTENDED) state = Atomics.exchange(word, LOCK, CONTENDED);
+    while (state !== UNLOCKED) {
+      Atomics.wait(word, LOCK, CONTENDED);
+      state = Atomics.exchange(word, LOCK, CONTENDED);
+    }
+  }
+
+  private unlock(): void {
+    if (Atomics.sub(this.header, LOCK, 1) !== LOCKED) {
+      Atomics.store(this.header, LOCK, UNLOCKED);
+      Atomics.notify(this.header, LOCK, 1);
+    }
   }
 }
 
@@ -57,16 +349,23 @@ interface TightLimit {
 
 const field = (where: 'body' | 'query', name: string): PhoneOf => (req) => (req[where] as Record<string, unknown> | undefined)?.[name];
 
+/** The table of one window; tables made for other settings (limits off) have none. */
+function tableOf(tables: LimitTables, name: LimitWindow): SharedArrayBuffer {
+  const table = tables[name];
+  if (!table) throw new Error(`limit tables lack the "${name}" window: make them with createLimitTables for the same settings`);
+  return table;
+}
+
 /** The limits by route pattern; built from the settings. */
-function tightLimits(config: AppConfig): Map<string, TightLimit> {
+function tightLimits(config: AppConfig, tables: LimitTables): Map<string, TightLimit> {
   const l = config.rateLimits;
-  const w = (max: number) => new FixedWindow(max, TEN_MINUTES_MS);
-  const recovery = w(l.recovery);
-  const recoveryPhone = w(l.recoveryPhone);
+  const w = (max: number, name: LimitWindow) => new FixedWindow(max, TEN_MINUTES_MS, tableOf(tables, name));
+  const recovery = w(l.recovery, 'recovery');
+  const recoveryPhone = w(l.recoveryPhone, 'recoveryPhone');
   return new Map<string, TightLimit>([
-    [`${API_PREFIX}/user/login`, { perAddress: w(l.login), perPhone: { window: w(l.loginPhone), phoneOf: field('body', 'username') } }],
-    [`${API_PREFIX}/common/image-code`, { perAddress: w(l.imageCode) }],
-    [`${API_PREFIX}/common/sendMobileCode`, { perAddress: w(l.sms), perPhone: { window: w(l.smsPhone), phoneOf: field('body', 'mobile') } }],
+    [`${API_PREFIX}/user/login`, { perAddress: w(l.login, 'login'), perPhone: { window: w(l.loginPhone, 'loginPhone'), phoneOf: field('body', 'username') } }],
+    [`${API_PREFIX}/common/image-code`, { perAddress: w(l.imageCode, 'imageCode') }],
+    [`${API_PREFIX}/common/sendMobileCode`, { perAddress: w(l.sms, 'sms'), perPhone: { window: w(l.smsPhone, 'smsPhone'), phoneOf: field('body', 'mobile') } }],
     [`${API_PREFIX}/user/forget/account`, { perAddress: recovery, perPhone: { window: recoveryPhone, phoneOf: field('query', 'account') } }],
     [`${API_PREFIX}/user/forget`, { perAddress: recovery }],
   ]);
@@ -75,9 +374,9 @@ function tightLimits(config: AppConfig): Map<string, TightLimit> {
 const isApi = (req: FastifyRequest) => req.url.startsWith('/qvlemplapi');
 
 /** Before the token check: every API request of an address. Call before the auth plugin is registered. */
-export function installAddressLimit(app: FastifyInstance, config: AppConfig): void {
+export function installAddressLimit(app: FastifyInstance, config: AppConfig, tables: LimitTables): void {
   if (config.rateLimitMax <= 0) return;
-  const perAddress = new FixedWindow(config.rateLimitMax, MINUTE_MS);
+  const perAddress = new FixedWindow(config.rateLimitMax, MINUTE_MS, tableOf(tables, 'address'));
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req)) return;
     const wait = perAddress.hit(req.ip);
@@ -86,10 +385,10 @@ export function installAddressLimit(app: FastifyInstance, config: AppConfig): vo
 }
 
 /** After the token check: each signed-in account, and the tight limits of the open code and sign-in routes. */
-export function installAccountLimits(app: FastifyInstance, config: AppConfig): void {
+export function installAccountLimits(app: FastifyInstance, config: AppConfig, tables: LimitTables): void {
   if (config.rateLimitMax <= 0) return;
-  const perAccount = new FixedWindow(config.rateLimits.account, MINUTE_MS);
-  const tight = tightLimits(config);
+  const perAccount = new FixedWindow(config.rateLimits.account, MINUTE_MS, tableOf(tables, 'account'));
+  const tight = tightLimits(config, tables);
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req) || !req.user) return;
     const wait = perAccount.hit(String(req.user.id));
