@@ -43,8 +43,8 @@ export type LimitWindow = keyof LimitTables;
 
 /**
  * Keys each window holds before it has to make room. Far above what a chain sends in a window
- * (addresses per minute, staff accounts, phones per ten minutes); a table costs about 84 bytes a
- * key times two, and pages no key ever reached are never resident.
+ * (addresses per minute, staff accounts, phones per ten minutes); a table costs 104 bytes a key
+ * (an entry and two slots), and pages no key ever reached are never resident.
  */
 const WINDOW_KEYS: Record<LimitWindow, number> = {
   address: 32_768,
@@ -67,38 +67,47 @@ export function createLimitTables(config: AppConfig): LimitTables {
 }
 
 /*
- * Layout of a table: an open-addressing hash table with linear probing, twice as many slots as
- * keys it holds (so probes stay short and there is always an empty slot to end one), columns side
- * by side so a probe reads neighbouring hashes and a sweep reads one column of reset times:
+ * Layout of a table: an open-addressing hash table with linear probing over twice as many slots as
+ * the keys it holds (so probes stay short and there is always an empty slot to end one). A slot
+ * holds only the key's hash and the number of its entry; entries (reset time, count, key bytes)
+ * are handed out from the front of the entry area and reused through a free list, so the memory a
+ * table touches grows with the keys it has held at once, not with its capacity.
  *
- *   header   int32 lock, int32 keys in use, float64 earliest reset time (a lower bound)
- *   resetAt  float64 per slot: when the slot's window ends (ms since the epoch)
- *   count    int32 per slot: hits in the window
- *   meta     int32 per slot: 0 = empty, else key byte length + 1, | DIGESTED for a digest
- *   hash     int32 per slot: FNV-1a of the stored key bytes
- *   key      KEY_BYTES per slot: the key's UTF-8 bytes
+ *   header   int32 lock, int32 keys in use, int32 free list head (entry + 1, 0 = none),
+ *            int32 entries ever handed out, float64 earliest reset time of any entry (a lower bound)
+ *   slots    int32 meta (0 = empty, else key byte length + 1, | DIGESTED for a digest),
+ *            int32 FNV-1a hash of the key bytes, int32 entry; per slot
+ *   entries  float64 reset time (ms since the epoch), int32 count, int32 next free entry,
+ *            KEY_BYTES key bytes (UTF-8); per key
  *
  * Every read and write of a table happens while its lock is held; Atomics on the lock word order
  * them between threads.
  */
-const HEADER_BYTES = 16;
+const HEADER_BYTES = 24;
+const SLOT_INTS = 3;
 const KEY_BYTES = 64;
-const SLOT_BYTES = 8 + 4 + 4 + 4 + KEY_BYTES;
+const ENTRY_BYTES = 8 + 4 + 4 + KEY_BYTES;
+const ENTRY_DOUBLES = ENTRY_BYTES / 8;
+const ENTRY_INTS = ENTRY_BYTES / 4;
 /** The key is the SHA-256 of a text whose UTF-8 form is longer than KEY_BYTES. */
 const DIGESTED = 0x100;
 const LOCK = 0;
 const USED = 1;
+const FREE = 2;
+const FRESH = 3;
 const UNLOCKED = 0;
 const LOCKED = 1;
 const CONTENDED = 2;
 const MAX_COUNT = 0x7fff_ffff;
+
+const tableBytes = (slots: number) => HEADER_BYTES + slots * SLOT_INTS * 4 + (slots / 2) * ENTRY_BYTES;
 
 /** A counting table for `keys` keys (rounded up to a power of two), zeroed, for `FixedWindow`. */
 export function createWindowTable(keys: number): SharedArrayBuffer {
   if (!Number.isInteger(keys) || keys < 1) throw new RangeError(`a limit table needs at least one key, not ${keys}`);
   let slots = 2;
   while (slots < keys * 2) slots *= 2;
-  return new SharedArrayBuffer(HEADER_BYTES + slots * SLOT_BYTES);
+  return new SharedArrayBuffer(tableBytes(slots));
 }
 
 const encoder = new TextEncoder();
@@ -137,7 +146,7 @@ function encodeKey(key: string): void {
   let bytes = encoder.encode(key);
   let flag = 0;
   if (bytes.length > KEY_BYTES) {
-    // Too long for a slot: its SHA-256 stands in for it, marked so it never equals a short key's bytes.
+    // Too long for an entry: its SHA-256 stands in for it, marked so it never equals a short key's bytes.
     bytes = createHash('sha256').update(bytes).digest();
     flag = DIGESTED;
   }
@@ -151,20 +160,19 @@ function encodeKey(key: string): void {
  * the same table (in any thread) counts the same hits.
  *
  * A full table (as many keys as it holds) makes room when a new key comes: first it drops every
- * window that has ended; only when none has does it drop the live windows that end soonest, an
- * eighth of the table at once, so a flood of new keys costs a few slot moves per hit instead of
- * a pass over the table each time. So a key keeps its count while there are free or ended slots,
- * a new key always gets a slot (never a refusal on account of the table), and no loop runs past
- * one pass over the table.
+ * window that has ended; only when none has does it drop the live windows that end soonest (an
+ * eighth of the table at once, all those ending within the same 64th of a window together), so a
+ * flood of new keys costs a few slot moves per hit instead of a pass over the table each time. So
+ * a key keeps its count while there are free or ended slots, a new key always gets a slot (never a
+ * refusal on account of the table), and no loop runs past one pass over the table.
  */
 export class FixedWindow {
   private readonly header: Int32Array;
   private readonly earliest: Float64Array;
-  private readonly resetAt: Float64Array;
-  private readonly count: Int32Array;
-  private readonly meta: Int32Array;
-  private readonly hash: Int32Array;
-  private readonly keys: Uint8Array;
+  private readonly slots: Int32Array;
+  private readonly entryDoubles: Float64Array;
+  private readonly entryInts: Int32Array;
+  private readonly entryBytes: Uint8Array;
   private readonly mask: number;
   /** Keys held before room is made: half the slots. */
   readonly capacity: number;
@@ -175,53 +183,41 @@ export class FixedWindow {
     table: SharedArrayBuffer,
     private readonly clock: () => number = Date.now,
   ) {
-    const slots = (table.byteLength - HEADER_BYTES) / SLOT_BYTES;
-    if (!Number.isInteger(slots) || slots < 2 || (slots & (slots - 1)) !== 0) throw new RangeError('not a limit table: make it with createWindowTable');
+    let slots = 2;
+    while (tableBytes(slots) < table.byteLength) slots *= 2;
+    if (tableBytes(slots) !== table.byteLength) throw new RangeError('not a limit table: make it with createWindowTable');
     this.mask = slots - 1;
     this.capacity = slots / 2;
-    this.header = new Int32Array(table, 0, 2);
-    this.earliest = new Float64Array(table, 8, 1);
-    let at = HEADER_BYTES;
-    this.resetAt = new Float64Array(table, at, slots);
-    at += slots * 8;
-    this.count = new Int32Array(table, at, slots);
-    at += slots * 4;
-    this.meta = new Int32Array(table, at, slots);
-    at += slots * 4;
-    this.hash = new Int32Array(table, at, slots);
-    at += slots * 4;
-    this.keys = new Uint8Array(table, at, slots * KEY_BYTES);
+    this.header = new Int32Array(table, 0, 4);
+    this.earliest = new Float64Array(table, 16, 1);
+    this.slots = new Int32Array(table, HEADER_BYTES, slots * SLOT_INTS);
+    const entries = HEADER_BYTES + slots * SLOT_INTS * 4;
+    this.entryDoubles = new Float64Array(table, entries, this.capacity * ENTRY_DOUBLES);
+    this.entryInts = new Int32Array(table, entries, this.capacity * ENTRY_INTS);
+    this.entryBytes = new Uint8Array(table, entries, this.capacity * ENTRY_BYTES);
   }
 
   /** Counts one hit; answers the seconds until the key may go on when it is over the limit, else 0. */
   hit(key: string): number {
     const now = this.clock();
     encodeKey(key);
+    const { entryDoubles, entryInts } = this;
     let count: number;
     let resetAt: number;
     this.lock();
     try {
-      let slot = this.find();
-      if (slot < 0) {
-        if (this.header[USED] >= this.capacity) {
-          this.makeRoom(now);
-          slot = this.find();
-        }
-        slot = ~slot;
-        this.meta[slot] = scratchMeta;
-        this.hash[slot] = scratchHash;
-        this.keys.set(scratch.subarray(0, keyBytes(scratchMeta)), slot * KEY_BYTES);
-        this.resetAt[slot] = 0;
-        this.header[USED] += 1;
-      }
-      if (this.resetAt[slot] <= now) {
-        this.resetAt[slot] = now + this.windowMs;
-        this.count[slot] = 0;
+      let entry = this.find();
+      if (entry < 0) entry = this.add(~entry, now);
+      const at = entry * ENTRY_DOUBLES;
+      const countAt = entry * ENTRY_INTS + 2;
+      if (entryDoubles[at] <= now) {
+        entryDoubles[at] = now + this.windowMs;
+        entryInts[countAt] = 0;
         if (now + this.windowMs < this.earliest[0]) this.earliest[0] = now + this.windowMs;
       }
-      if (this.count[slot] < MAX_COUNT) this.count[slot] += 1;
-      count = this.count[slot];
-      resetAt = this.resetAt[slot];
+      if (entryInts[countAt] < MAX_COUNT) entryInts[countAt] += 1;
+      count = entryInts[countAt];
+      resetAt = entryDoubles[at];
     } finally {
       this.unlock();
     }
@@ -234,81 +230,102 @@ export class FixedWindow {
     encodeKey(key);
     this.lock();
     try {
-      const slot = this.find();
-      return slot >= 0 && this.resetAt[slot] > now ? this.count[slot] : 0;
+      const entry = this.find();
+      return entry >= 0 && this.entryDoubles[entry * ENTRY_DOUBLES] > now ? this.entryInts[entry * ENTRY_INTS + 2] : 0;
     } finally {
       this.unlock();
     }
   }
 
-  /** The slot holding the scratch key, or ~(the empty slot that ends its probe). Lock held. */
+  /** The entry of the scratch key, or ~(the empty slot that ends its probe). Lock held. */
   private find(): number {
-    const { meta, hash, keys, mask } = this;
+    const { slots, entryBytes, mask } = this;
     const length = keyBytes(scratchMeta);
     for (let slot = scratchHash & mask; ; slot = (slot + 1) & mask) {
-      const m = meta[slot];
+      const m = slots[slot * SLOT_INTS];
       if (m === 0) return ~slot;
-      if (m === scratchMeta && hash[slot] === scratchHash) {
-        const at = slot * KEY_BYTES;
+      if (m === scratchMeta && slots[slot * SLOT_INTS + 1] === scratchHash) {
+        const entry = slots[slot * SLOT_INTS + 2];
+        const at = entry * ENTRY_BYTES + 16;
         let i = 0;
-        while (i < length && keys[at + i] === scratch[i]) i++;
-        if (i === length) return slot;
+        while (i < length && entryBytes[at + i] === scratch[i]) i++;
+        if (i === length) return entry;
       }
     }
   }
 
-  /** Frees at least one slot of a full table (see the class comment). Lock held. */
+  /** Gives the scratch key an entry, in `slot` or (when room had to be made) wherever its probe now ends. Lock held. */
+  private add(slot: number, now: number): number {
+    const { header, slots, entryInts } = this;
+    if (header[USED] >= this.capacity) {
+      this.makeRoom(now);
+      slot = ~this.find();
+    }
+    let entry = header[FREE] - 1;
+    if (entry >= 0) header[FREE] = entryInts[entry * ENTRY_INTS + 3];
+    else entry = header[FRESH]++;
+    slots[slot * SLOT_INTS] = scratchMeta;
+    slots[slot * SLOT_INTS + 1] = scratchHash;
+    slots[slot * SLOT_INTS + 2] = entry;
+    this.entryDoubles[entry * ENTRY_DOUBLES] = 0;
+    this.entryBytes.set(scratch.subarray(0, keyBytes(scratchMeta)), entry * ENTRY_BYTES + 16);
+    header[USED] += 1;
+    return entry;
+  }
+
+  /** Frees at least one entry of a full table (see the class comment). Lock held. */
   private makeRoom(now: number): void {
     if (now >= this.earliest[0] && this.removeWhere((resetAt) => resetAt <= now) > 0) return;
     // Every window is live: drop the eighth that end soonest, by a histogram of their reset times.
-    const { resetAt, meta } = this;
     const bins = new Int32Array(64);
     const binOf = (at: number) => Math.min(63, Math.max(0, Math.floor(((at - now) * 64) / this.windowMs)));
-    for (let slot = 0; slot <= this.mask; slot++) if (meta[slot] !== 0) bins[binOf(resetAt[slot])] += 1;
+    this.eachEntry((resetAt) => (bins[binOf(resetAt)] += 1));
     const wanted = Math.max(1, Math.floor(this.capacity / 8));
     let last = 0;
     for (let sum = bins[0]; sum < wanted && last < 63; ) sum += bins[++last];
     this.removeWhere((at) => binOf(at) <= last);
   }
 
+  private eachEntry(visit: (resetAt: number) => void): void {
+    const { slots, entryDoubles } = this;
+    for (let slot = 0; slot <= this.mask; slot++) {
+      if (slots[slot * SLOT_INTS] !== 0) visit(entryDoubles[slots[slot * SLOT_INTS + 2] * ENTRY_DOUBLES]);
+    }
+  }
+
   /** Empties every slot whose reset time passes `drop`, then records the earliest reset time left. Lock held. */
   private removeWhere(drop: (resetAt: number) => boolean): number {
-    const { resetAt, meta } = this;
+    const { slots, entryDoubles } = this;
     let removed = 0;
     // A removal may move a later key into this slot, so the slot is looked at again.
     for (let slot = 0; slot <= this.mask; ) {
-      if (meta[slot] !== 0 && drop(resetAt[slot])) {
+      if (slots[slot * SLOT_INTS] !== 0 && drop(entryDoubles[slots[slot * SLOT_INTS + 2] * ENTRY_DOUBLES])) {
         this.remove(slot);
         removed += 1;
       } else slot += 1;
     }
     let earliest = Infinity;
-    for (let slot = 0; slot <= this.mask; slot++) if (meta[slot] !== 0 && resetAt[slot] < earliest) earliest = resetAt[slot];
+    this.eachEntry((resetAt) => (earliest = Math.min(earliest, resetAt)));
     this.earliest[0] = earliest;
     return removed;
   }
 
-  /** Empties a slot and moves back the keys after it that would no longer be found past the gap. Lock held. */
+  /** Frees a slot's entry and moves back the keys after it that would no longer be found past the gap. Lock held. */
   private remove(gap: number): void {
-    const { meta, hash, mask } = this;
-    for (let slot = (gap + 1) & mask; meta[slot] !== 0; slot = (slot + 1) & mask) {
-      const home = hash[slot] & mask;
+    const { slots, header, mask } = this;
+    const entry = slots[gap * SLOT_INTS + 2];
+    this.entryInts[entry * ENTRY_INTS + 3] = header[FREE];
+    header[FREE] = entry + 1;
+    for (let slot = (gap + 1) & mask; slots[slot * SLOT_INTS] !== 0; slot = (slot + 1) & mask) {
+      const home = slots[slot * SLOT_INTS + 1] & mask;
       // The key may stay when its home lies cyclically in (gap, slot].
       const stays = gap <= slot ? gap < home && home <= slot : gap < home || home <= slot;
       if (stays) continue;
-      this.move(slot, gap);
+      slots.copyWithin(gap * SLOT_INTS, slot * SLOT_INTS, (slot + 1) * SLOT_INTS);
       gap = slot;
     }
-    meta[gap] = 0;
-    this.header[USED] -= 1;
-  }
-
-  private move(from: number, to: number): void {
-    this.resetAt[to] = this.resetAt[from];
-    this.count[to] = this.count[from];
-    this.meta[to] = this.meta[from];
-    this.hash[to] = this.hash[from];
-    this.keys.copyWithin(to * KEY_BYTES, from * KEY_BYTES, (from + 1) * KEY_BYTES);
+    slots[gap * SLOT_INTS] = 0;
+    header[USED] -= 1;
   }
 
   /** A futex lock: uncontended it is one compare-exchange to take and one subtraction to give back. */
