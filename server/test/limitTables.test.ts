@@ -142,6 +142,19 @@ describe('a full table', () => {
 });
 
 describe('threads counting in the same tables', () => {
+  it('take over a lock whose holder ended without giving it back, and start the table afresh', () => {
+    const clock = manualClock();
+    const table = createWindowTable(64);
+    const window = new FixedWindow(1, MINUTE, table, clock.now);
+    window.hit('10.0.0.1');
+    expect(window.hit('10.0.0.1')).toBe(60);
+    // A thread terminated inside a hit leaves the lock word (the table's first) taken.
+    Atomics.store(new Int32Array(table, 0, 1), 0, 1);
+    expect(window.hit('10.0.0.1')).toBe(0);
+    expect(window.hit('10.0.0.1')).toBe(60);
+    expect(window.counted('10.0.0.1')).toBe(2);
+  });
+
   it('lose and double no hit, and let exactly the limit through', async () => {
     const threads = 4;
     const rounds = 20_000;

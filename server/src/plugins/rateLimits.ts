@@ -74,7 +74,8 @@ export function createLimitTables(config: AppConfig): LimitTables {
  * table touches grows with the keys it has held at once, not with its capacity.
  *
  *   header   int32 lock, int32 keys in use, int32 free list head (entry + 1, 0 = none),
- *            int32 entries ever handed out, float64 earliest reset time of any entry (a lower bound)
+ *            int32 entries ever handed out, int32 releases of the lock while others waited,
+ *            float64 earliest reset time of any entry (a lower bound)
  *   slots    int32 meta (0 = empty, else key byte length + 1, | DIGESTED for a digest),
  *            int32 FNV-1a hash of the key bytes, int32 entry; per slot
  *   entries  float64 reset time (ms since the epoch), int32 count, int32 next free entry,
@@ -83,7 +84,7 @@ export function createLimitTables(config: AppConfig): LimitTables {
  * Every read and write of a table happens while its lock is held; Atomics on the lock word order
  * them between threads.
  */
-const HEADER_BYTES = 24;
+const HEADER_BYTES = 32;
 const SLOT_INTS = 3;
 const KEY_BYTES = 64;
 const ENTRY_BYTES = 8 + 4 + 4 + KEY_BYTES;
@@ -95,10 +96,16 @@ const LOCK = 0;
 const USED = 1;
 const FREE = 2;
 const FRESH = 3;
+const RELEASES = 4;
 const UNLOCKED = 0;
 const LOCKED = 1;
 const CONTENDED = 2;
 const MAX_COUNT = 0x7fff_ffff;
+/**
+ * A holder keeps the lock for microseconds. One that has not given it back for this long has ended
+ * while holding it (a terminated thread): a waiter takes it over rather than wait forever.
+ */
+const STUCK_LOCK_MS = 1_000;
 
 const tableBytes = (slots: number) => HEADER_BYTES + slots * SLOT_INTS * 4 + (slots / 2) * ENTRY_BYTES;
 
@@ -188,8 +195,8 @@ export class FixedWindow {
     if (tableBytes(slots) !== table.byteLength) throw new RangeError('not a limit table: make it with createWindowTable');
     this.mask = slots - 1;
     this.capacity = slots / 2;
-    this.header = new Int32Array(table, 0, 4);
-    this.earliest = new Float64Array(table, 16, 1);
+    this.header = new Int32Array(table, 0, 5);
+    this.earliest = new Float64Array(table, 24, 1);
     this.slots = new Int32Array(table, HEADER_BYTES, slots * SLOT_INTS);
     const entries = HEADER_BYTES + slots * SLOT_INTS * 4;
     this.entryDoubles = new Float64Array(table, entries, this.capacity * ENTRY_DOUBLES);
@@ -241,7 +248,8 @@ export class FixedWindow {
   private find(): number {
     const { slots, entryBytes, mask } = this;
     const length = keyBytes(scratchMeta);
-    for (let slot = scratchHash & mask; ; slot = (slot + 1) & mask) {
+    let slot = scratchHash & mask;
+    for (let probes = 0; probes <= mask; probes++, slot = (slot + 1) & mask) {
       const m = slots[slot * SLOT_INTS];
       if (m === 0) return ~slot;
       if (m === scratchMeta && slots[slot * SLOT_INTS + 1] === scratchHash) {
@@ -252,6 +260,18 @@ export class FixedWindow {
         if (i === length) return entry;
       }
     }
+    // No empty slot at all: only a table left half-changed by a holder that ended can look so.
+    this.clear();
+    return ~(scratchHash & mask);
+  }
+
+  /** Forgets every key. Lock held. */
+  private clear(): void {
+    this.slots.fill(0);
+    this.header[USED] = 0;
+    this.header[FREE] = 0;
+    this.header[FRESH] = 0;
+    this.earliest[0] = 0;
   }
 
   /** Gives the scratch key an entry, in `slot` or (when room had to be made) wherever its probe now ends. Lock held. */
@@ -264,6 +284,12 @@ export class FixedWindow {
     let entry = header[FREE] - 1;
     if (entry >= 0) header[FREE] = entryInts[entry * ENTRY_INTS + 3];
     else entry = header[FRESH]++;
+    if (entry >= this.capacity) {
+      // Counts that disagree with the slots: as in find, only a half-changed table.
+      this.clear();
+      slot = ~this.find();
+      entry = header[FRESH]++;
+    }
     slots[slot * SLOT_INTS] = scratchMeta;
     slots[slot * SLOT_INTS + 1] = scratchHash;
     slots[slot * SLOT_INTS + 2] = entry;
@@ -316,7 +342,7 @@ export class FixedWindow {
     const entry = slots[gap * SLOT_INTS + 2];
     this.entryInts[entry * ENTRY_INTS + 3] = header[FREE];
     header[FREE] = entry + 1;
-    for (let slot = (gap + 1) & mask; slots[slot * SLOT_INTS] !== 0; slot = (slot + 1) & mask) {
+    for (let slot = (gap + 1) & mask, probes = 1; probes <= mask && slots[slot * SLOT_INTS] !== 0; slot = (slot + 1) & mask, probes++) {
       const home = slots[slot * SLOT_INTS + 1] & mask;
       // The key may stay when its home lies cyclically in (gap, slot].
       const stays = gap <= slot ? gap < home && home <= slot : gap < home || home <= slot;
@@ -336,15 +362,24 @@ export class FixedWindow {
     // The lock is held for a few hundred nanoseconds: spin a little before sleeping.
     for (let spin = 0; spin < 64 && state !== UNLOCKED; spin++) state = Atomics.compareExchange(word, LOCK, UNLOCKED, LOCKED);
     if (state === UNLOCKED) return;
-    if (state !== CONTENDED) state = Atomics.exchange(word, LOCK, CONTENDED);
-    while (state !== UNLOCKED) {
-      Atomics.wait(word, LOCK, CONTENDED);
+    for (;;) {
       state = Atomics.exchange(word, LOCK, CONTENDED);
+      if (state === UNLOCKED) return;
+      // From here on the holder's release takes the slow path, which counts releases.
+      const releases = Atomics.load(word, RELEASES);
+      if (Atomics.wait(word, LOCK, CONTENDED, STUCK_LOCK_MS) === 'timed-out' && Atomics.compareExchange(word, RELEASES, releases, releases + 1) === releases) {
+        // Nobody gave the lock back for a whole wait: its holder is gone, maybe halfway through a
+        // change. Take the lock (still marked contended, so our release wakes the others) and start
+        // the table afresh rather than trust it.
+        this.clear();
+        return;
+      }
     }
   }
 
   private unlock(): void {
     if (Atomics.sub(this.header, LOCK, 1) !== LOCKED) {
+      Atomics.add(this.header, RELEASES, 1);
       Atomics.store(this.header, LOCK, UNLOCKED);
       Atomics.notify(this.header, LOCK, 1);
     }
