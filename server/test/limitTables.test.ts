@@ -149,7 +149,7 @@ describe('threads counting in the same tables', () => {
     window.hit('10.0.0.1');
     expect(window.hit('10.0.0.1')).toBe(60);
     // A thread terminated inside a hit leaves the lock word (the table's first) taken.
-    Atomics.store(new Int32Array(table, 0, 1), 0, 1);
+    Atomics.store(new Int32Array(table.memory, table.offset, 1), 0, 1);
     expect(window.hit('10.0.0.1')).toBe(0);
     expect(window.hit('10.0.0.1')).toBe(60);
     expect(window.counted('10.0.0.1')).toBe(2);
@@ -210,12 +210,16 @@ describe('the service with given tables', () => {
     expect(second.limitTables).toBe(first.limitTables);
   });
 
-  it('allocates nothing when limits are off', async () => {
+  it('allocates nothing when limits are off, else one shared memory with a table of its own per window', () => {
     const off = loadConfig({ RATE_LIMIT_MAX: '0' });
     expect(createLimitTables(off)).toEqual({});
     const on = loadConfig({ RATE_LIMIT_MAX: '5' });
     const tables = createLimitTables(on);
-    expect(Object.values(tables).every((table) => table instanceof SharedArrayBuffer)).toBe(true);
+    // One piece of shared memory, and every window counts on its own in it.
+    expect(new Set(Object.values(tables).map((table) => table.memory)).size).toBe(1);
+    const windows = Object.values(tables).map((table) => new FixedWindow(1, MINUTE, table));
+    expect(windows.map((window) => window.hit('10.0.0.1'))).toEqual(windows.map(() => 0));
+    expect(windows.map((window) => window.hit('10.0.0.1'))).toEqual(windows.map(() => 60));
     expect(Object.keys(tables).sort()).toEqual(['account', 'address', 'imageCode', 'login', 'loginPhone', 'recovery', 'recoveryPhone', 'sms', 'smsPhone']);
     // Tables made for limits off cannot silently stand in for real ones.
     expect(() => installAddressLimit(Fastify(), on, {})).toThrow(/address/);

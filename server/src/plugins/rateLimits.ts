@@ -11,7 +11,7 @@ import { API_PREFIX } from './auth.js';
  * Sign-in, picture codes, SMS codes and recovery have tight limits per address and per phone.
  * A refused request is the usual envelope with HTTP 429 and Retry-After.
  *
- * The counts live in SharedArrayBuffers (`LimitTables`), so every thread of the process that is
+ * The counts live in a SharedArrayBuffer (`LimitTables`), so every thread of the process that is
  * handed the same tables counts in the same memory and a limit stays one limit, however many
  * threads answer.
  */
@@ -20,23 +20,31 @@ const MINUTE_MS = 60_000;
 const TEN_MINUTES_MS = 10 * MINUTE_MS;
 
 /**
- * One shared counting table per window. Only SharedArrayBuffers, so the object can travel through
- * `workerData` or `postMessage` and every receiver counts in the same memory. A window is absent
- * when limits are off.
+ * Where one window counts: a stretch of shared memory. Only a SharedArrayBuffer and numbers, so it
+ * can travel through `workerData` or `postMessage` and every receiver counts in the same memory.
  */
+export interface WindowTable {
+  readonly memory: SharedArrayBuffer;
+  /** Byte offset of the table in `memory`, a multiple of 8. */
+  readonly offset: number;
+  /** Slots of the table, a power of two: it holds half as many keys. */
+  readonly slots: number;
+}
+
+/** One counting table per window, all in one SharedArrayBuffer. A window is absent when limits are off. */
 export interface LimitTables {
   /** Every API request of an address, per minute. */
-  address?: SharedArrayBuffer;
+  address?: WindowTable;
   /** Every request of a signed-in account, per minute. */
-  account?: SharedArrayBuffer;
-  login?: SharedArrayBuffer;
-  loginPhone?: SharedArrayBuffer;
-  imageCode?: SharedArrayBuffer;
-  sms?: SharedArrayBuffer;
-  smsPhone?: SharedArrayBuffer;
+  account?: WindowTable;
+  login?: WindowTable;
+  loginPhone?: WindowTable;
+  imageCode?: WindowTable;
+  sms?: WindowTable;
+  smsPhone?: WindowTable;
   /** Shared by both recovery steps. */
-  recovery?: SharedArrayBuffer;
-  recoveryPhone?: SharedArrayBuffer;
+  recovery?: WindowTable;
+  recoveryPhone?: WindowTable;
 }
 
 export type LimitWindow = keyof LimitTables;
@@ -58,11 +66,22 @@ const WINDOW_KEYS: Record<LimitWindow, number> = {
   recoveryPhone: 16_384,
 };
 
-/** The tables of every window the settings turn on; none when limits are off. */
+/**
+ * The tables of every window the settings turn on, none when limits are off. They share one
+ * allocation: one that large is mapped fresh (so its untouched pages cost nothing), where a few
+ * smaller ones may be carved out of reused, and therefore cleared and resident, heap memory.
+ */
 export function createLimitTables(config: AppConfig): LimitTables {
   if (config.rateLimitMax <= 0) return {};
+  const names = Object.keys(WINDOW_KEYS) as LimitWindow[];
+  const sizes = names.map((name) => slotsFor(WINDOW_KEYS[name]));
+  const memory = new SharedArrayBuffer(sizes.reduce((sum, slots) => sum + tableBytes(slots), 0));
   const tables: LimitTables = {};
-  for (const name of Object.keys(WINDOW_KEYS) as LimitWindow[]) tables[name] = createWindowTable(WINDOW_KEYS[name]);
+  let offset = 0;
+  names.forEach((name, i) => {
+    tables[name] = { memory, offset, slots: sizes[i] };
+    offset += tableBytes(sizes[i]);
+  });
   return tables;
 }
 
@@ -109,12 +128,17 @@ const STUCK_LOCK_MS = 1_000;
 
 const tableBytes = (slots: number) => HEADER_BYTES + slots * SLOT_INTS * 4 + (slots / 2) * ENTRY_BYTES;
 
-/** A counting table for `keys` keys (rounded up to a power of two), zeroed, for `FixedWindow`. */
-export function createWindowTable(keys: number): SharedArrayBuffer {
+function slotsFor(keys: number): number {
   if (!Number.isInteger(keys) || keys < 1) throw new RangeError(`a limit table needs at least one key, not ${keys}`);
   let slots = 2;
   while (slots < keys * 2) slots *= 2;
-  return new SharedArrayBuffer(tableBytes(slots));
+  return slots;
+}
+
+/** A counting table of its own for `keys` keys (rounded up to a power of two), for `FixedWindow`. */
+export function createWindowTable(keys: number): WindowTable {
+  const slots = slotsFor(keys);
+  return { memory: new SharedArrayBuffer(tableBytes(slots)), offset: 0, slots };
 }
 
 const encoder = new TextEncoder();
@@ -187,21 +211,21 @@ export class FixedWindow {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    table: SharedArrayBuffer,
+    table: WindowTable,
     private readonly clock: () => number = Date.now,
   ) {
-    let slots = 2;
-    while (tableBytes(slots) < table.byteLength) slots *= 2;
-    if (tableBytes(slots) !== table.byteLength) throw new RangeError('not a limit table: make it with createWindowTable');
+    const { memory, offset, slots } = table;
+    const fits = Number.isInteger(offset) && offset >= 0 && offset % 8 === 0 && offset + tableBytes(slots) <= memory.byteLength;
+    if (!(slots >= 2 && (slots & (slots - 1)) === 0 && fits)) throw new RangeError('not a limit table: make it with createWindowTable or createLimitTables');
     this.mask = slots - 1;
     this.capacity = slots / 2;
-    this.header = new Int32Array(table, 0, 5);
-    this.earliest = new Float64Array(table, 24, 1);
-    this.slots = new Int32Array(table, HEADER_BYTES, slots * SLOT_INTS);
-    const entries = HEADER_BYTES + slots * SLOT_INTS * 4;
-    this.entryDoubles = new Float64Array(table, entries, this.capacity * ENTRY_DOUBLES);
-    this.entryInts = new Int32Array(table, entries, this.capacity * ENTRY_INTS);
-    this.entryBytes = new Uint8Array(table, entries, this.capacity * ENTRY_BYTES);
+    this.header = new Int32Array(memory, offset, 5);
+    this.earliest = new Float64Array(memory, offset + 24, 1);
+    this.slots = new Int32Array(memory, offset + HEADER_BYTES, slots * SLOT_INTS);
+    const entries = offset + HEADER_BYTES + slots * SLOT_INTS * 4;
+    this.entryDoubles = new Float64Array(memory, entries, this.capacity * ENTRY_DOUBLES);
+    this.entryInts = new Int32Array(memory, entries, this.capacity * ENTRY_INTS);
+    this.entryBytes = new Uint8Array(memory, entries, this.capacity * ENTRY_BYTES);
   }
 
   /** Counts one hit; answers the seconds until the key may go on when it is over the limit, else 0. */
@@ -402,7 +426,7 @@ interface TightLimit {
 const field = (where: 'body' | 'query', name: string): PhoneOf => (req) => (req[where] as Record<string, unknown> | undefined)?.[name];
 
 /** The table of one window; tables made for other settings (limits off) have none. */
-function tableOf(tables: LimitTables, name: LimitWindow): SharedArrayBuffer {
+function tableOf(tables: LimitTables, name: LimitWindow): WindowTable {
   const table = tables[name];
   if (!table) throw new Error(`limit tables lack the "${name}" window: make them with createLimitTables for the same settings`);
   return table;
