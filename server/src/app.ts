@@ -53,6 +53,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
+  /** Bring the database up to date first (default true; request threads open one that already is). */
+  migrate?: boolean;
+  /** Request ids become `<prefix>-<n>`, so lines of different threads do not share ids. */
+  requestIdPrefix?: string;
   /** Runs before the routes are registered, so hooks it adds see every route (tests check answers with it). */
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
@@ -68,7 +72,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   checkConfig(config);
   const db = createDb(config);
   try {
-    await migrateToLatest(db);
+    if (options.migrate !== false) await migrateToLatest(db);
     if (options.seed !== false) await seedIfEmpty(db, config);
   } catch (err) {
     await db.destroy();
@@ -88,6 +92,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
     trustProxy: config.trustProxy,
+    ...(options.requestIdPrefix ? { genReqId: requestIds(options.requestIdPrefix) } : {}),
   });
   app.decorate('config', config);
   app.decorate('db', db);
@@ -109,6 +114,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   }
   installMallSweep(app, config);
   return app;
+}
+
+function requestIds(prefix: string): () => string {
+  let n = 0;
+  return () => `${prefix}-${(++n).toString(36)}`;
 }
 
 /** Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +42,11 @@ export interface AppConfig {
   mallSweepSeconds: number;
   /** Where returned and exchanged goods are sent (RETURNS_ADDRESS_NAME, _PHONE, RETURNS_ADDRESS). */
   returnsAddress: ReturnsAddress;
+  /**
+   * Most threads the service adds beside its main one while it is busy (REQUEST_THREADS); they end
+   * again when the load has gone. 0 keeps every request on the main thread.
+   */
+  requestThreads: number;
 }
 
 export interface ReturnsAddress {
@@ -129,6 +135,16 @@ function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
+/**
+ * Up to three threads beside the main one, leaving a core to the rest of the machine. Threads
+ * take their own handle on the listening socket through a short-lived helper process, which
+ * Windows cannot hand over, so there the service keeps to one thread.
+ */
+export function defaultRequestThreads(): number {
+  if (process.platform === 'win32') return 0;
+  return Math.max(0, Math.min(3, availableParallelism() - 1));
+}
+
 /** APP_TZ as the service reads it; also for migrations that turn stored times into days. */
 export function appTzOf(env: Env = process.env): string {
   return text(env, 'APP_TZ') ?? 'Asia/Shanghai';
@@ -174,6 +190,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       phone: text(env, 'RETURNS_ADDRESS_PHONE') ?? DEFAULT_RETURNS_ADDRESS.phone,
       address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
     },
+    requestThreads: integer(env, 'REQUEST_THREADS', defaultRequestThreads()),
   };
   checkConfig(config);
   return config;

@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
+import { RequestThreads } from './threads/pool.js';
 
 /**
  * A new SQLite database is created and seeded by a child process before the service opens it:
@@ -22,10 +23,12 @@ try {
   const config = loadConfig();
   seedNewDatabase(config);
   const app = await buildApp(config);
+  const threads = new RequestThreads(app, { max: config.requestThreads, limits: app.limitTables });
   const address = await app.listen({ port: config.port, host: config.host });
+  threads.start();
   console.log(`Velmora service listening on ${address} (data in ${config.dataDir})`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => void threads.close().then(() => app.close()).then(() => process.exit(0)));
   }
 } catch (err) {
   console.error(err instanceof ConfigError ? `Refusing to start: ${err.message}` : err);
