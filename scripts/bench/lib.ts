@@ -42,6 +42,8 @@ export function freePort(): Promise<number> {
 export interface Running {
   baseUrl: string;
   pid: number;
+  /** Request threads serving beside the main one, as the service last logged it. */
+  threads(): number;
   stop(): Promise<void>;
 }
 
@@ -51,10 +53,19 @@ export async function startProcess(label: string, cmd: string, args: string[], e
   const fullEnv = { ...env, PORT: String(port), HOST: '127.0.0.1' };
   commands.push([...Object.entries(fullEnv).map(([k, v]) => `${k}=${v}`), cmd, ...args].join(' '));
   let output = '';
+  let threads = 0;
+  let partial = '';
   const child: ChildProcess = spawn(cmd, args, { cwd: REPO_ROOT, env: { ...process.env, ...fullEnv }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   // Drained but kept short: at info level the service logs every request.
   const keep = (d: Buffer) => (output = (output + d.toString()).slice(-4000));
-  child.stdout?.on('data', keep);
+  child.stdout?.on('data', (d: Buffer) => {
+    keep(d);
+    // Cheap for the thousands of request lines a second: this process also drives the load.
+    const text = partial + d.toString();
+    partial = text.slice(text.lastIndexOf('\n') + 1);
+    if (!text.includes('request thread')) return;
+    for (const m of text.matchAll(/"threads":(\d+),"msg":"request thread/g)) threads = Number(m[1]);
+  });
   child.stderr?.on('data', keep);
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 120_000;
@@ -71,6 +82,7 @@ export async function startProcess(label: string, cmd: string, args: string[], e
   return {
     baseUrl,
     pid: child.pid!,
+    threads: () => threads,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));

@@ -8,6 +8,9 @@ import { API_PREFIX, LISTS } from './lists.js';
 
 const CONNECTIONS = 64;
 const IDLE_SETTLE_MS = 20_000;
+const WARM_UP_S = 3;
+/** The service ends its request threads a minute after the load has gone. */
+const THREADS_END_MS = 75_000;
 
 interface Load {
   rps: number;
@@ -40,22 +43,36 @@ export async function serviceCase(seconds: number): Promise<string> {
     await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
     const idle = memoryMb(service.pid);
     await checkOk(`${bare.baseUrl}/bare`, {});
+    const lists = LISTS.filter((l) => !l.scaleOnly);
+    const request = (c: (typeof lists)[number]) => ({
+      url: service.baseUrl + API_PREFIX + c.path,
+      headers: (c.as ? { 'X-Access-Token': tokens[c.as] } : {}) as Record<string, string>,
+    });
+    // Both servers warm up first (compiled code; the service's request threads start under load).
+    await load(`${bare.baseUrl}/bare`, {}, WARM_UP_S);
+    const first = request(lists[0]);
+    await checkOk(first.url, first.headers);
+    await load(first.url, first.headers, WARM_UP_S);
+    const warm = service.threads();
     const base = await load(`${bare.baseUrl}/bare`, {}, seconds);
-    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors)]];
-    for (const c of LISTS.filter((l) => !l.scaleOnly)) {
-      const url = service.baseUrl + API_PREFIX + c.path;
-      const headers: Record<string, string> = c.as ? { 'X-Access-Token': tokens[c.as] } : {};
+    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors), '—']];
+    for (const c of lists) {
+      const { url, headers } = request(c);
       await checkOk(url, headers);
       const r = await load(url, headers, seconds);
-      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors)]);
+      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors), String(1 + service.threads())]);
     }
     const after = memoryMb(service.pid);
+    await new Promise((r) => setTimeout(r, THREADS_END_MS));
+    const rested = memoryMb(service.pid);
     return [
-      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row`,
+      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row, after a ${WARM_UP_S} s warm-up of each server`,
       '',
-      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors'], rows),
+      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors', 'threads'], rows),
       '',
-      `Service memory (RSS): just after start ${started.self} MB; idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (with its npm wrappers ${idle.tree} MB); after the load ${after.self} MB.`,
+      `"threads": the service's threads serving at the end of the row (the main one and the request threads it added under load; ${1 + warm} after the warm-up). The bare route runs on one thread.`,
+      '',
+      `Service memory (RSS): just after start ${started.self} MB; idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (with its npm wrappers ${idle.tree} MB); after the load ${after.self} MB; ${THREADS_END_MS / 1000} s after the load ${rested.self} MB, with ${1 + service.threads()} thread(s) serving.`,
     ].join('\n');
   } finally {
     await Promise.all([bare.stop(), service.stop()]);
