@@ -52,6 +52,20 @@ describe('roster', () => {
     expect(theirs.flatMap((r) => r.items).every((t) => t.store !== 'Velmora艾灸·静安店')).toBe(true);
   });
 
+  it('counts the whole store on a tab that has nobody on it', async () => {
+    const ids = (await app.db.selectFrom('users').select('id').where('store_id', '=', 2).where('role', '=', 1).execute()).map((r) => r.id);
+    const offBefore = await app.db.selectFrom('technician_profiles').select(['user_id', 'duty_status']).where('user_id', 'in', ids).where('duty_status', '=', 3).execute();
+    expect(offBefore.length).toBeGreaterThan(0);
+    await app.db.updateTable('technician_profiles').set({ duty_status: 1 }).where('user_id', 'in', offBefore.map((r) => r.user_id)).execute();
+    try {
+      const [on, serving, off] = [await roster(1, otherManager), await roster(2, otherManager), await roster(3, otherManager)];
+      expect(off.items).toEqual([]);
+      expect([on.total, serving.total, off.total]).toEqual(Array(3).fill(on.items.length + serving.items.length));
+    } finally {
+      await app.db.updateTable('technician_profiles').set({ duty_status: 3 }).where('user_id', 'in', offBefore.map((r) => r.user_id)).execute();
+    }
+  });
+
   it('shows each technician\'s stars as the average of their reviews, and 0 without any', async () => {
     // A technician without a single review, to see the 0.
     const fresh = await manager.post('/teach/add', { name: '新来的', phone: '13900000077', level: '初级调理师', jobNo: 'VM9077', avatar: await uploadedPicture() });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { toCount } from '../db/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
@@ -31,30 +32,42 @@ interface TeachFilter {
 }
 
 // Built once per filter shape: the roster is read on every visit of the technicians' tab.
+/** How many technicians the store has, whatever their duty. */
+function countTechnicians(db: Db, storeId: number) {
+  return db
+    .selectFrom('users as cu')
+    .innerJoin('technician_profiles as ctp', 'ctp.user_id', 'cu.id')
+    .innerJoin('stores as cs', 'cs.id', 'cu.store_id')
+    .where('cu.store_id', '=', storeId)
+    .where('cu.role', '=', ROLE_TECHNICIAN)
+    .where('cu.status', '=', 'active')
+    .select((eb) => eb.fn.countAll().as('n'));
+}
+
 const teachQuery = reusableQuery(
-  (db, shape: { byId: boolean; byDuty: boolean }, v: { storeId: number; id: number; duty: number }) => {
+  (db, shape: { byId: boolean; byDuty: boolean; withTotal: boolean }, v: { storeId: number; id: number; duty: number }) => {
     // The running review totals come along, so the stars need no second query.
-    let q = technicians(db, v.storeId)
+    const q0 = technicians(db, v.storeId)
       .leftJoin('teach_review_totals as rt', 'rt.teach_id', 'users.id')
       .select([
         'users.id', 'users.avatar', 'users.name', 'users.level', 'users.job_num', 'users.mobile', 'users.gender',
         'users.age', 'stores.name as store_name', 'tp.tags', 'tp.duty_status', 'rt.reviews', 'rt.stars',
       ]);
+    // The roster's count rides on its rows: one statement on every visit of the tab instead of two.
+    let q = shape.withTotal ? q0.select(() => countTechnicians(db, v.storeId).as('total')) : q0.select(sql<null>`null`.as('total'));
     if (shape.byId) q = q.where('users.id', '=', v.id);
     if (shape.byDuty) q = q.where('tp.duty_status', '=', v.duty);
     return q.orderBy('users.job_num').orderBy('users.id');
   },
-  (shape) => `${shape.byId}:${shape.byDuty}`,
+  (shape) => `${shape.byId}:${shape.byDuty}:${shape.withTotal}`,
 );
 
-const teachCount = reusableQuery((db, _shape: null, v: { storeId: number }) =>
-  technicians(db, v.storeId).select((eb) => eb.fn.countAll().as('n')),
-);
+const teachCount = reusableQuery((db, _shape: null, v: { storeId: number }) => countTechnicians(db, v.storeId));
 
-function selectTeach(db: Db, storeId: number, filter: TeachFilter) {
+function selectTeach(db: Db, storeId: number, filter: TeachFilter, withTotal = false) {
   return teachQuery.execute(
     db,
-    { byId: filter.id !== undefined, byDuty: filter.duty !== undefined },
+    { byId: filter.id !== undefined, byDuty: filter.duty !== undefined, withTotal },
     { storeId, id: filter.id ?? 0, duty: filter.duty ?? 0 },
   );
 }
@@ -88,9 +101,10 @@ function toTeachRecord(r: TeachRow) {
 
 /** The roster of one duty state; `total` counts every technician of the store. */
 export async function listTeach(db: Db, storeId: number, duty: number) {
-  const rows = await selectTeach(db, storeId, { duty });
-  const count = await teachCount.takeFirst(db, null, { storeId });
-  return { items: rows.map(toTeachRecord), total: toCount(count?.n) };
+  const rows = await selectTeach(db, storeId, { duty }, true);
+  // No row on this tab brings no count along: then it is asked on its own.
+  const total = rows.length > 0 ? rows[0].total : (await teachCount.takeFirst(db, null, { storeId }))?.n;
+  return { items: rows.map(toTeachRecord), total: toCount(total) };
 }
 
 export async function teachDetail(db: Db, storeId: number, teachId: number) {
