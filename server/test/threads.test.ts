@@ -203,6 +203,34 @@ describe('request threads', () => {
   });
 });
 
+describe('request limits across threads', () => {
+  it('count every thread\'s hits: a phone\'s sign-in attempts are refused past the limit wherever they land', async () => {
+    const s = await startService({ RATE_LIMIT_MAX: '1000', RATE_LIMIT_LOGIN_PHONE: '3' });
+    try {
+      await s.threads.grow();
+      await s.threads.grow();
+      const threads = [MAIN, ...s.threads.threadIds.map(String)];
+      const answers: Array<{ thread: string; status: number }> = [];
+      // Four wrong passwords for one phone, each through another thread (the fourth back on the first).
+      for (const thread of [...threads, threads[0]]) {
+        const c = await s.connTo(thread);
+        const key = JSON.parse((await c.send('GET', '/common/image-code')).body).data.key;
+        const password = await encryptPassword(s.app, 'not-the-password');
+        const res = await c.send('POST', '/user/login', { body: { username: ACCOUNTS.tech2, password, imageCode: TEST_CAPTCHA, imageKey: key } });
+        answers.push({ thread: res.thread, status: res.status });
+      }
+      expect(answers).toEqual([
+        { thread: threads[0], status: 200 },
+        { thread: threads[1], status: 200 },
+        { thread: threads[2], status: 200 },
+        { thread: threads[0], status: 429 },
+      ]);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
 describe('request threads that cannot start', () => {
   it('leave the service answering on its own thread', async () => {
     const s = await startService();
