@@ -140,6 +140,9 @@ const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 's
  * take their own handle on the listening socket through a short-lived helper process, which
  * Windows cannot hand over, so there the service keeps to one thread.
  */
+/** Each busy thread holds its own copy of the app (some 50 MB) and a database connection. */
+export const MAX_REQUEST_THREADS = 32;
+
 export function defaultRequestThreads(): number {
   if (process.platform === 'win32') return 0;
   return Math.max(0, Math.min(3, availableParallelism() - 1));
@@ -209,6 +212,9 @@ export function checkConfig(config: AppConfig): void {
           'unset them or run without NODE_ENV=production.',
       );
     }
+  }
+  if (config.requestThreads > MAX_REQUEST_THREADS) {
+    throw new ConfigError(`REQUEST_THREADS must be at most ${MAX_REQUEST_THREADS}, got ${config.requestThreads}`);
   }
   try {
     Intl.DateTimeFormat('en-US', { timeZone: config.appTz });

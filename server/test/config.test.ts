@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -22,6 +22,9 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', seedPassword: 'Velmora2026', appTz: 'Asia/Shanghai', rateLimitMax: 3000 });
     expect(c.dataDir).toBe(join(SERVER_ROOT, 'data'));
     expect(c.appDist).toBe(join(SERVER_ROOT, '..', 'app', 'dist'));
+    // Up to three beside the main thread, never all the cores.
+    expect(c.requestThreads).toBe(process.platform === 'win32' ? 0 : Math.min(3, availableParallelism() - 1));
+    expect(loadConfig({ REQUEST_THREADS: '0' }).requestThreads).toBe(0);
   });
 
   it.each([
@@ -37,6 +40,8 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ APP_TZ: 'Mars/Olympus' }, /APP_TZ/],
+    [{ REQUEST_THREADS: '-1' }, /REQUEST_THREADS must be a non-negative/],
+    [{ REQUEST_THREADS: '33' }, /REQUEST_THREADS must be at most 32/],
   ])('refuses a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
