@@ -6,7 +6,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,17 +53,6 @@ export interface DrillReport {
   extra: string[];
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => ok(port));
-    });
-  });
-}
-
 export function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -81,26 +69,33 @@ export function envFor(dataDir: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
+/**
+ * The service on a port of its own choosing (PORT=0), known from the address it prints once it
+ * listens: a port probed free and then handed to the child could be taken meanwhile by another
+ * suite's service, whose answers would then pass for this one's.
+ */
 export async function startServer(dataDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; base: string; exited: Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/server.ts'], { cwd: SERVER_ROOT, env: { ...envFor(dataDir, port), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/server.ts'], { cwd: SERVER_ROOT, env: { ...envFor(dataDir, 0), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   if (process.env.DRILL_SHOW_LOG) child.on('exit', () => console.log(output.slice(-4000)));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`service did not come up:\n${output}`);
-    try {
-      if ((await fetch(`${base}${API}/common/publicKey`)).ok) return { child, base, exited };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const base = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not come up:\n${output}`)), 90_000);
+    child.stdout?.on('data', (d) => {
+      output += d;
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`service exited early (${code}):\n${output}`));
+    });
+  });
+  return { child, base, exited };
 }
 
 export async function call(base: string, method: string, path: string, opts: { token?: string; form?: Record<string, string>; headers?: Record<string, string> } = {}) {
