@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import { centsToYuan, yuanToCents } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import { NotificationError, type OnlineProvider, type PaymentProvider, type ProviderOrder, type SandboxOrderInfo } from './provider.js';
@@ -8,23 +9,33 @@ import { NotificationError, type OnlineProvider, type PaymentProvider, type Prov
 const SECRET_FILE = 'payment-sandbox.secret';
 const secrets = new Map<string, string>();
 
-/** The sandbox's signing key: the setting, or one generated once into DATA_DIR (never logged). */
+/**
+ * The sandbox's signing key: the setting, or one generated once into DATA_DIR (never logged).
+ * Request threads and the operator command may ask for it first at the same moment, so the key is
+ * written whole under a name of its own and linked into place: a reader never sees a file that
+ * exists but is not yet written, and every caller ends up with the first writer's key.
+ */
 export function sandboxSecret(config: { dataDir: string; paymentSandboxSecret?: string }): string {
   if (config.paymentSandboxSecret) return config.paymentSandboxSecret;
   let secret = secrets.get(config.dataDir);
   if (secret) return secret;
   const file = join(config.dataDir, SECRET_FILE);
-  try {
-    secret = readFileSync(file, 'utf8').trim();
-  } catch {
+  if (!existsSync(file)) {
     mkdirSync(config.dataDir, { recursive: true });
+    const draft = `${file}.${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
     try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch {
-      // Another process wrote it first; use theirs.
+      linkSync(draft, file);
+    } catch (err) {
+      // Another thread or process put its key there first; use theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      rmSync(draft, { force: true });
     }
-    secret = readFileSync(file, 'utf8').trim();
   }
+  secret = readFileSync(file, 'utf8').trim();
+  // Signing with an empty key would let anyone forge a notification.
+  if (secret === '') throw new Error(`the payment sandbox key file ${file} is empty: remove it to have a new key made`);
   secrets.set(config.dataDir, secret);
   return secret;
 }
