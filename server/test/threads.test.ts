@@ -1,10 +1,12 @@
 import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { threadId } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAN_LIMITS, type PlanLimits, planThreads } from '../src/threads/plan.js';
+import { ownListener } from '../src/threads/listener.js';
 import { RequestThreads } from '../src/threads/pool.js';
 import { ACCOUNTS, api, checkSerializedAnswers, createTestApp, encryptPassword, form, SEED_PASSWORD, TEST_CAPTCHA } from './helpers.js';
 
@@ -245,6 +247,45 @@ describe('request threads that cannot start', () => {
       expect((await c.send('GET', '/common/publicKey')).thread).toBe(MAIN);
     } finally {
       await s.stop();
+    }
+  });
+});
+
+/** Processes whose parent is this one, ended-but-unwaited ones included. */
+function children(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // "pid (name) state ppid …": the name may hold spaces, so count from its closing parenthesis.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('the socket helper', () => {
+  it('has ended and been waited for when the thread gets its handle, so a thread that ends soon after leaves no zombie', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const fd = (server as unknown as { _handle: { fd: number } })._handle.fd;
+      const before = new Set(children());
+      const handles: Array<{ close(): void }> = [];
+      for (let i = 0; i < 3; i++) handles.push((await ownListener(fd)) as { close(): void });
+      const left = children().filter((pid) => !before.has(pid));
+      for (const h of handles) h.close();
+      expect(left).toEqual([]);
+      // The main socket is untouched by the copies' closing.
+      const client = net.connect((server.address() as AddressInfo).port, '127.0.0.1');
+      const [socket] = (await Promise.all([once(server, 'connection'), once(client, 'connect')]))[0] as [net.Socket];
+      socket.destroy();
+      client.destroy();
+    } finally {
+      server.close();
     }
   });
 });

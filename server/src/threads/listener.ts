@@ -17,30 +17,52 @@ const HELPER = [
   "process.send('socket', handle, () => process.disconnect());",
 ].join('\n');
 
-/** A handle on the listening socket `fd` that belongs to the calling thread (pass it to `server.listen`). */
+/**
+ * A handle on the listening socket `fd` that belongs to the calling thread (pass it to `server.listen`).
+ * Answers once the helper has also ended: a child this thread did not wait for stays a zombie for
+ * the life of the process when the thread ends first.
+ */
 export function ownListener(fd: number): Promise<object> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let errors = '';
+    let handle: object | undefined;
+    let ended: string | undefined;
+    let disconnected = false;
     const helper = spawn(process.execPath, ['-e', HELPER], {
       stdio: ['ignore', 'ignore', 'pipe', 'ipc', fd],
       // Only what node itself needs: NODE_OPTIONS of the service (a loader, say) has no business here.
       env: { PATH: process.env.PATH ?? '' },
       serialization: 'json',
     });
+    const settle = () => {
+      if (settled || ended === undefined) return;
+      if (handle) {
+        settled = true;
+        resolve(handle);
+      } else if (disconnected) {
+        // The channel is closed, so no socket can still be on its way.
+        settled = true;
+        reject(new Error(`the socket helper ended (${ended}) without a socket ${errors.trim()}`.trim()));
+      }
+    };
     helper.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    helper.once('message', (_message, handle) => {
-      settled = true;
-      if (handle) resolve(handle);
-      else reject(new Error('the helper sent no socket'));
+    helper.once('message', (_message, received) => {
+      handle = received ?? undefined;
+      settle();
+    });
+    helper.once('disconnect', () => {
+      disconnected = true;
+      settle();
     });
     helper.once('error', (err) => {
       if (!settled) reject(err);
       settled = true;
     });
+    // The exit can be seen before the last message is read from the channel.
     helper.once('exit', (code, signal) => {
-      if (!settled) reject(new Error(`the socket helper ended (${code ?? signal}) ${errors.trim()}`.trim()));
-      settled = true;
+      ended = String(code ?? signal);
+      settle();
     });
   });
 }
