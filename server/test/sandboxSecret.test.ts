@@ -3,8 +3,21 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sandboxSecret } from '../src/services/payment/sandbox.js';
+
+// Lets a test stand for a file system that refuses hard links (the threads below load the real module).
+const fsControl = vi.hoisted(() => ({ refuseLinks: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...fs,
+    linkSync: (...args: Parameters<typeof fs.linkSync>) => {
+      if (fsControl.refuseLinks) throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' });
+      return fs.linkSync(...args);
+    },
+  };
+});
 
 const THREADS = 4;
 const ROUNDS = 30;
@@ -40,6 +53,19 @@ describe('the payment sandbox key of a data folder', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sandbox-'));
     writeFileSync(join(dataDir, 'payment-sandbox.secret'), '\n');
     expect(() => sandboxSecret({ dataDir })).toThrow(/is empty/);
+  });
+
+  it('is still made once, and kept, where the file system refuses hard links', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sandbox-'));
+    fsControl.refuseLinks = true;
+    try {
+      const secret = sandboxSecret({ dataDir });
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(readFileSync(join(dataDir, 'payment-sandbox.secret'), 'utf8')).toBe(secret);
+      expect(readdirSync(dataDir)).toEqual(['payment-sandbox.secret']);
+    } finally {
+      fsControl.refuseLinks = false;
+    }
   });
 
   it('is the setting when there is one, with no file written', () => {

@@ -20,24 +20,36 @@ export function sandboxSecret(config: { dataDir: string; paymentSandboxSecret?: 
   let secret = secrets.get(config.dataDir);
   if (secret) return secret;
   const file = join(config.dataDir, SECRET_FILE);
-  if (!existsSync(file)) {
-    mkdirSync(config.dataDir, { recursive: true });
-    const draft = `${file}.${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
-    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    try {
-      linkSync(draft, file);
-    } catch (err) {
-      // Another thread or process put its key there first; use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    } finally {
-      rmSync(draft, { force: true });
-    }
-  }
+  if (!existsSync(file)) writeNewSecret(file, config.dataDir);
   secret = readFileSync(file, 'utf8').trim();
   // Signing with an empty key would let anyone forge a notification.
   if (secret === '') throw new Error(`the payment sandbox key file ${file} is empty: remove it to have a new key made`);
   secrets.set(config.dataDir, secret);
   return secret;
+}
+
+function writeNewSecret(file: string, dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  const draft = `${file}.${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, secret, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // EEXIST: another thread or process put its key there first; use theirs.
+    if (code !== 'EEXIST') {
+      // A file system without hard links: create it in place (a racing reader may then see it
+      // empty and refuse that one payment, never sign with an empty key).
+      try {
+        writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+      } catch (again) {
+        if ((again as NodeJS.ErrnoException).code !== 'EEXIST') throw again;
+      }
+    }
+  } finally {
+    rmSync(draft, { force: true });
+  }
 }
 
 /** The fields of a signed record in one fixed text, after what it is for, so one kind cannot pass for another. */
