@@ -135,14 +135,14 @@ function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
+/** Each busy thread holds its own copy of the app (some 50 MB) and a database connection. */
+export const MAX_REQUEST_THREADS = 32;
+
 /**
  * Up to three threads beside the main one, leaving a core to the rest of the machine. Threads
  * take their own handle on the listening socket through a short-lived helper process, which
  * Windows cannot hand over, so there the service keeps to one thread.
  */
-/** Each busy thread holds its own copy of the app (some 50 MB) and a database connection. */
-export const MAX_REQUEST_THREADS = 32;
-
 export function defaultRequestThreads(): number {
   if (process.platform === 'win32') return 0;
   return Math.max(0, Math.min(3, availableParallelism() - 1));
