@@ -31,19 +31,15 @@ interface TeachFilter {
   duty?: number;
 }
 
-// Built once per filter shape: the roster is read on every visit of the technicians' tab.
-/** How many technicians the store has, whatever their duty. */
+/**
+ * How many technicians the store has, whatever their duty. Also a subquery of the roster's page:
+ * its own tables shadow the outer query's names there, so it counts on its own.
+ */
 function countTechnicians(db: Db, storeId: number) {
-  return db
-    .selectFrom('users as cu')
-    .innerJoin('technician_profiles as ctp', 'ctp.user_id', 'cu.id')
-    .innerJoin('stores as cs', 'cs.id', 'cu.store_id')
-    .where('cu.store_id', '=', storeId)
-    .where('cu.role', '=', ROLE_TECHNICIAN)
-    .where('cu.status', '=', 'active')
-    .select((eb) => eb.fn.countAll().as('n'));
+  return technicians(db, storeId).select((eb) => eb.fn.countAll().as('n'));
 }
 
+// Built once per filter shape: the roster is read on every visit of the technicians' tab.
 const teachQuery = reusableQuery(
   (db, shape: { byId: boolean; byDuty: boolean; withTotal: boolean }, v: { storeId: number; id: number; duty: number }) => {
     // The running review totals come along, so the stars need no second query.
