@@ -92,13 +92,9 @@ export class Connections {
     });
   }
 
-  get size(): number {
-    return this.open.size;
-  }
-
-  /** Asks `count` of the open connections to reconnect after their next answer. */
-  release(count: number): void {
-    let left = Math.min(count, this.open.size);
+  /** A new thread makes `threads` in all: this one asks its share of the connections to move. */
+  spread(threads: number): void {
+    let left = Math.floor(this.open.size / threads);
     for (const socket of this.open) {
       if (left <= 0) break;
       if (this.leaving.has(socket)) continue;

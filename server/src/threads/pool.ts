@@ -41,7 +41,8 @@ export interface ThreadsOptions {
  * share.
  */
 export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] }> {
-  readonly connections: Connections;
+  /** Only kept when threads may start: every request of the main thread passes it. */
+  private readonly connections?: Connections;
   private readonly running: Running[] = [];
   private readonly limits: PlanLimits;
   private state: PlanState = {};
@@ -58,17 +59,22 @@ export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] 
     super();
     this.limits = { ...PLAN_LIMITS, ...options.plan, max: options.max };
     // Before the app listens, so every connection is known.
-    this.connections = new Connections(app.server);
+    if (options.max > 0) this.connections = new Connections(app.server);
   }
 
   /** Threads beside the main one that serve now. */
   get size(): number {
-    return this.running.filter((r) => r.ready && !r.leaving).length;
+    return this.serving().length;
   }
 
   /** The serving threads' ids, oldest first (the newest end first). */
   get threadIds(): number[] {
-    return this.running.filter((r) => r.ready && !r.leaving).map((r) => r.worker.threadId);
+    return this.serving().map((r) => r.worker.threadId);
+  }
+
+  /** Threads that are up and not asked to end, oldest first. */
+  private serving(): Running[] {
+    return this.running.filter((r) => r.ready && !r.leaving);
   }
 
   /** Call once the app listens: from then on threads come and go with the load. */
@@ -121,7 +127,7 @@ export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] 
 
   /** Ends the `count` newest threads once their connections are done. */
   async retire(count: number): Promise<void> {
-    const chosen = this.running.filter((r) => r.ready && !r.leaving).slice(-count);
+    const chosen = this.serving().slice(-count);
     for (const r of chosen) {
       r.leaving = true;
       r.worker.postMessage({ type: 'retire' } satisfies ToThread);
@@ -145,9 +151,9 @@ export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] 
 
   /** Every serving thread, this one included, lets a share of its connections go to the newest. */
   private spread(): void {
-    const serving = this.running.filter((r) => r.ready && !r.leaving);
+    const serving = this.serving();
     const threads = serving.length + 1;
-    this.connections.release(Math.floor(this.connections.size / threads));
+    this.connections?.spread(threads);
     for (const r of serving.slice(0, -1)) r.worker.postMessage({ type: 'spread', threads } satisfies ToThread);
   }
 
@@ -155,8 +161,7 @@ export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] 
     const main = performance.eventLoopUtilization(this.mainElu);
     this.mainElu = performance.eventLoopUtilization();
     const busy = [main.utilization];
-    for (const r of this.running) {
-      if (!r.ready || r.leaving) continue;
+    for (const r of this.serving()) {
       const now = r.worker.performance.eventLoopUtilization();
       busy.push(r.elu ? r.worker.performance.eventLoopUtilization(now, r.elu).utilization : 0);
       r.elu = now;

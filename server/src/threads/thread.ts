@@ -42,7 +42,7 @@ async function run(data: ThreadData, port: NonNullable<typeof parentPort>): Prom
   });
 
   port.on('message', (m: ToThread) => {
-    if (m.type === 'spread') connections.release(Math.floor(connections.size / m.threads));
+    if (m.type === 'spread') connections.spread(m.threads);
     else if (m.type === 'retire') void retire();
   });
   let retiring = false;
