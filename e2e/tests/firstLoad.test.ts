@@ -17,6 +17,8 @@ function appFiles(page: Page): string[] {
 
 // The files the build keeps for pages opened later ("vant-more", "shared-more").
 const LATER_FILE = /-more-[\w-]+\.(js|css)$/;
+// The whole icon font, fetched only for an icon the inlined part lacks.
+const WHOLE_ICON_FONT = /^vant-icon-[\w-]+\.woff2$/;
 
 describeE2E('the first screen', (sys) => {
   it('names the login page code in the page itself and fetches the password cipher only on submit', async () => {
@@ -90,6 +92,8 @@ describeE2E('the first screen', (sys) => {
     await frontPage(page, route).waitFor({ state: 'visible' });
     expect(files.some((f) => f.startsWith('index-') && f.endsWith('.js'))).toBe(true);
     expect(files.filter((f) => LATER_FILE.test(f))).toEqual([]);
+    // Every icon of a first screen is in the inlined part of the icon font.
+    expect(files.filter((f) => WHOLE_ICON_FONT.test(f))).toEqual([]);
   });
 
   it('a page that needs the later files loads them when it opens', async () => {
@@ -102,5 +106,44 @@ describeE2E('the first screen', (sys) => {
     await waitForRoute(page, '/pages/mine/addressManage');
     await frontPage(page, '/pages/mine/addressManage').waitFor({ state: 'visible' });
     expect(files.filter((f) => /^vant-more-[\w-]+\.js$/.test(f))).toHaveLength(1);
+  });
+
+  it('draws an icon the inlined font lacks from the whole font, fetched when it is first drawn', async () => {
+    const page = await sys.newPage();
+    const files = appFiles(page);
+    await sys.open(page, '/pages/home/login');
+    await page.getByPlaceholder('手机号').waitFor();
+    // The icon font's two faces as the page has them: the ranges decide which face draws a glyph.
+    const faces = await page.evaluate(() =>
+      Array.from(document.styleSheets).flatMap((sheet) =>
+        Array.from(sheet.cssRules).filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('vant-icon')).map((r) => ({
+          src: r.style.getPropertyValue('src'),
+          range: r.style.getPropertyValue('unicode-range'),
+        })),
+      ),
+    );
+    expect(faces).toHaveLength(2);
+    const whole = faces.find((f) => !f.src.includes('data:'))!;
+    const inline = faces.find((f) => f.src.includes('data:'))!;
+    const firstOf = (range: string) => Number.parseInt(range.split(',')[0].trim().slice(2).split('-')[0], 16);
+    // A glyph's width in the icon font against the same code point without it: the font's glyphs are 1em wide.
+    const draw = (cp: number) =>
+      page.evaluate(async (c) => {
+        const el = document.createElement('i');
+        el.className = 'van-icon';
+        el.style.fontSize = '40px';
+        el.textContent = String.fromCodePoint(c);
+        document.body.append(el);
+        await document.fonts.load('40px vant-icon', el.textContent);
+        const width = el.getBoundingClientRect().width;
+        el.remove();
+        return { width, loaded: document.fonts.check('40px vant-icon', String.fromCodePoint(c)) };
+      }, cp);
+    await expect(draw(firstOf(inline.range))).resolves.toEqual({ width: 40, loaded: true });
+    expect(files.filter((f) => WHOLE_ICON_FONT.test(f))).toEqual([]);
+
+    const fetched = page.waitForResponse((r) => WHOLE_ICON_FONT.test(new URL(r.url()).pathname.split('/').pop()!));
+    await expect(draw(firstOf(whole.range))).resolves.toEqual({ width: 40, loaded: true });
+    expect((await fetched).status()).toBe(200);
   });
 });
