@@ -11,6 +11,7 @@ import { lazyModules } from './build/lazyModules';
 import { localIconFontPlugin } from './build/localIconFont';
 import { precompressPlugin } from './build/precompress';
 import { preloadPagesPlugin } from './build/preloadPages';
+import { StorageKeys, storedName } from './src/platform/storage';
 
 // The API prefix the app calls by default; the dev server forwards it to the service.
 const apiPrefix = '/qvlemplapi';
@@ -77,7 +78,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFontPlugin(),
     // A phone's first opening shows the login page: its code comes with the entry, not after it.
-    preloadPagesPlugin(['/src/pages/home/login.vue']),
+    preloadPagesPlugin(['/src/pages/home/login.vue'], [storedName(StorageKeys.token), storedName(StorageKeys.userInfo)]),
     precompressPlugin(),
     appShellPlugin(),
   ],

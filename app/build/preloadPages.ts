@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -39,11 +39,31 @@ export function pageFiles(bundle: OutputBundle, pageModules: string[]): { script
   return { scripts: [...scripts], styles: [...styles] };
 }
 
+/** The element that holds the first page's files until the start-up script decides. */
+export const SIGNED_OUT_FILES_ID = 'signed-out-files';
+
 /**
- * Vite plugin: `index.html` names the chunks of the first page a phone opens, so they download
- * beside the entry instead of after it has run. Pages are module paths under src ("/pages/home/login.vue").
+ * The start-up script of index.html: on a signed-out start it moves the login page's files out of
+ * their template into the head, so they download beside the entry. A signed-in start opens a tab
+ * page and would only spend two of the phone's six connections on files it never runs. The text
+ * never changes between builds (the file names are in the template), so the service can allow it
+ * by its hash. It reads the stored session the way the app does: both records present and not empty.
  */
-export function preloadPagesPlugin(pageModules: string[]): Plugin {
+export function signedOutScript(storedNames: string[]): string {
+  return (
+    `(function(){var d=document,s=0;try{s=${JSON.stringify(storedNames)}.every(function(k){var v=localStorage.getItem(k);return v!==null&&!!JSON.parse(v)})}catch(e){s=0}` +
+    `if(!s){var t=d.getElementById(${JSON.stringify(SIGNED_OUT_FILES_ID)});if(t)d.head.appendChild(t.content.cloneNode(true))}})()`
+  );
+}
+
+/**
+ * Vite plugin: `index.html` names the chunks of the first page a signed-out phone opens (the login
+ * page), so they download beside the entry instead of after it has run. Pages are module paths
+ * under src ("/pages/home/login.vue"); `storedNames` are the storage entries of a session.
+ * Styles are named as preloads: the page's own import then adds and awaits the style sheet, so
+ * the page is never drawn before its styles, as it would be with a sheet added by a script.
+ */
+export function preloadPagesPlugin(pageModules: string[], storedNames: string[]): Plugin {
   let base = './';
   return {
     name: 'velmora-preload-pages',
@@ -53,14 +73,18 @@ export function preloadPagesPlugin(pageModules: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
         const { scripts, styles } = pageFiles(ctx.bundle, pageModules);
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+        const files = [
+          ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="${base + f}">`),
+          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base + f}">`),
         ];
-        return tags;
+        const start = `<template id="${SIGNED_OUT_FILES_ID}">${files.join('')}</template>\n    <script>${signedOutScript(storedNames)}</script>\n    `;
+        // Before the entry and the style sheets: an inline script after a sheet waits until it has loaded.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('preload: index.html has no entry script');
+        return html.slice(0, at) + start + html.slice(at);
       },
     },
   };

@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { pageFiles } from '../build/preloadPages';
+import { pageFiles, SIGNED_OUT_FILES_ID, signedOutScript } from '../build/preloadPages';
 
 function chunk(fileName: string, fields: { facade?: string; entry?: boolean; imports?: string[]; css?: string[] }): Rollup.OutputChunk {
   return {
@@ -37,5 +37,34 @@ describe('files of the first page', () => {
 
   it('refuse a page that is not in the build, so a renamed page cannot silently lose its preload', () => {
     expect(() => pageFiles(bundle, ['/src/pages/home/gone.vue'])).toThrow(/no chunk/);
+  });
+});
+
+describe('the start-up script', () => {
+  const names = ['velmora:Authorization', 'velmora:userInfo'];
+  const run = (stored: Record<string, string>) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    document.head.innerHTML = `<template id="${SIGNED_OUT_FILES_ID}"><link rel="modulepreload" href="./assets/login.js"></template>`;
+    new Function(signedOutScript(names))();
+    return document.head.querySelectorAll(':scope > link[href="./assets/login.js"]').length;
+  };
+  const token = JSON.stringify('t0k3n');
+  const user = JSON.stringify({ role: 2 });
+
+  it.each([
+    ['nothing stored', {}, 1],
+    ['a session', { 'velmora:Authorization': token, 'velmora:userInfo': user }, 0],
+    ['a token alone', { 'velmora:Authorization': token }, 1],
+    ['an empty token (how a sign-out leaves it)', { 'velmora:Authorization': '""', 'velmora:userInfo': user }, 1],
+    ['a record that is not JSON', { 'velmora:Authorization': token, 'velmora:userInfo': '{' }, 1],
+    ['another app\'s entries', { Authorization: token, userInfo: user }, 1],
+  ])('with %s adds the login page files %i times', (_label, stored, added) => {
+    expect(run(stored)).toBe(added);
+  });
+
+  it('is the same text in every build, so the service can allow it by its hash', () => {
+    expect(signedOutScript(names)).toBe(signedOutScript([...names]));
+    expect(signedOutScript(names)).not.toMatch(/assets\//);
   });
 });

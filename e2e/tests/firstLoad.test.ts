@@ -29,10 +29,12 @@ describeE2E('the first screen', (sys) => {
       if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: res.text(), afterSubmit: submitted });
     });
     const html = await (await page.request.get(`${sys.baseUrl}/`)).text();
-    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin="" href="\.\/(assets\/login-[^"]+\.js)">/g)].map((m) => m[1]);
+    // Named in a template that the page's start-up script moves into the head on a signed-out start.
+    const preloaded = [...html.matchAll(/<template id="signed-out-files">.*<link rel="modulepreload" crossorigin href="\.\/(assets\/login-[^"]+\.js)">/g)].map((m) => m[1]);
     expect(preloaded).toHaveLength(1);
 
     await sys.open(page, '/pages/home/login');
+    await expect(page.locator(`head > link[rel="modulepreload"][href="./${preloaded[0]}"]`).count()).resolves.toBe(1);
     await page.getByPlaceholder('手机号').fill(accounts.manager);
     await page.getByPlaceholder('输入登录密码').fill(DEMO_PASSWORD);
     await page.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
@@ -87,10 +89,15 @@ describeE2E('the first screen', (sys) => {
     if (account) await sys.login(page, account);
     await sys.open(page, route);
     const files = appFiles(page);
+    const refused: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && m.text().includes('Content Security Policy') && refused.push(m.text()));
     await page.reload();
     await waitForRoute(page, route);
     await frontPage(page, route).waitFor({ state: 'visible' });
     expect(files.some((f) => f.startsWith('index-') && f.endsWith('.js'))).toBe(true);
+    // The login page's files come with a signed-out start only; the start-up script runs under the policy.
+    expect(files.some((f) => f.startsWith('login-'))).toBe(account === null);
+    expect(refused).toEqual([]);
     expect(files.filter((f) => LATER_FILE.test(f))).toEqual([]);
     // Every icon of a first screen is in the inlined part of the icon font.
     expect(files.filter((f) => WHOLE_ICON_FONT.test(f))).toEqual([]);

@@ -2,7 +2,11 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaderOptions } from '../src/plugins/external.js';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inlineScriptSources, securityHeaderOptions } from '../src/plugins/external.js';
 import { ACCOUNTS, api, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -52,6 +56,38 @@ describe('security headers', () => {
     try {
       const res = await other.inject({ method: 'GET', url: api('/common/publicKey') });
       expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob: https://pics.example.test");
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the app page\'s inline scripts', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const startUp = '(function(){document.title="x"})()';
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><html><head><script>${startUp}</script><script type="module" crossorigin src="./assets/index.js"></script></head><body><div id="app"></div></body></html>`,
+    );
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('are allowed by their hash only, and a page without a build allows none', () => {
+    expect(inlineScriptSources(dist)).toEqual([sha(startUp)]);
+    expect(inlineScriptSources(join(dist, 'missing'))).toEqual([]);
+  });
+
+  it('are named in the policy of every answer, beside the service\'s own scripts', async () => {
+    const other = await createTestApp({ APP_DIST: dist });
+    try {
+      for (const url of ['/', api('/common/publicKey')]) {
+        const res = await other.inject({ method: 'GET', url });
+        const scriptSrc = String(res.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('script-src'));
+        expect([url, scriptSrc?.trim()]).toEqual([url, `script-src 'self' ${sha(startUp)}`]);
+      }
     } finally {
       await other.close();
     }

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -65,6 +66,22 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
   });
 }
 
+/**
+ * The policy's entries for the app page's own inline scripts (the start-up script that picks the
+ * first page's files): each allowed by its hash, so no other inline script can run. Read from the
+ * built page when the service starts; without a build there is none.
+ */
+export function inlineScriptSources(appDist: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  return [...new Set(hashes)];
+}
+
 /** Security headers of every answer; stored files narrow the policy further (below). */
 export function securityHeaderOptions(config: AppConfig): HelmetOptions {
   const imageOrigins = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
@@ -73,7 +90,7 @@ export function securityHeaderOptions(config: AppConfig): HelmetOptions {
       useDefaults: true,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptSources(config.appDist)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...imageOrigins],
         mediaSrc: ["'self'", 'blob:', ...imageOrigins],

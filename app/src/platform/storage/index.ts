@@ -20,6 +20,9 @@ export interface KeyValueStore {
 
 const PREFIX = 'velmora:';
 
+/** The name a key is kept under in the browser's storage. */
+export const storedName = (key: string): string => PREFIX + key;
+
 function backing(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -30,7 +33,7 @@ function backing(): Storage | null {
 
 export const webStore: KeyValueStore = {
   getStorageSync(key) {
-    const raw = backing()?.getItem(PREFIX + key);
+    const raw = backing()?.getItem(storedName(key));
     if (raw === null || raw === undefined) return '';
     try {
       return JSON.parse(raw);
@@ -39,10 +42,10 @@ export const webStore: KeyValueStore = {
     }
   },
   setStorageSync(key, value) {
-    backing()?.setItem(PREFIX + key, JSON.stringify(value ?? ''));
+    backing()?.setItem(storedName(key), JSON.stringify(value ?? ''));
   },
   removeStorageSync(key) {
-    backing()?.removeItem(PREFIX + key);
+    backing()?.removeItem(storedName(key));
   },
   clearStorageSync() {
     const store = backing();
