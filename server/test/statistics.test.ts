@@ -325,11 +325,15 @@ describe('over HTTP', () => {
       .orderBy('start_time')
       .executeTakeFirstOrThrow();
     const before = (await tech.get('/statics/list')).json().data;
-    const storeBefore = (await manager.get('/statics/store/amount', { pageNo: 1, pageSize: 1 })).json().data.records[0];
+    // One row per day with orders, newest first: the completion's day is the newest row after it,
+    // and has no row before it when the store has completed nothing yet that day (just after midnight).
+    const newestDays = async () => (await manager.get('/statics/store/amount', { pageNo: 1, pageSize: 2 })).json().data.records;
+    const daysBefore = await newestDays();
     const trendBefore = (await manager.get('/statics/trend', { type: 'achievement' })).json().data.records.at(-1).value;
     expect((await manager.put('/order/complete', { orderSn: order.order_sn })).json().code).toBe('1');
     const after = (await tech.get('/statics/list')).json().data;
-    const storeAfter = (await manager.get('/statics/store/amount', { pageNo: 1, pageSize: 1 })).json().data.records[0];
+    const [storeAfter] = await newestDays();
+    const storeBefore = daysBefore.find((d: { times: string }) => d.times === storeAfter.times) ?? { order: 0, amount: '0.00' };
     const cents = (yuan: string) => Math.round(Number(yuan) * 100);
     expect(cents(after.total) - cents(before.total)).toBe(order.amount_cents);
     expect(storeAfter.order - storeBefore.order).toBe(1);
