@@ -1,7 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { filesUnder } from './precompress';
 
 /**
  * Vant's icon stylesheet offers its font twice: inlined as WOFF2 and, as a fallback, from a
@@ -77,21 +78,13 @@ export async function splitIconFont(css: string, used: Set<string>, fullFontUrl:
   const keep = [...icons].filter(([name]) => used.has(name)).map(([, cp]) => cp);
   const keepSet = new Set(keep);
   const rest = [...icons.values()].filter((cp) => !keepSet.has(cp));
+  if (rest.length === 0 || keepSet.size === 0) return null;
   const fullFont = Buffer.from(face[2], 'base64');
-  if (rest.length === 0 || keep.length === 0) return null;
   const subset = await subsetFont(fullFont, String.fromCodePoint(...keep), { targetFormat: 'woff2' });
   const descriptors = `${face[1]}${face[4].replace(/^;/, '')}`.replace(/;?$/, ';');
   const whole = `@font-face{${descriptors}src:url(${fullFontUrl}) format("woff2");unicode-range:${unicodeRange(rest)}}`;
   const inline = `@font-face{${descriptors}src:url(data:font/woff2;base64,${Buffer.from(subset).toString('base64')}) format("woff2");unicode-range:${unicodeRange(keep)}}`;
-  return { css: css.replace(face[0], `${whole}${inline}`), fullFont, kept: new Set(keep).size, left: new Set(rest).size };
-}
-
-function filesUnder(dir: string, pattern: RegExp): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return e.name === 'node_modules' ? [] : filesUnder(path, pattern);
-    return pattern.test(e.name) ? [path] : [];
-  });
+  return { css: css.replace(face[0], `${whole}${inline}`), fullFont, kept: keepSet.size, left: rest.length };
 }
 
 const VANT_CSS = /[\\/]vant[\\/].*\.css($|\?)/;
@@ -119,7 +112,7 @@ export function localIconFontPlugin(): Plugin {
       if (building && ICON_CSS.test(id)) {
         const cssPath = id.replace(/\?.*$/, '');
         const vantEs = dirname(dirname(cssPath));
-        const sources = [...filesUnder(appSources, /\.(vue|ts|tsx|js|mjs)$/), ...filesUnder(vantEs, /\.mjs$/)].map((f) => readFileSync(f, 'utf8'));
+        const sources = [...filesUnder(appSources).filter((f) => /\.(vue|ts|tsx|js|mjs)$/.test(f)), ...filesUnder(vantEs).filter((f) => f.endsWith('.mjs'))].map((f) => readFileSync(f, 'utf8'));
         const fullPath = join(cacheDir, 'vant-icon.woff2');
         const url = relative(dirname(cssPath), fullPath).split('\\').join('/');
         const split = await splitIconFont(next, usedIconNames(sources, iconCodePoints(next).keys()), url.startsWith('.') ? url : `./${url}`);
