@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf, isStorageKey } from './keys.js';
 import { LocalStorage } from './local.js';
-import type { S3Storage } from './s3.js';
+import { S3Storage } from './s3.js';
 import type { FileStorage } from './types.js';
 
 /** Where stored files are served; the app learns it as its file server (see routes/common.ts). */
@@ -61,7 +61,8 @@ export async function serveStoredFiles(app: FastifyInstance, storage: FileStorag
     });
     return;
   }
-  serveFromBucket(app, storage as S3Storage);
+  if (storage instanceof S3Storage) return serveFromBucket(app, storage);
+  throw new Error(`stored files of kind "${storage.kind}" cannot be served`);
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
