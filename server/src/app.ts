@@ -46,6 +46,7 @@ import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrders } from './services/mallOrders/index.js';
 import { configurePayments } from './services/payment/index.js';
+import { createStorage } from './storage/index.js';
 import './types.js';
 
 export interface BuildOptions {
@@ -99,6 +100,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
   app.decorate('limitTables', options.limits ?? createLimitTables(config));
   app.addHook('onClose', async () => db.destroy());
+  const storage = createStorage(config);
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type StorageConfig, StorageConfigError, storageConfigOf } from './storage/config.js';
 
 /** Folder of the server package (…/server), whatever the working directory is. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,8 @@ export interface AppConfig {
    * again when the load has gone. 0 keeps every request on the main thread.
    */
   requestThreads: number;
+  /** Where uploads and seeded pictures are kept (STORAGE, S3_*): DATA_DIR/files unless a bucket is named. */
+  storage: StorageConfig;
 }
 
 export interface ReturnsAddress {
@@ -194,9 +197,18 @@ export function loadConfig(env: Env = process.env): AppConfig {
       address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
     },
     requestThreads: integer(env, 'REQUEST_THREADS', defaultRequestThreads()),
+    storage: storageSettings(env),
   };
   checkConfig(config);
   return config;
+}
+
+function storageSettings(env: Env): StorageConfig {
+  try {
+    return storageConfigOf(env);
+  } catch (err) {
+    throw err instanceof StorageConfigError ? new ConfigError(err.message) : err;
+  }
 }
 
 /** Refuses settings that must never reach a live service. Also run by buildApp for hand-made configs. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedFileCaching } from '../src/plugins/external.js';
+import { storedFileCaching } from '../src/storage/serve.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -155,8 +155,8 @@ describe('product pictures', () => {
   });
 
   it.each([
-    ['/srv/data/files/uploads/2026/12/ab12.jpg', 'public, max-age=31536000, immutable'],
-    ['/srv/data/files/seed/mall/product-1.svg', 'public, max-age=604800'],
+    ['uploads/2026/12/ab12.jpg', 'public, max-age=31536000, immutable'],
+    ['seed/mall/product-1.svg', 'public, max-age=604800'],
   ])('caches %s as "%s"', (path, header) => {
     expect(storedFileCaching(path)).toBe(header);
   });

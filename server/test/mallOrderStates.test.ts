@@ -212,7 +212,7 @@ describe('the list tabs', () => {
 describe('appraising', () => {
   async function picture(who: Buyer): Promise<string> {
     const png = PNG.sync.write(Object.assign(new PNG({ width: 4, height: 4 }), { data: Buffer.alloc(4 * 4 * 4, 0x7f) }));
-    return storeUpload(app.db, `${app.config.dataDir}/files`, who.user.id, png, app.config.appTz);
+    return storeUpload(app.db, app.storage, who.user.id, png, app.config.appTz);
   }
 
   it('turns each entry into a review of the product, once per order', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -8,15 +8,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { AppConfig } from '../config.js';
+import { serveStoredFiles } from '../storage/serve.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-/** Folder served at /files/: uploads, seed pictures, packages. */
-export function filesDir(config: AppConfig): string {
-  return join(config.dataDir, 'files');
-}
-
-/** Configured third-party plugins, registered in this order by buildApp. */
+/** Configured third-party plugins, registered in this order by buildApp (after it has set up `app.storage`). */
 export async function registerExternalPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
   // The headers are the same for every answer (no policy depends on the request), so they are
   // worked out once; running the middleware per request rebuilt the policy text each time.
@@ -35,8 +31,6 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   });
 
-  const files = filesDir(config);
-  mkdirSync(files, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.appDist,
     prefix: '/',
@@ -46,24 +40,7 @@ export async function registerExternalPlugins(app: FastifyInstance, config: AppC
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', appFileCaching(path)),
   });
-  await app.register(fastifyStatic, {
-    root: files,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    list: false,
-    cacheControl: false,
-    // Only the seed writes SVG (uploads are raster-only), so SVG elsewhere is never served.
-    allowedPath: (pathName) => !isVectorPicture(pathName) || pathName.startsWith('/seed/'),
-    setHeaders: (reply, path) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      // A stored file opened on its own is a document of our origin: it may not run anything.
-      reply.header('Content-Security-Policy', STORED_FILE_POLICY);
-      if (isVectorPicture(path)) reply.header('Content-Type', 'image/svg+xml; charset=utf-8');
-      reply.header('Cache-Control', storedFileCaching(path));
-    },
-  });
+  await serveStoredFiles(app, app.storage);
 }
 
 /**
@@ -130,18 +107,4 @@ export function headersOf(middleware: Middleware): Record<string, string> {
  */
 export function appFileCaching(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-/**
- * Uploads are stored under a name of their own that is never reused, so a copy never goes stale;
- * seeded pictures keep their names only as long as their database does, so they get a week.
- */
-export function storedFileCaching(path: string): string {
-  return /[\\/]uploads[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=604800';
-}
-
-const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
-
-function isVectorPicture(path: string): boolean {
-  return /\.svgz?$/i.test(path);
 }

@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { BizError, Envelope, Nullable, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
-import { filesDir } from '../plugins/external.js';
 import { createCaptcha } from '../services/captcha.js';
 import { getAppVersion, getArticle } from '../services/content.js';
 import { storeUpload } from '../services/uploads.js';
@@ -74,7 +73,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
 export const uploadRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/common/upload-image', { schema: { response: { 200: Envelope(Type.Object({ url: Type.String() })) } } }, async (req) => {
     const buf = await readUploadedFile(req);
-    const url = await storeUpload(app.db, filesDir(app.config), req.user.id, buf, app.config.appTz);
+    const url = await storeUpload(app.db, app.storage, req.user.id, buf, app.config.appTz);
     return ok({ url }, '上传成功');
   });
 };

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
 import { PictureError, reencodeJpeg, reencodePng } from '../lib/pictures.js';
 import { dayInTz } from '../lib/time.js';
+import type { FileStorage } from '../storage/types.js';
 
 interface Kind {
   ext: string;
@@ -27,10 +26,10 @@ export function imageKind(buf: Buffer) {
 }
 
 /**
- * Stores a picture under files/uploads/<yyyy>/<mm>/<random>.<ext> and records who stored it.
+ * Stores a picture as uploads/<yyyy>/<mm>/<random>.<ext> and records who stored it.
  * What is stored is the service's own encoding of the decoded picture (see lib/pictures.ts).
  */
-export async function storeUpload(db: Db, filesDir: string, userId: number, upload: Buffer, tz: string, now = new Date()) {
+export async function storeUpload(db: Db, storage: FileStorage, userId: number, upload: Buffer, tz: string, now = new Date()) {
   const kind = imageKind(upload);
   if (!kind) throw new BizError('只能上传图片');
   if (!kind.reencode) throw new BizError('只能上传JPG或PNG格式的图片');
@@ -43,8 +42,8 @@ export async function storeUpload(db: Db, filesDir: string, userId: number, uplo
   }
   const [yyyy, mm] = dayInTz(now, tz).split('-');
   const rel = `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  mkdirSync(join(filesDir, 'uploads', yyyy, mm), { recursive: true });
-  writeFileSync(join(filesDir, rel), buf, { flag: 'wx' });
+  // A name is never given twice (put refuses a taken one), so a cached copy is never stale.
+  await storage.put(rel, buf, kind.mime);
   await db.insertInto('uploads').values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: now.toISOString() }).execute();
   return rel;
 }

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { AppConfig } from '../../config.js';
+import type { FileStorage } from '../../storage/types.js';
 import type { Database } from '../schema.js';
 
 export interface SeedContext {
@@ -15,8 +16,8 @@ export interface SeedContext {
   daysAgo: (days: number, hour?: number, minute?: number) => string;
   /** scrypt hash of SEED_PASSWORD, computed once for every demo account. */
   passwordHash: string;
-  /** Folder served at /files/. */
-  filesDir: string;
+  /** Where seed pictures go (served at /files/). */
+  storage: FileStorage;
   /** Ids created by earlier modules: `stores` in order, `users` by mobile, and whatever areas add. */
   ids: { stores: number[]; users: Record<string, number>; [key: string]: unknown };
 }

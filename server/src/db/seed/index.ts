@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import type { AppConfig } from '../../config.js';
 import { hashPassword } from '../../lib/password.js';
 import { seededRandom } from '../../lib/raster.js';
 import { addDays, dayInTz, startOfDay } from '../../lib/time.js';
+import { createStorage } from '../../storage/index.js';
 import type { Db } from '../index.js';
 import { toCount } from '../index.js';
 import { articlesSeed } from './articles.js';
@@ -34,6 +34,8 @@ export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): 
   if (toCount(row?.n) > 0) return false;
   const passwordHash = await hashPassword(config.seedPassword);
   const rand = seededRandom(20260101);
+  // The seed's own handle on the store (the app's is not made yet); the same place either way.
+  const storage = createStorage(config);
   await db.transaction().execute(async (trx) => {
     const ctx: SeedContext = {
       trx,
@@ -47,10 +49,10 @@ export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): 
         return new Date(startOfDay(day, config.appTz).getTime() + (hour * 60 + minute) * 60_000).toISOString();
       },
       passwordHash,
-      filesDir: join(config.dataDir, 'files'),
+      storage,
       ids: { stores: [], users: {} },
     };
     for (const module of modules) await module.run(ctx);
-  });
+  }).finally(() => storage.close());
   return true;
 }

@@ -1,36 +1,18 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { FILE_SERVER_MARK } from '../../services/richContent.js';
 import type { SeedContext, SeedModule } from './context.js';
+import { seedFile } from './pictures.js';
 import { type DemoProduct, MALL_CATEGORIES, MALL_REVIEWERS, MALL_REVIEW_TEXTS } from './mallCatalog.js';
 import { drawMallBanner, drawProduct, type ProductArt } from './mallPictures.js';
 
 /** Writes one SVG under the file server and records it like an upload. Answers the relative path. */
 async function seedSvg(ctx: SeedContext, relPath: string, svg: string, owner: number): Promise<string> {
-  const file = join(ctx.filesDir, relPath);
-  mkdirSync(dirname(file), { recursive: true });
-  const bytes = Buffer.from(svg);
-  writeFileSync(file, bytes);
-  await ctx.trx
-    .insertInto('uploads')
-    .values({ path: relPath, user_id: owner, mime: 'image/svg+xml', size: bytes.length, created_at: ctx.now.toISOString() })
-    .onConflict((oc) => oc.column('path').doNothing())
-    .execute();
-  return relPath;
+  return seedFile(ctx, relPath, Buffer.from(svg), 'image/svg+xml', owner);
 }
 
 /** The mall's short promotional clip (five seconds, made for this project), copied under the file server. */
 async function seedVideo(ctx: SeedContext, relPath: string, owner: number): Promise<string> {
-  const bytes = readFileSync(new URL('./media/mall-promo.webm', import.meta.url));
-  const file = join(ctx.filesDir, relPath);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  await ctx.trx
-    .insertInto('uploads')
-    .values({ path: relPath, user_id: owner, mime: 'video/webm', size: bytes.length, created_at: ctx.now.toISOString() })
-    .onConflict((oc) => oc.column('path').doNothing())
-    .execute();
-  return relPath;
+  return seedFile(ctx, relPath, readFileSync(new URL('./media/mall-promo.webm', import.meta.url)), 'video/webm', owner);
 }
 
 /** Every combination of the option choices, in group order. */
