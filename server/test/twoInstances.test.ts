@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import httpProxy from 'http-proxy';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type Db } from '../src/db/index.js';
 import { MALL_CANCELLED, MALL_UNPAID } from '../src/db/schema.js';
@@ -18,11 +17,11 @@ import { LOCK_FAILURES } from '../src/services/login.js';
 import { mallBooks } from '../src/services/mallOrders/books.js';
 import { call, startServer } from './crash/drill.js';
 import { freshPostgres } from './helpers.js';
+import { startS3, type TestS3 } from './s3Server.js';
 
 const API = '/qvlemplapi/api/v1';
 const CAPTCHA = 'CRSH';
 const PASSWORD = 'Velmora2026';
-const BUCKET = 'velmora-files';
 const LOGIN_PHONE_LIMIT = 10;
 const BUYERS = ['13800000002', '13800000001', '13800000011', '13900001001', '13900001002', '13900001003'];
 const PHOTO = readFileSync(new URL('../../e2e/fixtures/photo-profile.jpg', import.meta.url));
@@ -110,8 +109,7 @@ async function until(what: string, check: () => Promise<boolean>, bound = 60_000
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL behind a proxy', () => {
   let postgres: Awaited<ReturnType<typeof freshPostgres>>;
-  let s3: S3rver;
-  let s3Dir: string;
+  let s3: TestS3;
   let a: Instance;
   let b: Instance;
   let proxy: { base: string; server: Server };
@@ -129,9 +127,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
 
   beforeAll(async () => {
     postgres = await freshPostgres();
-    s3Dir = mkdtempSync(join(tmpdir(), 'velmora-s3-'));
-    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET, configs: [] }] });
-    const { port } = await s3.run();
+    s3 = await startS3();
     const env: NodeJS.ProcessEnv = {
       DATABASE_URL: postgres!.url,
       TRUST_PROXY: '1',
@@ -141,12 +137,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
       RATE_LIMIT_LOGIN: '100000',
       RATE_LIMIT_IMAGE_CODE: '100000',
       RATE_LIMIT_LOGIN_PHONE: String(LOGIN_PHONE_LIMIT),
-      S3_BUCKET: BUCKET,
-      S3_ENDPOINT: `http://127.0.0.1:${port}`,
-      S3_REGION: 'us-east-1',
-      S3_ACCESS_KEY_ID: 'S3RVER',
-      S3_SECRET_ACCESS_KEY: 'S3RVER',
-      S3_FORCE_PATH_STYLE: '1',
+      ...s3.env(),
     };
     // Started together on an empty database: both migrate and seed, and the locks let one do it.
     [a, b] = await Promise.all([start('a', env), start('b', env)]);
@@ -161,7 +152,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     await new Promise((r) => proxy?.server.close(r));
     await s3?.close();
     await postgres?.drop();
-    for (const dir of [a?.dataDir, b?.dataDir, s3Dir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [a?.dataDir, b?.dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   it('seeds the demo data once although both started on an empty database', async () => {
