@@ -42,13 +42,13 @@ export async function openCalendar(page: Page, opener: Locator): Promise<Locator
 }
 
 /** A month of the open calendar by its title ("2027年1月"); the first month shows its title in the header instead. */
-function monthOf(calendar: Locator, day: string): Locator {
+export function monthOf(calendar: Locator, day: string): Locator {
   const [y, m] = day.split('-').map(Number);
   return calendar.locator('.van-calendar__month', { has: calendar.page().locator('.van-calendar__month-title', { hasText: new RegExp(`^${y}年${m}月$`) }) });
 }
 
 /** A day's cell by its number (a picked day also shows "开始" or "结束" under it). */
-function cellOf(calendar: Locator, day: string): Locator {
+export function cellOf(calendar: Locator, day: string): Locator {
   return monthOf(calendar, day).locator('.van-calendar__day', { hasText: new RegExp(`^${Number(day.slice(8))}(\\D|$)`) });
 }
 
