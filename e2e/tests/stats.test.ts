@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
+import { openCalendar, pickRange, recentDays } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, waitForRoute, type System } from '../src/harness';
 
 const api = (path: string) => (r: Response) => new URL(r.url()).pathname.endsWith(`/api/v1${path}`) && r.request().method() !== 'OPTIONS';
@@ -13,26 +14,14 @@ async function expectToast(page: Page, text: string, action: () => Promise<unkno
   await toast.first().waitFor({ state: 'visible' });
 }
 
-/** Today in the service's zone, as the calendar shows it: year, month, day. */
-function today(): { y: number; m: number; d: number } {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
-  return { y, m, d };
-}
-
 /**
- * Picks the last `n` days up to today on the front page's filter, within the current month (from
- * the 1st when the month is younger), and waits for the calendar to close.
+ * Picks the last `n` days up to the service's today on the front page's filter (the phone's
+ * clock may differ: see recentDays) and waits for the calendar to close.
  */
 async function pickLastDays(page: Page, front: Locator, n: number) {
-  await front.locator('[data-test="filter-open"]').click();
-  const { y, m, d } = today();
-  const month = page.locator('.van-calendar__popup:visible .van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
-  const day = (k: number) => month.locator('.van-calendar__day', { hasText: new RegExp(`^${k}(\\D|$)`) }).first();
-  await day(d).waitFor();
-  await day(Math.max(1, d - n + 1)).click();
-  await day(d).click();
-  await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
-  await page.locator('.van-calendar__popup').first().waitFor({ state: 'hidden' });
+  const calendar = await openCalendar(page, front.locator('[data-test="filter-open"]'));
+  const [first, last] = await recentDays(calendar, n);
+  await pickRange(page, calendar, first, last);
 }
 
 /** Lines drawn in the theme colour inside the trend chart's SVG (the grid lines are grey). */
