@@ -146,6 +146,7 @@ describeE2E('statistics and store operations', (sys) => {
     for (const p of pages) {
       const answer = page.waitForResponse(isRecords(p.records));
       const summary = p.route.endsWith('overallVip') ? page.waitForResponse(api('/statics/store/user')) : null;
+      const tapped = Date.now();
       await hub.getByText(p.tile, { exact: true }).click();
       await waitForRoute(page, p.route);
       const front = frontPage(page, p.route);
@@ -171,19 +172,28 @@ describeE2E('statistics and store operations', (sys) => {
         await expect.poll(() => front.locator('.headline-label').innerText()).toBe('会员总数');
         await expect.poll(() => front.locator('[data-test="headline"]').innerText()).not.toBe('0');
         // Frequent members straight from the orders: 3 or more completed since the start of the
-        // 30th day back (local days in Shanghai, which keeps one offset all year).
+        // 30th day back on the service's clock (local days in Shanghai, which keeps one offset all
+        // year). The service counted at some moment between the tap and its answer, which may
+        // lie either side of midnight.
         const high = (await (await summary!).json()).data.high;
-        const shanghai = new Date(Date.now() + 8 * 3600_000);
-        const from = new Date(Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() - 29) - 8 * 3600_000).toISOString();
+        const from = (at: number) => {
+          const shanghai = new Date(at + 8 * 3600_000);
+          return new Date(Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() - 29) - 8 * 3600_000).toISOString();
+        };
         const db = sys.db();
-        const frequent = db
-          .prepare(
-            `SELECT count(*) AS n FROM (SELECT customer_id FROM appointment_orders WHERE status = 3 AND completed_at >= ?
-              AND store_id = (SELECT store_id FROM users WHERE mobile = ?) GROUP BY customer_id HAVING count(*) >= 3)`,
-          )
-          .get(from, accounts.manager) as { n: number };
+        const frequent = [...new Set([from(tapped), from(Date.now())])].map(
+          (since) =>
+            (
+              db
+                .prepare(
+                  `SELECT count(*) AS n FROM (SELECT customer_id FROM appointment_orders WHERE status = 3 AND completed_at >= ?
+                    AND store_id = (SELECT store_id FROM users WHERE mobile = ?) GROUP BY customer_id HAVING count(*) >= 3)`,
+                )
+                .get(since, accounts.manager) as { n: number }
+            ).n,
+        );
         db.close();
-        expect(high).toBe(frequent.n);
+        expect(frequent).toContain(high);
         await expect.poll(() => front.locator('[data-test="figure"]', { hasText: '高频次顾客' }).locator('.figure-value').innerText()).toBe(String(high));
         expect(high).toBeGreaterThan(0);
       }
