@@ -139,6 +139,8 @@ describeE2E('appointment orders', (sys) => {
   });
 
   it('changes the start time of a placed order with the year-to-minute pop-up', async () => {
+    // Read before the board draws its pop-up's days.
+    const latest = addDays(serviceToday(), 89);
     const fixture = placeOrder(sys);
     const page = await openBoard(sys);
     const card = cardOf(page, fixture.customer);
@@ -148,7 +150,6 @@ describeE2E('appointment orders', (sys) => {
     await expect.poll(() => page.locator('.van-popup:visible .van-picker-column').count()).toBe(5);
     expect(await page.locator('.van-popup:visible .van-picker__title').innerText()).toBe('更改时间');
     await shot(page, 'board-time');
-    const latest = addDays(serviceToday(), 89);
     expect(await toastAfter(page, () => pickLatestDay(page))).toBe('更改成功');
     const after = orderOf(sys, fixture.orderSn);
     // The latest day offered is 89 days after the service's today, whatever the phone's clock
