@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from '@/App.vue';
 import { setTransport, type WireRequest } from '@/common/utils/http';
+import { resetServiceClock } from '@/common/utils/serviceClock';
 import { resolvePage } from '@/pages/loaders';
 import { navigationSettled, pageStack, reLaunch, topPage } from '@/platform/navigation';
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
@@ -32,6 +33,8 @@ export const refuse = (msg: string, code = '0') => ({ code, msg, data: null, suc
 
 export interface FakeService {
   requests: SentRequest[];
+  /** The Date header every answer carries; none unless set. */
+  date?: string;
   on(key: string, handler: Handler | Reply): FakeService;
   sent(key: string): SentRequest[];
 }
@@ -59,17 +62,20 @@ export function fakeService(): FakeService {
       return service.requests.filter((r) => `${r.method} ${r.path}` === key);
     },
   };
+  // A new service: what the app learnt of the last one's clock is gone.
+  resetServiceClock();
   setTransport(async (req) => {
     const sent = toSent(req);
     service.requests.push(sent);
     const handler = handlers.get(`${sent.method} ${sent.path}`);
-    if (!handler) return { status: 404, text: JSON.stringify({ path: sent.path, status: 404, message: 'Not Found' }) };
+    const date = service.date;
+    if (!handler) return { status: 404, text: JSON.stringify({ path: sent.path, status: 404, message: 'Not Found' }), date };
     const reply: unknown = await handler(sent);
     if (reply && typeof reply === 'object' && 'status' in reply && 'body' in reply && !('code' in reply)) {
       const raw = reply as { status?: number; body?: unknown };
-      return { status: raw.status ?? 200, text: raw.body === undefined ? '' : JSON.stringify(raw.body) };
+      return { status: raw.status ?? 200, text: raw.body === undefined ? '' : JSON.stringify(raw.body), date };
     }
-    return { status: 200, text: JSON.stringify(reply) };
+    return { status: 200, text: JSON.stringify(reply), date };
   });
   return service;
 }

@@ -28,6 +28,21 @@ export function fixtureFile(name: string): string {
 const browserPath = findChromium();
 
 /**
+ * E2E_CLOCK (any text Date reads, e.g. "2027-01-31T23:50:00+08:00") starts the phone's clock in
+ * every new tab at that moment; it runs on from there, so timers and countdowns still work. The
+ * service keeps the real time, so a pinned run also shows the app coping with a phone clock that
+ * is off.
+ */
+export const PINNED_CLOCK = pinnedClock(process.env.E2E_CLOCK);
+
+function pinnedClock(text: string | undefined): Date | null {
+  if (!text) return null;
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) throw new Error(`E2E_CLOCK is not a time: ${text}`);
+  return at;
+}
+
+/**
  * A browser suite: real Chromium at a phone viewport against a real service on a fresh data
  * folder. Without a browser it fails in CI and is skipped loudly elsewhere.
  */
@@ -88,6 +103,11 @@ export class System {
     });
     // Waits end on events; the bound is only for a loaded CI machine, where a sign-in can take long.
     context.setDefaultTimeout(60_000);
+    if (PINNED_CLOCK) {
+      // Installed paused; resumed, it moves on in real time from the pinned moment.
+      await context.clock.install({ time: PINNED_CLOCK });
+      await context.clock.resume();
+    }
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('[page error]', err.message));

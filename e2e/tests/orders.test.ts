@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
+import { addDays, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -89,28 +89,9 @@ async function timesOf(res: Response): Promise<string[]> {
 
 const shownTimes = (page: Page) => board(page).locator('[data-test="order-card"] .times').allInnerTexts();
 
-/** "YYYY-MM-DD" of the day `offset` days from today in the stores' zone (the browser's too). */
-function localDay(offset: number): string {
-  return new Date(Date.now() + offset * 24 * HOUR).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-}
-
-function localDayOf(iso: string): string {
-  return new Date(iso).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-}
-
-/** Opens the front page's date filter and confirms the range first..last on the calendar. */
+/** Opens the board's date filter and confirms the range first..last on its calendar. */
 async function pickDays(page: Page, first: string, last: string): Promise<void> {
-  await page.locator('.page-host:visible [data-test="filter-open"]').click();
-  const cell = (day: string) =>
-    page
-      .locator('.van-calendar__month', { hasText: `${Number(day.slice(0, 4))}年${Number(day.slice(5, 7))}月` })
-      .locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${Number(day.slice(8))}$`) })
-      .first();
-  // A picked day shows "开始" under its number, so the same day is clicked through one handle.
-  const start = await cell(first).elementHandle();
-  await start!.click();
-  await (first === last ? start! : (await cell(last).elementHandle())!).click();
-  await page.locator('.van-calendar__confirm').click();
+  await pickRange(page, await openCalendar(page, board(page).locator('[data-test="filter-open"]')), first, last);
 }
 
 describeE2E('appointment orders', (sys) => {
@@ -124,7 +105,9 @@ describeE2E('appointment orders', (sys) => {
     expect(await toastAfter(page, () => card.getByRole('button', { name: '结束服务' }).click())).toBe('结束服务成功');
     await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(0);
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
-    await pickDays(page, localDay(0), localDay(0));
+    // The list is narrowed by the day the order was placed, on the service's clock.
+    const placed = dayOf(orderOf(sys, fixture.orderSn).created_at);
+    await pickDays(page, placed, placed);
     await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(1);
     expect(await cardOf(page, fixture.customer).locator('.actions').count()).toBe(0);
     expect(orderOf(sys, fixture.orderSn).status).toBe(3);
@@ -137,9 +120,10 @@ describeE2E('appointment orders', (sys) => {
     const before = await timesOf(await done);
     expect(before.length).toBe(10);
     await expect.poll(() => shownTimes(page)).toEqual(before);
-    const [start, today] = [localDay(-2), localDay(0)];
+    const calendar = await openCalendar(page, board(page).locator('[data-test="filter-open"]'));
+    const [start, today] = await recentDays(calendar, 3);
     const narrowed = orderList(page, `start=${start}`);
-    await pickDays(page, start, today);
+    await pickRange(page, calendar, start, today);
     await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
     const ranged = await timesOf(await narrowed);
     await expect.poll(() => shownTimes(page)).toEqual(ranged);
@@ -155,6 +139,8 @@ describeE2E('appointment orders', (sys) => {
   });
 
   it('changes the start time of a placed order with the year-to-minute pop-up', async () => {
+    // Read before the board draws its pop-up's days.
+    const latest = addDays(serviceToday(), 89);
     const fixture = placeOrder(sys);
     const page = await openBoard(sys);
     const card = cardOf(page, fixture.customer);
@@ -166,8 +152,9 @@ describeE2E('appointment orders', (sys) => {
     await shot(page, 'board-time');
     expect(await toastAfter(page, () => pickLatestDay(page))).toBe('更改成功');
     const after = orderOf(sys, fixture.orderSn);
-    // The latest day offered is 89 days ahead: appointments are booked at most 90 days ahead.
-    expect(localDayOf(after.start_time)).toBe(localDay(89));
+    // The latest day offered is 89 days after the service's today, whatever the phone's clock
+    // says: appointments are booked at most 90 days ahead (read again in case midnight passed).
+    expect([latest, addDays(serviceToday(), 89)]).toContain(dayOf(after.start_time));
     expect(after.start_time).toBe(after.to_time);
     expect(after.start_time).not.toBe(before.start_time);
   });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { addDays, cellOf, dayOf, latestDay, monthOf, openCalendar } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -94,23 +95,24 @@ describeE2E('page states and controls', (sys) => {
 
   it('the range calendar asks for the first day, then the last, and reopens on the chosen range', async () => {
     const page = await openBoard(sys);
-    await frontPage(page, BOARD).locator('[data-test="filter-open"]').click();
-    const calendar = page.locator('.van-calendar');
+    const calendar = await openCalendar(page, frontPage(page, BOARD).locator('[data-test="filter-open"]'));
     const confirm = calendar.locator('.van-calendar__confirm');
     await expect.poll(() => confirm.innerText()).toBe('请选择开始日期');
-    // Two months back: the 10th to the 12th.
-    const now = new Date();
-    const month = new Date(now.getFullYear(), now.getMonth() - 2, 1);
-    const title = `${month.getFullYear()}年${month.getMonth() + 1}月`;
-    const monthBox = calendar.locator('.van-calendar__month', { hasText: title });
-    await monthBox.scrollIntoViewIfNeeded();
-    await monthBox.locator('.van-calendar__day', { hasText: /^10$/ }).click();
+    // It ends on the phone's today (the day before when the page was drawn before the phone's midnight).
+    const latest = await latestDay(calendar);
+    const phoneToday = dayOf(await page.evaluate(() => Date.now()));
+    expect([phoneToday, addDays(phoneToday, -1)]).toContain(latest);
+    // Two months back from the calendar's month: the 10th to the 12th.
+    const [y, m] = latest.split('-').map(Number);
+    const month = new Date(Date.UTC(y, m - 3, 1));
+    const title = `${month.getUTCFullYear()}年${month.getUTCMonth() + 1}月`;
+    const day = (d: number) => `${month.toISOString().slice(0, 8)}${String(d).padStart(2, '0')}`;
+    await monthOf(calendar, day(10)).scrollIntoViewIfNeeded();
+    await cellOf(calendar, day(10)).click();
     await expect.poll(() => confirm.innerText()).toBe('请选择结束日期');
-    await monthBox.locator('.van-calendar__day', { hasText: /^12$/ }).click();
+    await cellOf(calendar, day(12)).click();
     await expect.poll(() => confirm.innerText()).toBe('确定');
     await confirm.click();
-    const p = (n: number) => String(n).padStart(2, '0');
-    const day = (d: number) => `${month.getFullYear()}-${p(month.getMonth() + 1)}-${p(d)}`;
     await expect.poll(() => frontPage(page, BOARD).locator('[data-test="filter-range"]').innerText()).toBe(`${day(10)}至${day(12)}`);
 
     await frontPage(page, BOARD).locator('[data-test="filter-range"]').click();

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
+import { openCalendar, pickRange, recentDays } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, waitForRoute, type System } from '../src/harness';
 
 const api = (path: string) => (r: Response) => new URL(r.url()).pathname.endsWith(`/api/v1${path}`) && r.request().method() !== 'OPTIONS';
@@ -13,26 +14,14 @@ async function expectToast(page: Page, text: string, action: () => Promise<unkno
   await toast.first().waitFor({ state: 'visible' });
 }
 
-/** Today in the service's zone, as the calendar shows it: year, month, day. */
-function today(): { y: number; m: number; d: number } {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
-  return { y, m, d };
-}
-
 /**
- * Picks the last `n` days up to today on the front page's filter, within the current month (from
- * the 1st when the month is younger), and waits for the calendar to close.
+ * Picks the last `n` days up to the service's today on the front page's filter (the phone's
+ * clock may differ: see recentDays) and waits for the calendar to close.
  */
 async function pickLastDays(page: Page, front: Locator, n: number) {
-  await front.locator('[data-test="filter-open"]').click();
-  const { y, m, d } = today();
-  const month = page.locator('.van-calendar__popup:visible .van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) });
-  const day = (k: number) => month.locator('.van-calendar__day', { hasText: new RegExp(`^${k}(\\D|$)`) }).first();
-  await day(d).waitFor();
-  await day(Math.max(1, d - n + 1)).click();
-  await day(d).click();
-  await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
-  await page.locator('.van-calendar__popup').first().waitFor({ state: 'hidden' });
+  const calendar = await openCalendar(page, front.locator('[data-test="filter-open"]'));
+  const [first, last] = await recentDays(calendar, n);
+  await pickRange(page, calendar, first, last);
 }
 
 /** Lines drawn in the theme colour inside the trend chart's SVG (the grid lines are grey). */
@@ -157,6 +146,7 @@ describeE2E('statistics and store operations', (sys) => {
     for (const p of pages) {
       const answer = page.waitForResponse(isRecords(p.records));
       const summary = p.route.endsWith('overallVip') ? page.waitForResponse(api('/statics/store/user')) : null;
+      const tapped = Date.now();
       await hub.getByText(p.tile, { exact: true }).click();
       await waitForRoute(page, p.route);
       const front = frontPage(page, p.route);
@@ -182,19 +172,28 @@ describeE2E('statistics and store operations', (sys) => {
         await expect.poll(() => front.locator('.headline-label').innerText()).toBe('会员总数');
         await expect.poll(() => front.locator('[data-test="headline"]').innerText()).not.toBe('0');
         // Frequent members straight from the orders: 3 or more completed since the start of the
-        // 30th day back (local days in Shanghai, which keeps one offset all year).
+        // 30th day back on the service's clock (local days in Shanghai, which keeps one offset all
+        // year). The service counted at some moment between the tap and its answer, which may
+        // lie either side of midnight.
         const high = (await (await summary!).json()).data.high;
-        const shanghai = new Date(Date.now() + 8 * 3600_000);
-        const from = new Date(Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() - 29) - 8 * 3600_000).toISOString();
+        const from = (at: number) => {
+          const shanghai = new Date(at + 8 * 3600_000);
+          return new Date(Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate() - 29) - 8 * 3600_000).toISOString();
+        };
         const db = sys.db();
-        const frequent = db
-          .prepare(
-            `SELECT count(*) AS n FROM (SELECT customer_id FROM appointment_orders WHERE status = 3 AND completed_at >= ?
-              AND store_id = (SELECT store_id FROM users WHERE mobile = ?) GROUP BY customer_id HAVING count(*) >= 3)`,
-          )
-          .get(from, accounts.manager) as { n: number };
+        const frequent = [...new Set([from(tapped), from(Date.now())])].map(
+          (since) =>
+            (
+              db
+                .prepare(
+                  `SELECT count(*) AS n FROM (SELECT customer_id FROM appointment_orders WHERE status = 3 AND completed_at >= ?
+                    AND store_id = (SELECT store_id FROM users WHERE mobile = ?) GROUP BY customer_id HAVING count(*) >= 3)`,
+                )
+                .get(since, accounts.manager) as { n: number }
+            ).n,
+        );
         db.close();
-        expect(high).toBe(frequent.n);
+        expect(frequent).toContain(high);
         await expect.poll(() => front.locator('[data-test="figure"]', { hasText: '高频次顾客' }).locator('.figure-value').innerText()).toBe(String(high));
         expect(high).toBeGreaterThan(0);
       }

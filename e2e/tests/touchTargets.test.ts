@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { latestDay, openCalendar, pickRange } from '../src/calendar';
 import { accounts, describeE2E, frontPage, waitForRoute } from '../src/harness';
 import { smallTargets } from '../src/targets';
 
@@ -36,13 +37,11 @@ describeE2E('touch targets', (sys) => {
     await sys.login(page, accounts.manager);
     await visit(page, sys.baseUrl, '/pages/tabbar/order');
     const board = frontPage(page, '/pages/tabbar/order');
-    await board.locator('[data-test="filter-open"]').click();
-    const today = page.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last();
-    const handle = await today.elementHandle();
-    await handle!.click();
-    await handle!.click();
-    await page.locator('.van-calendar__confirm').click();
-    await board.locator('[data-test="filter-clear"]').waitFor();
+    const calendar = await openCalendar(page, board.locator('[data-test="filter-open"]'));
+    // The latest day the phone offers, whatever its clock says: any day will do here.
+    const day = await latestDay(calendar);
+    await pickRange(page, calendar, day, day);
+    await expect.poll(() => board.locator('[data-test="filter-range"]').innerText()).toBe(`${day}至${day}`);
     for (const name of ['filter-range', 'filter-clear']) {
       const box = (await board.locator(`[data-test="${name}"]`).boundingBox())!;
       expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);

@@ -1,5 +1,6 @@
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
+import { noteServiceDate } from './serviceClock';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
 // and their toasts. Pages hear of a failure only after its toast has been shown.
@@ -46,6 +47,8 @@ export interface WireRequest {
 export interface WireResponse {
   status: number;
   text: string;
+  /** The answer's Date header, which sets the service clock. */
+  date?: string | null;
 }
 
 export type Transport = (req: WireRequest) => Promise<WireResponse>;
@@ -59,7 +62,7 @@ const fetchTransport: Transport = async (req) => {
     body: req.body,
     signal: AbortSignal.timeout(req.timeoutMs),
   });
-  return { status: res.status, text: await res.text() };
+  return { status: res.status, text: await res.text(), date: res.headers.get('date') };
 };
 
 let transport: Transport = fetchTransport;
@@ -233,6 +236,7 @@ export async function send(req: WireRequest): Promise<ApiResponse> {
     showToast('网络请求加载超时');
     throw err;
   }
+  noteServiceDate(res.date);
   const body = parseBody(res.text);
   if (res.status >= 200 && res.status < 300) return readSuccess(res.status, body);
   return readFailure(body);

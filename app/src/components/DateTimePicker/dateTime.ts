@@ -1,3 +1,4 @@
+import { serviceNow } from '@/common/utils/serviceClock';
 import { pad2 as p } from '@/common/utils/time';
 
 /** The picked parts as "year-month-day hour:minute", each part as the pickers report it. */
@@ -7,7 +8,7 @@ export function joinDateTime(date: string[], time: string[]): string {
 
 
 /** Where the pickers start: the given "YYYY-MM-DD HH:mm" text when it reads, else the next whole hour. */
-export function initialParts(value: string | undefined, now = new Date()): { date: string[]; time: string[] } {
+export function initialParts(value: string | undefined, now = new Date(serviceNow())): { date: string[]; time: string[] } {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(value ?? '');
   if (m) return { date: [m[1], p(+m[2]), p(+m[3])], time: [p(+m[4]), p(+m[5])] };
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1);
@@ -17,8 +18,11 @@ export function initialParts(value: string | undefined, now = new Date()): { dat
 /** The service books appointments at most this many days ahead. */
 export const BOOKING_DAYS_AHEAD = 90;
 
-/** The last day an appointment pop-up offers: any time on it is still within the service's window. */
-export function latestBookingDay(now = new Date()): Date {
+/**
+ * The last day an appointment pop-up offers: any time on it is still within the service's window,
+ * which runs on the service's clock, not the phone's.
+ */
+export function latestBookingDay(now = new Date(serviceNow())): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + BOOKING_DAYS_AHEAD - 1);
 }
 

@@ -114,6 +114,18 @@ describe('signing in', () => {
     expect(sent.headers).not.toHaveProperty('X-Access-Token');
   });
 
+  it('stamps the password with the service\'s time, learnt from its answers, when the phone\'s clock is days off', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1767225600987);
+    const svc = service();
+    // The service is three days ahead; its Date header counts whole seconds.
+    svc.date = new Date(1767225600000 + 3 * 86_400_000).toUTCString();
+    const app = await openLogin(svc);
+    await fill(app, complete);
+    await tapLogin(app);
+    expect(decrypt(app.service.sent('POST /user/login')[0].form.password)).toBe(`${1767225600 + 3 * 86_400}:Velmora2026`);
+  });
+
   it.each([
     [2, '/pages/tabbar/technician'],
     [1, '/pages/tabbar/index'],

@@ -134,7 +134,10 @@ export const rsaEncryptor: Encryptor = {
   },
 };
 
-/** The text that travels for a password: Unix seconds, ":" and the password, encrypted. */
+/**
+ * The text that travels for a password: Unix seconds, ":" and the password, encrypted. The
+ * service refuses a stamp far from its own time, so callers pass the service's clock.
+ */
 export function encryptPassword(publicKey: string, password: string, nowMs = Date.now()): string {
   return rsaEncryptor.encrypt(publicKey, `${Math.floor(nowMs / 1000)}:${password}`);
 }
