@@ -41,7 +41,7 @@ import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
-import { createLimitTables, installAccountLimits, installAddressLimit, type LimitTables } from './plugins/rateLimits.js';
+import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrders } from './services/mallOrders/index.js';
@@ -61,11 +61,6 @@ export interface BuildOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void;
-  /**
-   * The request limits' counting tables. Threads of one process that are given the same tables
-   * share every limit; without them the app makes its own.
-   */
-  limits?: LimitTables;
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -97,15 +92,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
-  app.decorate('limitTables', options.limits ?? createLimitTables(config));
   app.addHook('onClose', async () => db.destroy());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
-  installAddressLimit(app, config, app.limitTables);
+  await installAddressLimit(app, config);
   await app.register(authPlugin);
-  installAccountLimits(app, config, app.limitTables);
+  installAccountLimits(app, config);
   options.beforeRoutes?.(app);
   await registerRoutes(app);
   configurePayments(config);

@@ -1,7 +1,6 @@
 import type { AppConfig } from './config.js';
 import type { Db } from './db/index.js';
 import type { ServiceKeys } from './lib/rsa.js';
-import type { LimitTables } from './plugins/rateLimits.js';
 
 /** The signed-in employee behind the request's token. */
 export interface SessionUser {
@@ -17,8 +16,6 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     keys: ServiceKeys;
-    /** The request limits' counting tables (shared memory: hand them to other threads to share the limits). */
-    limitTables: LimitTables;
   }
   interface FastifyRequest {
     /** Set for every API route that is not public; public routes must not read it. */
