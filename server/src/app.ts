@@ -32,7 +32,7 @@
  * - Tests: `test/helpers.ts` gives `createTestApp()`, `loginAs(app, mobile)` and `authed(app, token)`.
  */
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { type AppConfig, checkConfig } from './config.js';
+import { type AppConfig, checkConfig, fastifyTrustProxy } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -86,7 +86,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
     logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...(options.requestIdPrefix ? { genReqId: requestIds(options.requestIdPrefix) } : {}),
   });
   app.decorate('config', config);

@@ -72,6 +72,46 @@ describe('tight limits on sign-in and codes', () => {
   });
 });
 
+describe('client addresses behind reverse proxies', () => {
+  const PROXY = '10.9.0.1';
+  // Picture codes are limited to 3 per address: each case sends five requests.
+  it.each([
+    {
+      name: 'one proxy by count: a first X-Forwarded-For entry the client wrote itself changes nothing',
+      trust: '1', from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'the proxy by address: the same',
+      trust: PROXY, from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'two proxies by count: the address the outer proxy saw',
+      trust: '2', from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7, 10.9.0.2`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'one proxy, one client each time: every client its own count',
+      trust: '1', from: PROXY, forwardedFor: (i: number) => `203.0.113.${i}`, statuses: [200, 200, 200, 200, 200],
+    },
+    {
+      name: 'a peer that is not a listed proxy: its headers are not believed',
+      trust: PROXY, from: '10.9.9.9', forwardedFor: (i: number) => `203.0.113.${i}`, statuses: [200, 200, 200, 429, 429],
+    },
+  ])('$name', async ({ trust, from, forwardedFor, statuses }) => {
+    const app = await createTestApp({ RATE_LIMIT_MAX: '', RATE_LIMIT_IMAGE_CODE: '3', TRUST_PROXY: trust });
+    try {
+      const seen: number[] = [];
+      for (let i = 0; i < statuses.length; i++) {
+        const res = await app.inject({ method: 'GET', url: api('/common/image-code'), remoteAddress: from, headers: { 'x-forwarded-for': forwardedFor(i + 1) } });
+        seen.push(res.statusCode);
+        if (res.statusCode === 429) expectLimited(res);
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the defaults in a store', () => {
   let app: App;
   beforeAll(async () => {
