@@ -57,6 +57,8 @@ export class LimitCounter {
   private readonly now: () => number;
   private readonly sweepEvery: number;
   private started = 0;
+  /** The sweep last started (tests wait for it). */
+  sweeping: Promise<void> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -80,7 +82,7 @@ export class LimitCounter {
     const current = Number(row.hits);
     if (current === 1 && ++this.started >= this.sweepEvery) {
       this.started = 0;
-      void this.sweep(now);
+      this.sweeping = this.sweep(now);
     }
     return { current, ttl: Math.max(0, Date.parse(row.resets_at) - at) };
   }
