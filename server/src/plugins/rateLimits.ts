@@ -1,5 +1,5 @@
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { AppConfig } from '../config.js';
 import { BizError } from '../http/envelope.js';
 import { API_PREFIX } from './auth.js';
@@ -100,12 +100,16 @@ export function installAccountLimits(app: FastifyInstance, config: AppConfig): v
     if (!isApi(req) || !req.user) return done();
     pass(perAccount, req, reply).then(() => done(), done);
   });
-  // Once the fields are read, so the phone number is known.
-  app.addHook('preValidation', async (req, reply) => {
-    const limit = req.routeOptions.url ? tight.get(req.routeOptions.url) : undefined;
+  // Only on their routes, once the fields are read, so the phone number is known. Call before the
+  // routes are registered.
+  app.addHook('onRoute', (route) => {
+    const limit = tight.get(route.url);
     if (!limit) return;
-    await pass(limit.perAddress, req, reply);
-    const phone = limit.perPhone?.phoneOf(req);
-    if (limit.perPhone && typeof phone === 'string' && phone.trim() !== '') await pass(limit.perPhone.limiter, req, reply);
+    const hook: preValidationAsyncHookHandler = async (req, reply) => {
+      await pass(limit.perAddress, req, reply);
+      const phone = limit.perPhone?.phoneOf(req);
+      if (limit.perPhone && typeof phone === 'string' && phone.trim() !== '') await pass(limit.perPhone.limiter, req, reply);
+    };
+    route.preValidation = [hook, ...[route.preValidation ?? []].flat()];
   });
 }
