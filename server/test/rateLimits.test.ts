@@ -6,10 +6,13 @@ type App = Awaited<ReturnType<typeof createTestApp>>;
 
 const LIMITED = { code: '429', msg: '请求过于频繁，请稍后再试', data: null, success: false };
 
-function expectLimited(res: { statusCode: number; json(): unknown; headers: Record<string, unknown> }) {
+/** A refusal, to be tried again within the limit's window (a minute or ten). */
+function expectLimited(res: { statusCode: number; json(): unknown; headers: Record<string, unknown> }, windowS = 600) {
   expect(res.statusCode).toBe(429);
   expect(res.json()).toEqual(LIMITED);
-  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  const wait = Number(res.headers['retry-after']);
+  expect(wait).toBeGreaterThan(0);
+  expect(wait).toBeLessThanOrEqual(windowS);
 }
 
 describe('limits of one address and one account', () => {
@@ -27,7 +30,7 @@ describe('limits of one address and one account', () => {
     }
     const badToken = () => app.inject({ method: 'GET', url: api('/user/info'), headers: { 'x-access-token': 'not-a-token' }, ...from });
     for (let i = 0; i < 40; i++) expect((await badToken()).statusCode).toBe(401);
-    expectLimited(await badToken());
+    expectLimited(await badToken(), 60);
     // Another address is not affected.
     expect((await app.inject({ method: 'GET', url: api('/common/publicKey'), remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
   });
@@ -36,7 +39,7 @@ describe('limits of one address and one account', () => {
     const token = await loginAs(app, ACCOUNTS.tech1);
     const info = (address: string) => app.inject({ method: 'GET', url: api('/user/info'), headers: { 'x-access-token': token }, remoteAddress: address });
     for (let i = 0; i < 15; i++) expect((await info(`10.1.0.${i}`)).statusCode).toBe(200);
-    expectLimited(await info('10.1.1.1'));
+    expectLimited(await info('10.1.1.1'), 60);
   });
 });
 
