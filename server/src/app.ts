@@ -32,7 +32,7 @@
  * - Tests: `test/helpers.ts` gives `createTestApp()`, `loginAs(app, mobile)` and `authed(app, token)`.
  */
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
-import { type AppConfig, checkConfig } from './config.js';
+import { type AppConfig, checkConfig, fastifyTrustProxy } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed/index.js';
@@ -41,7 +41,7 @@ import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
-import { createLimitTables, installAccountLimits, installAddressLimit, type LimitTables } from './plugins/rateLimits.js';
+import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrders } from './services/mallOrders/index.js';
@@ -62,11 +62,6 @@ export interface BuildOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void;
-  /**
-   * The request limits' counting tables. Threads of one process that are given the same tables
-   * share every limit; without them the app makes its own.
-   */
-  limits?: LimitTables;
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -92,13 +87,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
     logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     ...(options.requestIdPrefix ? { genReqId: requestIds(options.requestIdPrefix) } : {}),
   });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
-  app.decorate('limitTables', options.limits ?? createLimitTables(config));
   app.addHook('onClose', async () => db.destroy());
   const storage = createStorage(config);
   app.decorate('storage', storage);
@@ -107,9 +101,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
-  installAddressLimit(app, config, app.limitTables);
+  await installAddressLimit(app, config);
   await app.register(authPlugin);
-  installAccountLimits(app, config, app.limitTables);
+  installAccountLimits(app, config);
   options.beforeRoutes?.(app);
   await registerRoutes(app);
   configurePayments(config);

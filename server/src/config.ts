@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,8 +29,11 @@ export interface AppConfig {
   rateLimits: RateLimits;
   /** A placed order may be confirmed from this many minutes before its booked start (CONFIRM_LEAD_MINUTES). */
   confirmLeadMinutes: number;
-  /** Behind a reverse proxy: take client address and scheme from X-Forwarded-* (TRUST_PROXY=1). */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the service, whose X-Forwarded-* entries are believed (TRUST_PROXY):
+   * how many (0: none), or their addresses and ranges.
+   */
+  trustProxy: TrustProxy;
   /** Commission on an ended service, in basis points of its price, by technician level; "*" for any other level. */
   commissionRates: CommissionRates;
   /**
@@ -111,6 +115,50 @@ export interface RateLimits {
 
 export class ConfigError extends Error {}
 
+export type TrustProxy = number | string[];
+
+/** Names proxy-addr (behind Fastify's trustProxy) knows for whole ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the number of proxies in front of the service, or a comma-separated list of their
+ * addresses (or ranges). Never a plain yes: believing every X-Forwarded-For entry lets a client
+ * pick its own address (and so a fresh request limit) by writing the first one itself.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined) return 0;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of reverse proxies in front of the service (1 for one) or a comma-separated list of their addresses ` +
+        `("10.0.0.5, 10.1.0.0/16"), got "${value}"`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * The setting as Fastify's `trustProxy` takes it. A count becomes a function: Fastify believes no
+ * hop at all for a bare number. The request's own peer is hop 0, so with a count of n the
+ * address is the one the n-th proxy saw.
+ */
+export function fastifyTrustProxy(setting: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (Array.isArray(setting)) return setting;
+  if (setting <= 0) return false;
+  return (_address, hop) => hop < setting;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -186,7 +234,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       recoveryPhone: integer(env, 'RATE_LIMIT_RECOVERY_PHONE', 10),
     },
     confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
-    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
     paymentSandbox: sandboxSetting(text(env, 'PAYMENT_SANDBOX'), nodeEnv),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),

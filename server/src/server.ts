@@ -23,7 +23,7 @@ try {
   const config = loadConfig();
   seedNewDatabase(config);
   const app = await buildApp(config);
-  const threads = new RequestThreads(app, { max: config.requestThreads, limits: app.limitTables });
+  const threads = new RequestThreads(app, { max: config.requestThreads });
   const address = await app.listen({ port: config.port, host: config.host });
   threads.start();
   console.log(`Velmora service listening on ${address} (data in ${config.dataDir})`);

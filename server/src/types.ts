@@ -1,7 +1,6 @@
 import type { AppConfig } from './config.js';
 import type { Db } from './db/index.js';
 import type { ServiceKeys } from './lib/rsa.js';
-import type { LimitTables } from './plugins/rateLimits.js';
 import type { FileStorage } from './storage/types.js';
 
 /** The signed-in employee behind the request's token. */
@@ -18,8 +17,6 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     keys: ServiceKeys;
-    /** The request limits' counting tables (shared memory: hand them to other threads to share the limits). */
-    limitTables: LimitTables;
     /** Uploads and seed pictures: the local folder or the configured bucket, served at /files/. */
     storage: FileStorage;
   }

@@ -46,6 +46,25 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5, 10.1.0.0/16,fd00::/8, ::1 ,loopback', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%s as a hop count or a list of proxies', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'TRUE', 'yes', 'on', 'false', 'no', '-1', '1.5', '10.0.0.300', '10.0.0.0/33', 'fd00::/129', '10.0.0.5/8/1', 'proxy.example', ','])(
+    'refuses TRUST_PROXY=%s, saying what to write',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(ConfigError);
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/number of reverse proxies .* list of their addresses/);
+    },
+  );
+
   it('buildApp refuses a hand-made production config with a fixed code', async () => {
     const config = { ...loadConfig({ DATA_DIR: tempDir() }), nodeEnv: 'production', captchaFixedCode: 'X' };
     await expect(buildApp(config)).rejects.toThrow(ConfigError);

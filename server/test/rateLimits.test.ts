@@ -6,10 +6,13 @@ type App = Awaited<ReturnType<typeof createTestApp>>;
 
 const LIMITED = { code: '429', msg: '请求过于频繁，请稍后再试', data: null, success: false };
 
-function expectLimited(res: { statusCode: number; json(): unknown; headers: Record<string, unknown> }) {
+/** A refusal, to be tried again within the limit's window (a minute or ten). */
+function expectLimited(res: { statusCode: number; json(): unknown; headers: Record<string, unknown> }, windowS = 600) {
   expect(res.statusCode).toBe(429);
   expect(res.json()).toEqual(LIMITED);
-  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  const wait = Number(res.headers['retry-after']);
+  expect(wait).toBeGreaterThan(0);
+  expect(wait).toBeLessThanOrEqual(windowS);
 }
 
 describe('limits of one address and one account', () => {
@@ -27,7 +30,7 @@ describe('limits of one address and one account', () => {
     }
     const badToken = () => app.inject({ method: 'GET', url: api('/user/info'), headers: { 'x-access-token': 'not-a-token' }, ...from });
     for (let i = 0; i < 40; i++) expect((await badToken()).statusCode).toBe(401);
-    expectLimited(await badToken());
+    expectLimited(await badToken(), 60);
     // Another address is not affected.
     expect((await app.inject({ method: 'GET', url: api('/common/publicKey'), remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
   });
@@ -36,7 +39,7 @@ describe('limits of one address and one account', () => {
     const token = await loginAs(app, ACCOUNTS.tech1);
     const info = (address: string) => app.inject({ method: 'GET', url: api('/user/info'), headers: { 'x-access-token': token }, remoteAddress: address });
     for (let i = 0; i < 15; i++) expect((await info(`10.1.0.${i}`)).statusCode).toBe(200);
-    expectLimited(await info('10.1.1.1'));
+    expectLimited(await info('10.1.1.1'), 60);
   });
 });
 
@@ -69,6 +72,46 @@ describe('tight limits on sign-in and codes', () => {
     const recover = (account: string, remoteAddress: string) => app.inject({ method: 'GET', url: api('/user/forget/account'), query: { account }, remoteAddress });
     for (let i = 0; i < 2; i++) expect((await recover(ACCOUNTS.tech2, `10.5.0.${i}`)).statusCode).toBe(200);
     expectLimited(await recover(ACCOUNTS.tech2, '10.5.0.9'));
+  });
+});
+
+describe('client addresses behind reverse proxies', () => {
+  const PROXY = '10.9.0.1';
+  // Picture codes are limited to 3 per address: each case sends five requests.
+  it.each([
+    {
+      name: 'one proxy by count: a first X-Forwarded-For entry the client wrote itself changes nothing',
+      trust: '1', from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'the proxy by address: the same',
+      trust: PROXY, from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'two proxies by count: the address the outer proxy saw',
+      trust: '2', from: PROXY, forwardedFor: (i: number) => `198.51.100.${i}, 203.0.113.7, 10.9.0.2`, statuses: [200, 200, 200, 429, 429],
+    },
+    {
+      name: 'one proxy, one client each time: every client its own count',
+      trust: '1', from: PROXY, forwardedFor: (i: number) => `203.0.113.${i}`, statuses: [200, 200, 200, 200, 200],
+    },
+    {
+      name: 'a peer that is not a listed proxy: its headers are not believed',
+      trust: PROXY, from: '10.9.9.9', forwardedFor: (i: number) => `203.0.113.${i}`, statuses: [200, 200, 200, 429, 429],
+    },
+  ])('$name', async ({ trust, from, forwardedFor, statuses }) => {
+    const app = await createTestApp({ RATE_LIMIT_MAX: '', RATE_LIMIT_IMAGE_CODE: '3', TRUST_PROXY: trust });
+    try {
+      const seen: number[] = [];
+      for (let i = 0; i < statuses.length; i++) {
+        const res = await app.inject({ method: 'GET', url: api('/common/image-code'), remoteAddress: from, headers: { 'x-forwarded-for': forwardedFor(i + 1) } });
+        seen.push(res.statusCode);
+        if (res.statusCode === 429) expectLimited(res);
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await app.close();
+    }
   });
 });
 

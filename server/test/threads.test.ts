@@ -69,7 +69,7 @@ async function startService(env: Record<string, string> = {}) {
       a.addHook('onSend', async (_req, reply) => void reply.header('x-served-by', MAIN));
     },
   });
-  const threads = new RequestThreads(app, { max: 2, limits: app.limitTables, tagAnswers: true });
+  const threads = new RequestThreads(app, { max: 2, tagAnswers: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
   const open: Conn[] = [];
@@ -239,7 +239,6 @@ describe('request threads that cannot start', () => {
     try {
       const broken = new RequestThreads({ ...s.app, config: { ...s.app.config, rsaPrivateKey: 'not a key' } } as unknown as FastifyInstance, {
         max: 1,
-        limits: s.app.limitTables,
       });
       expect(await broken.grow()).toBe(false);
       expect(broken.size).toBe(0);

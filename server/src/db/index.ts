@@ -40,10 +40,11 @@ type DirectRead = (sql: string, parameters: ReadonlyArray<unknown>) => unknown[]
 const directReads = new WeakMap<object, DirectRead>();
 
 /**
- * Runs a read on the SQLite connection at once, without Kysely's connection queue: the driver is
- * synchronous, so outside a transaction nothing can be between two statements. Answers undefined
- * when the query has to go through Kysely (PostgreSQL, a transaction's handle, a transaction open
- * on the connection, a statement that writes).
+ * Runs a statement that answers rows on the SQLite connection at once, without Kysely's connection
+ * queue: the driver is synchronous, so outside a transaction nothing can be between two
+ * statements. A write that answers rows (`… RETURNING`, the request limits' count) commits on its
+ * own. Answers undefined when the query has to go through Kysely (PostgreSQL, a transaction's
+ * handle, a transaction open on the connection, a statement that answers no rows).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function readAtOnce(db: Kysely<any>, sql: string, parameters: ReadonlyArray<unknown>): unknown[] | undefined {

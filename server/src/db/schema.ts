@@ -67,6 +67,7 @@ export interface Database {
   store_customer_counts: StoreCustomerCountsTable;
   stat_store_last_days: StatStoreLastDaysTable;
   stat_store_frequent_days: StatStoreFrequentDaysTable;
+  request_limits: RequestLimitsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -887,4 +888,14 @@ export interface StatStoreFrequentDaysTable {
   store_id: number;
   day: string;
   customers: number;
+}
+
+/** Hits of one key in the current window of one request limit (plugins/rateLimits.ts). */
+export interface RequestLimitsTable {
+  /** The limit: "address", "login", "loginPhone", … */
+  name: string;
+  /** The address, account or phone; longer texts are stored as their digest. */
+  key: string;
+  hits: number;
+  resets_at: string;
 }

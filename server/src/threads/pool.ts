@@ -6,7 +6,6 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
-import type { LimitTables } from '../plugins/rateLimits.js';
 import { Connections } from './listener.js';
 import { PLAN_LIMITS, type PlanLimits, type PlanState, planThreads } from './plan.js';
 import type { ThreadData, ThreadMessage, ToThread } from './thread.js';
@@ -27,7 +26,6 @@ interface Running {
 
 export interface ThreadsOptions {
   max: number;
-  limits: LimitTables;
   plan?: Partial<Omit<PlanLimits, 'max'>>;
   /** Tests: every answer names the thread that gave it (header `x-served-by`). */
   tagAnswers?: boolean;
@@ -37,8 +35,7 @@ export interface ThreadsOptions {
  * Request threads beside the main one, in the one process: each is a whole copy of the app with
  * its own database connection, accepting on the same listening socket, started while the service
  * is busy and ended once the load has gone (an idle service keeps only the main thread's memory).
- * Timers (the mall sweep) stay on the main thread; the request limits count in memory the threads
- * share.
+ * Timers (the mall sweep) stay on the main thread; the request limits count in the database.
  */
 export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] }> {
   /** Only kept when threads may start: every request of the main thread passes it. */
@@ -93,7 +90,6 @@ export class RequestThreads extends EventEmitter<{ stopping: [threadId: number] 
     const data: ThreadData = {
       fd: this.fd,
       config: this.app.config,
-      limits: this.options.limits,
       tagAnswers: this.options.tagAnswers ?? false,
     };
     const worker = startThread(data);

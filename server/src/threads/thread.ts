@@ -6,13 +6,11 @@ import { once } from 'node:events';
 import { isMainThread, parentPort, threadId, workerData } from 'node:worker_threads';
 import { buildApp } from '../app.js';
 import type { AppConfig } from '../config.js';
-import type { LimitTables } from '../plugins/rateLimits.js';
 import { Connections, ownListener } from './listener.js';
 
 export interface ThreadData {
   fd: number;
   config: AppConfig;
-  limits: LimitTables;
   tagAnswers: boolean;
 }
 
@@ -29,7 +27,6 @@ async function run(data: ThreadData, port: NonNullable<typeof parentPort>): Prom
   const app = await buildApp(config, {
     seed: false,
     migrate: false,
-    limits: data.limits,
     requestIdPrefix: `t${threadId}`,
     beforeRoutes: data.tagAnswers ? (a) => a.addHook('onSend', async (_req, reply) => void reply.header('x-served-by', String(threadId))) : undefined,
   });
