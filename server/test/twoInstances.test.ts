@@ -238,7 +238,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   });
 
   it('keeps answering on B when A is killed under load, and loses nothing it acknowledged', async () => {
-    const people = [];
+    const people: { token: string; addressId: number }[] = [];
     for (const mobile of BUYERS) {
       const tok = await token(b.base, mobile);
       people.push({ token: tok, addressId: await addAddress(b.base, tok) });
