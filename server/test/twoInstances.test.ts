@@ -140,7 +140,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
       ...s3.env(),
     };
     // Started together on an empty database: both migrate and seed, and the locks let one do it.
-    [a, b] = await Promise.all([start('a', env), start('b', env)]);
+    const started = await Promise.allSettled([start('a', env), start('b', env)]);
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    [a, b] = started.map((s) => (s as PromiseFulfilledResult<Instance>).value);
     proxy = await startProxy(() => [...live].map((i) => i.base));
     db = createDb({ dataDir: a.dataDir, databaseUrl: postgres!.url });
   }, 180_000);
@@ -149,7 +152,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     for (const i of live) i.child.kill('SIGTERM');
     await Promise.all([...live].map((i) => i.exited));
     await db?.destroy();
-    await new Promise((r) => proxy?.server.close(r));
+    if (proxy) await new Promise((r) => proxy.server.close(r));
     await s3?.close();
     await postgres?.drop();
     for (const dir of [a?.dataDir, b?.dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
