@@ -14,6 +14,7 @@ import * as counters from './0012_counters.js';
 import * as counterDays from './0012_counters_days.js';
 import * as teachTotals from './0013_teach_totals.js';
 import * as frequentDays from './0014_frequent_days.js';
+import * as instance from './0016_instance.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0012_counters_days': counterDays,
   '0013_teach_totals': teachTotals,
   '0014_frequent_days': frequentDays,
+  '0016_instance': instance,
 };
