@@ -130,11 +130,11 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
 }
 
 /** Said when a start without demo data finds no accounts at all (a new production deployment). */
-export const FIRST_ACCOUNTS =
+const FIRST_ACCOUNTS =
   'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
   '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
   '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a one-time password to sign in with). ' +
-  'SEED_DEMO=1 or `npm run seed` fills the database with the demo accounts instead.';
+  'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
 
 function requestIds(prefix: string): () => string {
   let n = 0;

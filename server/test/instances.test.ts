@@ -1,10 +1,11 @@
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { type AppConfig, ConfigError, loadConfig } from '../src/config.js';
+import { type AppConfig, ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
 import { createDb, type Db, isPostgres, toCount } from '../src/db/index.js';
 import { runExclusive } from '../src/db/locks.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -211,6 +212,46 @@ describe('a production start', () => {
       expect(said).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringMatching(/no accounts yet.*ops -- stores add.*ops -- staff add/) }));
     } finally {
       await app.close();
+    }
+  });
+
+  it('of the service itself, on a new SQLite database, writes no accounts either', async () => {
+    const config = loadConfig(live({ DATA_DIR: shared.dataDir() }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, ...live({ DATA_DIR: config.dataDir, DATABASE_URL: '', RSA_PRIVATE_KEY: testKey(), PORT: '0', HOST: '127.0.0.1', REQUEST_THREADS: '0', APP_DIST: join(config.dataDir, 'no-app') }) },
+    });
+    let said = '';
+    let db: Db | undefined;
+    const users = async () => {
+      // Opened only once the service runs: opening creates the file, which the service must find new.
+      db ??= createDb(config);
+      return count(db, 'users');
+    };
+    const started = new Promise<void>((resolve, reject) => {
+      let listening = false;
+      child.stdout.on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+        if (said.includes('no accounts yet')) resolve();
+        // The log line may come after the console's; a service that did seed would never write it.
+        if (!listening && said.includes('listening on')) {
+          listening = true;
+          void users().then((n) => n > 0 && resolve(), reject);
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      child.once('exit', (code) => reject(new Error(`the service ended (${code}): ${said}`)));
+    });
+    try {
+      await started;
+    } finally {
+      child.kill('SIGTERM');
+    }
+    try {
+      expect(said).toContain('no accounts yet');
+      expect(await users()).toBe(0);
+    } finally {
+      await db?.destroy();
     }
   });
 
