@@ -178,7 +178,7 @@ describe('a production start', () => {
 
   it.each([
     [{}, /RSA_PRIVATE_KEY/, /PAYMENT_SANDBOX_SECRET/],
-    [{ PAYMENT_SANDBOX: '1' }, /RSA_PRIVATE_KEY .*, PAYMENT_SANDBOX_SECRET/, /^$/],
+    [{ PAYMENT_SANDBOX: '1' }, /RSA_PRIVATE_KEY .*, PAYMENT_SANDBOX_SECRET/, null],
     [{ PAYMENT_SANDBOX: '1', RSA_PRIVATE_KEY: 'given' }, /PAYMENT_SANDBOX_SECRET \(PAYMENT_SANDBOX is on\)/, /RSA_PRIVATE_KEY/],
   ])('without the key settings %o is refused before the database is opened', async (env, named, notNamed) => {
     const config = instanceSettings(shared, live(env));
@@ -191,7 +191,7 @@ describe('a production start', () => {
     );
     expect(refusal).toBeInstanceOf(ConfigError);
     expect((refusal as Error).message).toMatch(named);
-    if (notNamed.source !== '^$') expect((refusal as Error).message).not.toMatch(notNamed);
+    if (notNamed) expect((refusal as Error).message).not.toMatch(notNamed);
     expect(existsSync(join(config.dataDir, 'velmora.db'))).toBe(false);
   });
 
