@@ -1,4 +1,4 @@
-// An instance of the deployment in a thread of its own, for instances.test.ts: it waits at the
+// An instance of the deployment in a thread of its own, for instanceKit.ts: it waits at the
 // gate with the others, then runs its task through the real modules and reports the answer.
 import { parentPort, workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
