@@ -35,16 +35,17 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { type AppConfig, checkConfig, fastifyTrustProxy } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedIfEmpty } from './db/seed/index.js';
+import { hasUsers, seedIfEmpty } from './db/seed/index.js';
 import { installErrorHandlers } from './http/errors.js';
 import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
-import { loadServiceKeys } from './lib/rsa.js';
+import { serviceKeysOf } from './lib/rsa.js';
+import { checkProductionSecrets, withDeploymentSecrets } from './lib/secrets.js';
 import { authPlugin } from './plugins/auth.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerRoutes } from './routes/index.js';
-import { sweepMallOrders } from './services/mallOrders/index.js';
+import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
 import { configurePayments } from './services/payment/index.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
@@ -52,7 +53,10 @@ import './types.js';
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: NodeJS.WritableStream;
-  /** Fill an empty database with demo data (default true). */
+  /**
+   * The first-start work on the data (default true): demo data for an empty database when
+   * SEED_DEMO allows, else a word on how head office adds the first accounts.
+   */
   seed?: boolean;
   /** Bring the database up to date first (default true; request threads open one that already is). */
   migrate?: boolean;
@@ -64,12 +68,20 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  checkConfig(config);
-  const db = createDb(config);
+export async function buildApp(settings: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkConfig(settings);
+  // Before the database is touched: a production start without its key settings goes no further.
+  checkProductionSecrets(settings, { loginKey: true });
+  const db = createDb(settings);
+  let config: Awaited<ReturnType<typeof withDeploymentSecrets>>;
+  let noAccounts = false;
   try {
     if (options.migrate !== false) await migrateToLatest(db);
-    if (options.seed !== false) await seedIfEmpty(db, config);
+    if (options.seed !== false) {
+      if (settings.seedDemo) await seedIfEmpty(db, settings);
+      else noAccounts = !(await hasUsers(db));
+    }
+    config = await withDeploymentSecrets(db, settings);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -92,7 +104,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
+  app.decorate('keys', serviceKeysOf(config.rsaPrivateKey));
   app.addHook('onClose', async () => db.destroy());
   const storage = createStorage(config);
   app.decorate('storage', storage);
@@ -110,16 +122,27 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
     app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');
   }
+  if (noAccounts) app.log.warn(FIRST_ACCOUNTS);
   installMallSweep(app, config);
   return app;
 }
+
+/** Said when a start without demo data finds no accounts at all (a new production deployment). */
+const FIRST_ACCOUNTS =
+  'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
+  '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
+  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a one-time password to sign in with). ' +
+  'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
 
 function requestIds(prefix: string): () => string {
   let n = 0;
   return () => `${prefix}-${(++n).toString(36)}`;
 }
 
-/** Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds. */
+/**
+ * Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds,
+ * on one instance of the deployment at a time (the others skip that round).
+ */
 function installMallSweep(app: FastifyInstance, config: AppConfig): void {
   if (config.mallSweepSeconds <= 0) return;
   let timer: NodeJS.Timeout | undefined;
@@ -128,7 +151,7 @@ function installMallSweep(app: FastifyInstance, config: AppConfig): void {
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      sweepMallOrders(app.db)
+      sweepMallOrdersExclusive(app.db)
         .catch((err) => app.log.error({ err }, 'mall order sweep failed'))
         .finally(() => (running = false));
     }, config.mallSweepSeconds * 1000);

@@ -15,7 +15,13 @@ export interface AppConfig {
   nodeEnv: string;
   captchaFixedCode?: string;
   smsFixedCode?: string;
+  /**
+   * Fill an empty database with the demo accounts and their history on start (SEED_DEMO): on by
+   * default, off with NODE_ENV=production unless SEED_DEMO=1. `npm run seed` seeds regardless.
+   */
+  seedDemo: boolean;
   seedPassword: string;
+  /** PEM of the login key pair (RSA_PRIVATE_KEY); required in production, else generated once per deployment. */
   rsaPrivateKey?: string;
   appDist: string;
   publicUrl?: string;
@@ -41,7 +47,7 @@ export interface AppConfig {
    * default, off with NODE_ENV=production unless PAYMENT_SANDBOX=1.
    */
   paymentSandbox: boolean;
-  /** Signing key of the sandbox (PAYMENT_SANDBOX_SECRET); without it one is generated into DATA_DIR. */
+  /** Signing key of the sandbox (PAYMENT_SANDBOX_SECRET); required in production, else generated once per deployment. */
   paymentSandboxSecret?: string;
   /** Seconds between sweeps of due mall orders (MALL_SWEEP_SECONDS); 0 turns the timer off. */
   mallSweepSeconds: number;
@@ -174,13 +180,14 @@ function integer(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-/** PAYMENT_SANDBOX: "1"/"0" (or true/false, yes/no); unset means on outside production. */
-function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
+/** A switch such as PAYMENT_SANDBOX: "1"/"0" (or true/false, yes/no); unset means on outside production. */
+function offInProduction(env: Env, name: string, nodeEnv: string): boolean {
+  const value = text(env, name);
   if (value === undefined) return nodeEnv !== 'production';
   const v = value.toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new ConfigError(`PAYMENT_SANDBOX must be 1 or 0, got "${value}"`);
+  throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
 }
 
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
@@ -214,6 +221,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     nodeEnv,
     captchaFixedCode: text(env, 'CAPTCHA_FIXED_CODE'),
     smsFixedCode: text(env, 'SMS_FIXED_CODE'),
+    seedDemo: offInProduction(env, 'SEED_DEMO', nodeEnv),
     seedPassword: text(env, 'SEED_PASSWORD') ?? 'Velmora2026',
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY'),
     appDist: resolve(SERVER_ROOT, text(env, 'APP_DIST') ?? '../app/dist'),
@@ -236,7 +244,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
-    paymentSandbox: sandboxSetting(text(env, 'PAYMENT_SANDBOX'), nodeEnv),
+    paymentSandbox: offInProduction(env, 'PAYMENT_SANDBOX', nodeEnv),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),
     mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 30),
     returnsAddress: {

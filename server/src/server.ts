@@ -7,12 +7,13 @@ import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { RequestThreads } from './threads/pool.js';
 
 /**
- * A new SQLite database is created and seeded by a child process before the service opens it:
+ * A new SQLite database that is to hold demo data (SEED_DEMO) is created and seeded by a child
+ * process before the service opens it:
  * writing the demo data leaves some 15 MB in the memory allocator of the process that did it,
  * which a long-running service would otherwise carry for its whole life.
  */
 function seedNewDatabase(config: AppConfig): void {
-  if (config.databaseUrl || existsSync(join(config.dataDir, 'velmora.db'))) return;
+  if (!config.seedDemo || config.databaseUrl || existsSync(join(config.dataDir, 'velmora.db'))) return;
   const own = fileURLToPath(import.meta.url);
   const script = join(own, '..', 'scripts', `seed-database${extname(own)}`);
   const res = spawnSync(process.execPath, [...process.execArgv, script], { stdio: 'inherit', env: process.env });

@@ -1,12 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
-import { api } from './helpers.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -28,6 +26,15 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{ SEED_DEMO: '0' }, false],
+  ])('reads whether demo data is written from %o as %s', (env, seedDemo) => {
+    expect(loadConfig(env).seedDemo).toBe(seedDemo);
+  });
+
+  it.each([
     [{ CAPTCHA_FIXED_CODE: 'TEST' }, /CAPTCHA_FIXED_CODE/],
     [{ SMS_FIXED_CODE: '123456' }, /SMS_FIXED_CODE/],
     [{ CAPTCHA_FIXED_CODE: 'TEST', SMS_FIXED_CODE: '123456' }, /CAPTCHA_FIXED_CODE and SMS_FIXED_CODE/],
@@ -42,6 +49,7 @@ describe('settings', () => {
     [{ APP_TZ: 'Mars/Olympus' }, /APP_TZ/],
     [{ REQUEST_THREADS: '-1' }, /REQUEST_THREADS must be a non-negative/],
     [{ REQUEST_THREADS: '33' }, /REQUEST_THREADS must be at most 32/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be 1 or 0, got "maybe"/],
   ])('refuses a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -91,30 +99,5 @@ describe('settings', () => {
     expect(r.status).toBe(1);
     expect(r.stderr).toContain('npm run serve needs a build');
     expect(r.stderr).toContain('Run `npm run build` first');
-  });
-});
-
-describe('login key pair', () => {
-  const publicKeyOf = async (env: Record<string, string>) => {
-    const app = await buildApp(loadConfig({ LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', ...env }));
-    try {
-      return (await app.inject({ method: 'GET', url: api('/common/publicKey') })).json().data as string;
-    } finally {
-      await app.close();
-    }
-  };
-
-  it('is generated once into DATA_DIR, owner-only, and reused after a restart', async () => {
-    const dir = tempDir();
-    const first = await publicKeyOf({ DATA_DIR: dir });
-    expect(statSync(join(dir, 'rsa-private.pem')).mode & 0o777).toBe(0o600);
-    expect(await publicKeyOf({ DATA_DIR: dir })).toBe(first);
-  });
-
-  it('comes from RSA_PRIVATE_KEY when set', async () => {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    const expected = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-    expect(await publicKeyOf({ DATA_DIR: tempDir(), RSA_PRIVATE_KEY: pem })).toBe(expected);
   });
 });

@@ -48,9 +48,31 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   };
 }
 
+/**
+ * One database that several apps or handles open, as a deployment's instances do: a fresh
+ * PostgreSQL database with TEST_DATABASE_URL, else a SQLite file. `dataDir()` is an instance's
+ * DATA_DIR: its own folder on PostgreSQL, the one holding the file on SQLite.
+ */
+export async function sharedDatabase(): Promise<{ env: Record<string, string>; dataDir: () => string; close: () => Promise<void> }> {
+  const postgres = await freshPostgres();
+  const dirs = [mkdtempSync(join(tmpdir(), 'velmora-shared-'))];
+  return {
+    env: postgres ? { DATABASE_URL: postgres.url } : {},
+    dataDir: () => {
+      if (!postgres) return dirs[0];
+      dirs.push(mkdtempSync(join(tmpdir(), 'velmora-instance-')));
+      return dirs[dirs.length - 1];
+    },
+    close: async () => {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      await postgres?.drop();
+    },
+  };
+}
+
 // One key pair per test process: generating a 2048-bit pair for every app slows busy machines.
 let sharedKey: string | undefined;
-function testKey(): string {
+export function testKey(): string {
   sharedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
     .privateKey.export({ type: 'pkcs8', format: 'pem' })
     .toString();

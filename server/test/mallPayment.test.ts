@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { paymentProvider, SandboxProvider } from '../src/services/payment/index.js';
-import { ACCOUNTS, api, capturedLog, createTestApp, form, loginAs } from './helpers.js';
+import { ACCOUNTS, api, capturedLog, createTestApp, form, loginAs, testKey } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, paymentsOf, snapshot, type TestProduct } from './mallOrderKit.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -20,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => app.close());
 
-const sandbox = () => new SandboxProvider('wxpay', readFileSync(join(app.config.dataDir, 'payment-sandbox.secret'), 'utf8').trim(), app.config.appTz);
+const sandbox = () => new SandboxProvider('wxpay', app.config.paymentSandboxSecret!, app.config.appTz);
 const notify = (provider: string, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: api(`/pay/notify/${provider}`), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) });
 const confirm = (who: Buyer, info: { payNo: string; sign: string }) => who.client.post('/pay/sandbox/confirm', { payNo: info.payNo, sign: info.sign });
@@ -55,7 +54,7 @@ describe('paying through the sandbox', () => {
 
   it('takes a genuine notification once: a repeat, a forged one or a wrong amount changes nothing', async () => {
     const { orderSn, orderInfo } = await unpaid(1);
-    const genuine = new SandboxProvider('alipay', readFileSync(join(app.config.dataDir, 'payment-sandbox.secret'), 'utf8').trim(), app.config.appTz);
+    const genuine = new SandboxProvider('alipay', app.config.paymentSandboxSecret!, app.config.appTz);
     const note = genuine.notificationFor(orderInfo.payNo, 3145);
     expect((await notify('alipay', { ...note, sign: '0'.repeat(64) })).statusCode).toBe(400);
     const wrongAmount = genuine.notificationFor(orderInfo.payNo, 1);
@@ -140,8 +139,9 @@ describe('the sandbox setting', () => {
   });
 
   it('keeps the generated secret out of the log and out of every answer', async () => {
-    const secret = readFileSync(join(app.config.dataDir, 'payment-sandbox.secret'), 'utf8').trim();
+    const secret = (await app.db.selectFrom('deployment_secrets').select('value').where('name', '=', 'payment_sandbox_secret').executeTakeFirstOrThrow()).value;
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(app.config.paymentSandboxSecret).toBe(secret);
     const { orderInfo } = await unpaid();
     expect(JSON.stringify(orderInfo)).not.toContain(secret);
     expect(log.lines.join('')).not.toContain(secret);
@@ -169,7 +169,7 @@ describe('the sandbox in production', () => {
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(join(tmpdir(), 'velmora-live-'));
     const seen = capturedLog();
-    const live = await buildApp(loadConfig({ NODE_ENV: 'production', PAYMENT_SANDBOX: '1', DATA_DIR: dir, APP_DIST: join(dir, 'none'), MALL_SWEEP_SECONDS: '0' }), { seed: false, logStream: seen.stream });
+    const live = await buildApp(loadConfig({ NODE_ENV: 'production', PAYMENT_SANDBOX: '1', PAYMENT_SANDBOX_SECRET: 'a-test-sandbox-key', RSA_PRIVATE_KEY: testKey(), DATA_DIR: dir, APP_DIST: join(dir, 'none'), MALL_SWEEP_SECONDS: '0' }), { seed: false, logStream: seen.stream });
     try {
       expect(seen.lines.join('')).toContain('PAYMENT_SANDBOX is on in production');
     } finally {

@@ -68,6 +68,8 @@ export interface Database {
   stat_store_last_days: StatStoreLastDaysTable;
   stat_store_frequent_days: StatStoreFrequentDaysTable;
   request_limits: RequestLimitsTable;
+  deployment_secrets: DeploymentSecretsTable;
+  job_leases: JobLeasesTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -898,4 +900,19 @@ export interface RequestLimitsTable {
   key: string;
   hits: number;
   resets_at: string;
+}
+
+/** A secret the deployment generated for itself (when no setting gives it), one row per name. */
+export interface DeploymentSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** Who runs a timed job until when (SQLite; PostgreSQL uses advisory locks instead). */
+export interface JobLeasesTable {
+  name: string;
+  /** Random per run, so only the run that took the lease gives it back. */
+  holder: string;
+  expires_at: string;
 }

@@ -1,6 +1,4 @@
-import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, privateDecrypt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { constants, createPrivateKey, createPublicKey, type KeyObject, privateDecrypt } from 'node:crypto';
 
 export interface ServiceKeys {
   privateKey: KeyObject;
@@ -13,18 +11,9 @@ function fromPrivate(privateKey: KeyObject): ServiceKeys {
   return { privateKey, publicKeyText: der.toString('base64') };
 }
 
-/**
- * The login key pair: the PEM of RSA_PRIVATE_KEY when given, else DATA_DIR/rsa-private.pem,
- * generated on first start (owner-only) and reused so ciphers made before a restart still open.
- */
-export function loadServiceKeys(dataDir: string, pem?: string): ServiceKeys {
-  if (pem) return fromPrivate(createPrivateKey(pem.replace(/\\n/g, '\n')));
-  const file = join(dataDir, 'rsa-private.pem');
-  if (existsSync(file)) return fromPrivate(createPrivateKey(readFileSync(file, 'utf8')));
-  mkdirSync(dataDir, { recursive: true });
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
-  return fromPrivate(privateKey);
+/** The login key pair of a PEM private key (a setting may carry its line breaks as "\\n"). */
+export function serviceKeysOf(pem: string): ServiceKeys {
+  return fromPrivate(createPrivateKey(pem.replace(/\\n/g, '\n')));
 }
 
 /** RSA-OAEP with SHA-256 (what Web Crypto's RSA-OAEP produces); null when the text does not open. */

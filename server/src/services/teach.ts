@@ -136,10 +136,7 @@ async function assertUnique(db: Db, storeId: number, input: TeachInput): Promise
   if (await job.executeTakeFirst()) throw new BizError('工号已存在');
 }
 
-/**
- * A new technician of the manager's store: on duty at once, offering every item of the store
- * at its list price (per-technician prices are kept in the back office).
- */
+/** A new technician of the manager's store, without a password until its owner sets one. */
 export async function addTeach(db: Db, storeId: number, input: TeachInput, uploaderId: number, now = new Date()): Promise<number> {
   const tags = tagsFromText(input.tags);
   return db.transaction().execute(async (trx) => {
@@ -155,14 +152,23 @@ export async function addTeach(db: Db, storeId: number, input: TeachInput, uploa
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('technician_profiles').values({ user_id: id, duty_status: DUTY_ON, tags: JSON.stringify(tags), updated_at: at }).execute();
-    await trx.insertInto('duty_records').values({ user_id: id, store_id: storeId, started_at: at, ended_at: null }).execute();
-    const projects = await trx.selectFrom('service_projects').select(['id', 'price_cents']).where('store_id', '=', storeId).where('status', '=', 'active').execute();
-    if (projects.length > 0) {
-      await trx.insertInto('teach_projects').values(projects.map((p) => ({ teach_id: id, project_id: p.id, price_cents: p.price_cents }))).execute();
-    }
+    await startTechnician(trx, id, storeId, tags, at);
     return id;
   });
+}
+
+/**
+ * What makes a new account of the store a technician: on duty at once, offering every item of
+ * the store at its list price (per-technician prices are kept in the back office). Call inside
+ * the transaction that adds the account.
+ */
+export async function startTechnician(trx: Db, id: number, storeId: number, tags: string[], at: string): Promise<void> {
+  await trx.insertInto('technician_profiles').values({ user_id: id, duty_status: DUTY_ON, tags: JSON.stringify(tags), updated_at: at }).execute();
+  await trx.insertInto('duty_records').values({ user_id: id, store_id: storeId, started_at: at, ended_at: null }).execute();
+  const projects = await trx.selectFrom('service_projects').select(['id', 'price_cents']).where('store_id', '=', storeId).where('status', '=', 'active').execute();
+  if (projects.length > 0) {
+    await trx.insertInto('teach_projects').values(projects.map((p) => ({ teach_id: id, project_id: p.id, price_cents: p.price_cents }))).execute();
+  }
 }
 
 /** A photo is the technician's current one or a picture the manager (`uploaderId`) uploaded. */

@@ -15,6 +15,7 @@ import * as counterDays from './0012_counters_days.js';
 import * as teachTotals from './0013_teach_totals.js';
 import * as frequentDays from './0014_frequent_days.js';
 import * as requestLimits from './0015_request_limits.js';
+import * as instance from './0016_instance.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0013_teach_totals': teachTotals,
   '0014_frequent_days': frequentDays,
   '0015_request_limits': requestLimits,
+  '0016_instance': instance,
 };

@@ -5,6 +5,7 @@ import { addDays, dayInTz, startOfDay } from '../../lib/time.js';
 import { createStorage } from '../../storage/index.js';
 import type { Db } from '../index.js';
 import { toCount } from '../index.js';
+import { lockForTransaction } from '../locks.js';
 import { articlesSeed } from './articles.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { coreSeed } from './core.js';
@@ -28,15 +29,27 @@ modules.push(afterSaleSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 
-/** Fills the database with demo data when it has no users yet; answers whether it did. */
-export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {
+/** Whether any account exists (a deleted one counts: the database is in use). */
+export async function hasUsers(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  if (toCount(row?.n) > 0) return false;
+  return toCount(row?.n) > 0;
+}
+
+/**
+ * Fills the database with demo data when it has no users yet; answers whether it did. Instances
+ * of a deployment may start at the same moment: the check is made again inside the seeding
+ * transaction under the deployment's seed lock, so exactly one of them seeds.
+ */
+export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): Promise<boolean> {
+  // The usual answer, without the password hash's work or the write lock.
+  if (await hasUsers(db)) return false;
   const passwordHash = await hashPassword(config.seedPassword);
   const rand = seededRandom(20260101);
   // The seed's own handle on the store (the app's is not made yet); the same place either way.
   const storage = createStorage(config);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await lockForTransaction(trx, 'seed');
+    if (await hasUsers(trx)) return false;
     const ctx: SeedContext = {
       trx,
       config,
@@ -53,6 +66,6 @@ export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): 
       ids: { stores: [], users: {} },
     };
     for (const module of modules) await module.run(ctx);
+    return true;
   }).finally(() => storage.close());
-  return true;
 }

@@ -11,6 +11,8 @@ import { suppliesArea } from './supplies.js';
 import { mallArea } from './mall.js';
 import { configurePayments } from '../../services/payment/index.js';
 import { aftersaleArea } from './aftersale.js';
+import { staffArea, storesArea } from './stores.js';
+import { withSandboxSecret } from '../../lib/secrets.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
 const areas: Record<string, OpsArea> = {};
@@ -19,6 +21,8 @@ areas.ledger = ledgerArea;
 areas.supplies = suppliesArea;
 areas.mall = mallArea;
 areas.aftersale = aftersaleArea;
+areas.stores = storesArea;
+areas.staff = staffArea;
 
 function usage(): string {
   const names = Object.keys(areas);
@@ -34,11 +38,13 @@ if (!area) {
   process.exit(2);
 }
 
-const config = loadConfig();
-const db = createDb(config);
-configurePayments(config);
+const settings = loadConfig();
+const db = createDb(settings);
 try {
   await migrateToLatest(db);
+  // The sandbox refunds it signs must verify on the service: the deployment's one key.
+  const config = await withSandboxSecret(db, settings);
+  configurePayments(config);
   const code = await area.run({ db, config, args: parseArgs(rest), out: (line) => console.log(line) });
   process.exitCode = code;
 } catch (err) {

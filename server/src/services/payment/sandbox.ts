@@ -1,55 +1,16 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { threadId } from 'node:worker_threads';
 import { centsToYuan, yuanToCents } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import { NotificationError, type OnlineProvider, type PaymentProvider, type ProviderOrder, type SandboxOrderInfo } from './provider.js';
 
-const SECRET_FILE = 'payment-sandbox.secret';
-const secrets = new Map<string, string>();
-
 /**
- * The sandbox's signing key: the setting, or one generated once into DATA_DIR (never logged).
- * Request threads and the operator command may ask for it first at the same moment, so the key is
- * written whole under a name of its own and linked into place: a reader never sees a file that
- * exists but is not yet written, and every caller ends up with the first writer's key.
+ * The sandbox's signing key: the setting, or the deployment's generated one, which the service
+ * and the operator command fill into their settings when they start (withDeploymentSecrets).
  */
-export function sandboxSecret(config: { dataDir: string; paymentSandboxSecret?: string }): string {
-  if (config.paymentSandboxSecret) return config.paymentSandboxSecret;
-  let secret = secrets.get(config.dataDir);
-  if (secret) return secret;
-  const file = join(config.dataDir, SECRET_FILE);
-  if (!existsSync(file)) writeNewSecret(file, config.dataDir);
-  secret = readFileSync(file, 'utf8').trim();
+export function sandboxSecret(config: { paymentSandboxSecret?: string }): string {
   // Signing with an empty key would let anyone forge a notification.
-  if (secret === '') throw new Error(`the payment sandbox key file ${file} is empty: remove it to have a new key made`);
-  secrets.set(config.dataDir, secret);
-  return secret;
-}
-
-function writeNewSecret(file: string, dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString('hex');
-  const draft = `${file}.${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, secret, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(draft, file);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    // EEXIST: another thread or process put its key there first; use theirs.
-    if (code !== 'EEXIST') {
-      // A file system without hard links: create it in place (a racing reader may then see it
-      // empty and refuse that one payment, never sign with an empty key).
-      try {
-        writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-      } catch (again) {
-        if ((again as NodeJS.ErrnoException).code !== 'EEXIST') throw again;
-      }
-    }
-  } finally {
-    rmSync(draft, { force: true });
-  }
+  if (!config.paymentSandboxSecret) throw new Error('the payment sandbox key was not loaded: start through withDeploymentSecrets');
+  return config.paymentSandboxSecret;
 }
 
 /** The fields of a signed record in one fixed text, after what it is for, so one kind cannot pass for another. */
