@@ -3,7 +3,7 @@
 // the other must honour, and killing one under load must cost nothing that was acknowledged.
 import { type ChildProcess } from 'node:child_process';
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -176,8 +176,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
   });
 
   it('signs in through the proxy whichever instance answers each step', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, () => signIn(proxy.base, proxy.base, proxy.base, '13800000011')));
-    expect(answers.map((r) => r.code)).toEqual(Array(6).fill('1'));
+    // One after another: sign-ins of one account at the same moment count as guesses of its password.
+    const answers = [];
+    for (let n = 0; n < 6; n++) answers.push(await signIn(proxy.base, proxy.base, proxy.base, '13800000011'));
+    expect(answers.map((r) => `${r.code} ${r.msg}`)).toEqual(Array(6).fill('1 登录成功'));
   });
 
   it('counts a burst of wrong passwords on both instances against one per-phone limit and one lockout', async () => {
@@ -209,13 +211,17 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     const res = await fetch(`${a.base}${API}/common/upload-image`, { method: 'POST', headers: { 'X-Access-Token': tok }, body: form });
     const json = (await res.json()) as { code: string; msg: string; data: { url: string } };
     expect(json.code, json.msg).toBe('1');
-    const path = new URL(json.data.url, a.base).pathname;
-    const served = await fetch(`${b.base}${path}`);
-    expect(served.status).toBe(200);
+    // The app shows a stored file at the file server's address followed by the answer's path.
+    const fileServer = (await call(b.base, 'GET', '/common/fileServer')).data as string;
+    const served = await fetch(`${fileServer}${json.data.url}`);
+    expect(served.status, `${fileServer}${json.data.url}`).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\//);
-    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    const fromB = Buffer.from(await served.arrayBuffer());
+    const fromA = Buffer.from(await (await fetch(`${a.base}/files/${json.data.url}`)).arrayBuffer());
+    expect(fromB.length).toBeGreaterThan(0);
+    expect(fromB.equals(fromA)).toBe(true);
     // Neither instance's own folder holds it: it lives in the bucket.
-    expect(() => readFileSync(join(a.dataDir, 'files', path.replace(/^\/files\//, '')))).toThrow();
+    expect(existsSync(join(a.dataDir, 'files', json.data.url))).toBe(false);
   });
 
   it('cancels a due unpaid order once while both instances sweep', async () => {
