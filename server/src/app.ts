@@ -41,8 +41,9 @@ import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
 import { loadServiceKeys } from './lib/rsa.js';
 import { authPlugin } from './plugins/auth.js';
-import { createLimitTables, installAccountLimits, installAddressLimit, type LimitTables } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
+import { registerHealth } from './plugins/health.js';
+import { createLimitTables, installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrders } from './services/mallOrders/index.js';
 import { configurePayments } from './services/payment/index.js';
@@ -53,19 +54,12 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Fill an empty database with demo data (default true). */
   seed?: boolean;
-  /** Bring the database up to date first (default true; request threads open one that already is). */
+  /** Bring the database up to date first (default true; cluster workers open one that already is). */
   migrate?: boolean;
-  /** Request ids become `<prefix>-<n>`, so lines of different threads do not share ids. */
-  requestIdPrefix?: string;
   /** Runs before the routes are registered, so hooks it adds see every route (tests check answers with it). */
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void;
-  /**
-   * The request limits' counting tables. Threads of one process that are given the same tables
-   * share every limit; without them the app makes its own.
-   */
-  limits?: LimitTables;
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -92,17 +86,20 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
     trustProxy: config.trustProxy,
-    ...(options.requestIdPrefix ? { genReqId: requestIds(options.requestIdPrefix) } : {}),
+    ...SERVER_TIMEOUTS,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
   });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('keys', loadServiceKeys(config.dataDir, config.rsaPrivateKey));
-  app.decorate('limitTables', options.limits ?? createLimitTables(config));
+  app.decorate('limitTables', createLimitTables(config));
   app.addHook('onClose', async () => db.destroy());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
+  // Ahead of the limits and the token check, so an overloaded process refuses at the least cost.
+  await registerHealth(app, config);
   installAddressLimit(app, config, app.limitTables);
   await app.register(authPlugin);
   installAccountLimits(app, config, app.limitTables);
@@ -116,10 +113,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   return app;
 }
 
-function requestIds(prefix: string): () => string {
-  let n = 0;
-  return () => `${prefix}-${(++n).toString(36)}`;
-}
+/**
+ * As the fastify reference application sets them, so slow or idle clients cannot hold
+ * connections open: a whole request within a minute (the app gives up after one too), its
+ * headers within 15 s, no connection silent for two minutes. Keep-alive is a setting: behind a
+ * reverse proxy it must outlast the proxy's own idle timeout.
+ */
+export const SERVER_TIMEOUTS = {
+  connectionTimeout: 120_000,
+  requestTimeout: 60_000,
+  http: { headersTimeout: 15_000 },
+} as const;
 
 /** Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds. */
 function installMallSweep(app: FastifyInstance, config: AppConfig): void {

@@ -1,34 +1,68 @@
+/**
+ * The service's entry. With SERVICE_PROCESSES=1 (the default) this process serves. With more, it
+ * becomes the supervising primary (cluster.ts): it brings the database up to date once, then
+ * forks that many workers, each of which runs this module again and serves on the shared port.
+ */
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.js';
+import closeWithGrace from 'close-with-grace';
+import type { ListeningMessage } from './cluster.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
-import { RequestThreads } from './threads/pool.js';
 
 /**
- * A new SQLite database is created and seeded by a child process before the service opens it:
- * writing the demo data leaves some 15 MB in the memory allocator of the process that did it,
- * which a long-running service would otherwise carry for its whole life.
+ * Runs the migrate-and-seed script in a child process: writing the demo data leaves some 15 MB in
+ * the memory allocator of the process that did it, which a long-running process would otherwise
+ * carry for its whole life. Its report goes to `stdout` ('ignore' keeps it out of the service's).
  */
-function seedNewDatabase(config: AppConfig): void {
-  if (config.databaseUrl || existsSync(join(config.dataDir, 'velmora.db'))) return;
+function prepareDatabase(stdout: 'inherit' | 'ignore'): void {
   const own = fileURLToPath(import.meta.url);
   const script = join(own, '..', 'scripts', `seed-database${extname(own)}`);
-  const res = spawnSync(process.execPath, [...process.execArgv, script], { stdio: 'inherit', env: process.env });
-  if (res.status !== 0) throw new Error(`seeding the new database failed (${res.status ?? res.signal})`);
+  const res = spawnSync(process.execPath, [...process.execArgv, script], { stdio: ['ignore', stdout, 'inherit'], env: process.env });
+  if (res.status !== 0) throw new Error(`preparing the database failed (${res.status ?? res.signal})`);
+}
+
+/** One process serving: this one (alone, or as one of the workers). */
+async function serve(config: AppConfig, worker: boolean): Promise<void> {
+  // A new SQLite database is seeded beside the process; the app migrates and seeds anything else.
+  if (!worker && !config.databaseUrl && !existsSync(join(config.dataDir, 'velmora.db'))) prepareDatabase('inherit');
+  const { buildApp } = await import('./app.js');
+  // The primary brought the database up to date before any worker started.
+  const app = await buildApp(config, worker ? { migrate: false, seed: false } : {});
+  // On a signal: stop accepting, finish the answers in flight, close the database, end. A second
+  // signal, or answers still going after the grace, end the process at once.
+  closeWithGrace(
+    {
+      delay: config.shutdownGraceMs,
+      logger: { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) },
+      // A Ctrl-C reaches every process of the terminal: a worker leaves stopping to the primary,
+      // which passes each worker one SIGTERM.
+      skip: worker ? ['SIGINT'] : [],
+    },
+    async ({ err }) => {
+      if (err) app.log.error({ err }, 'stopping after an unexpected error');
+      await app.close();
+    },
+  );
+  if (worker) process.on('SIGINT', () => {});
+  const address = await app.listen({ port: config.port, host: config.host });
+  if (worker) process.send?.({ type: 'listening', address } satisfies ListeningMessage);
+  else console.log(`Velmora service listening on ${address} (data in ${config.dataDir})`);
 }
 
 try {
   const config = loadConfig();
-  seedNewDatabase(config);
-  const app = await buildApp(config);
-  const threads = new RequestThreads(app, { max: config.requestThreads, limits: app.limitTables });
-  const address = await app.listen({ port: config.port, host: config.host });
-  threads.start();
-  console.log(`Velmora service listening on ${address} (data in ${config.dataDir})`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void threads.close().then(() => app.close()).then(() => process.exit(0)));
+  if (config.serviceProcesses > 1 && cluster.isPrimary) {
+    prepareDatabase('ignore');
+    // Generated here once when missing, or every worker would race to write its own.
+    const { loadServiceKeys } = await import('./lib/rsa.js');
+    loadServiceKeys(config.dataDir, config.rsaPrivateKey);
+    const { superviseWorkers } = await import('./cluster.js');
+    await superviseWorkers(config);
+  } else {
+    await serve(config, cluster.isWorker);
   }
 } catch (err) {
   console.error(err instanceof ConfigError ? `Refusing to start: ${err.message}` : err);

@@ -17,7 +17,7 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     keys: ServiceKeys;
-    /** The request limits' counting tables (shared memory: hand them to other threads to share the limits). */
+    /** The request limits' counting tables. */
     limitTables: LimitTables;
   }
   interface FastifyRequest {

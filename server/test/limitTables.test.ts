@@ -1,10 +1,9 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { createLimitTables, createWindowTable, FixedWindow, installAccountLimits, installAddressLimit } from '../src/plugins/rateLimits.js';
-import { api, createTestApp } from './helpers.js';
 
 const MINUTE = 60_000;
 
@@ -194,22 +193,6 @@ describe('threads counting in the same tables', () => {
 });
 
 describe('the service with given tables', () => {
-  let first: Awaited<ReturnType<typeof createTestApp>>;
-  let second: Awaited<ReturnType<typeof createTestApp>>;
-  beforeAll(async () => {
-    first = await createTestApp({ RATE_LIMIT_MAX: '5' });
-    second = await createTestApp({ RATE_LIMIT_MAX: '5' }, { limits: first.limitTables });
-  });
-  afterAll(async () => Promise.all([first?.close(), second?.close()]));
-
-  it('shares every limit with another app over the same tables', async () => {
-    const get = (app: typeof first) => app.inject({ method: 'GET', url: api('/common/fileServer'), remoteAddress: '10.9.0.1' });
-    const codes = [];
-    for (const app of [first, second, first, second, second, first, second]) codes.push((await get(app)).statusCode);
-    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
-    expect(second.limitTables).toBe(first.limitTables);
-  });
-
   it('allocates nothing when limits are off, else one shared memory with a table of its own per window', () => {
     const off = loadConfig({ RATE_LIMIT_MAX: '0' });
     expect(createLimitTables(off)).toEqual({});
