@@ -3,7 +3,8 @@
  * it serves nothing itself. It forks the workers, which share the listening port (the primary
  * accepts and hands connections round-robin), restarts one that dies after a wait that doubles
  * while restarts keep failing, and on SIGTERM or SIGINT asks every worker to finish its answers
- * and waits for them before it ends.
+ * and waits for them before it ends. A worker given SIGTERM on its own finishes its answers and
+ * is replaced, which restarts the workers one at a time without a pause in service.
  */
 import cluster, { type Worker } from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
@@ -13,6 +14,49 @@ import type { AppConfig } from './config.js';
 export interface ListeningMessage {
   type: 'listening';
   address: string;
+}
+
+/** What the primary sends each worker when the service stops. */
+const STOP_MESSAGE = { type: 'stop' } as const;
+
+/** The signals a worker stops on; the worker handles them itself (whenWorkerStops). */
+export const WORKER_STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+const stopRequests: (() => void)[] = [];
+let stopRequested = false;
+// Listened for from the start: a stop may come while the worker is still building its app.
+if (cluster.isWorker) {
+  process.on('message', (m: unknown) => {
+    if ((m as { type?: unknown } | null)?.type !== STOP_MESSAGE.type) return;
+    stopRequested = true;
+    stopRequests.forEach((stop) => stop());
+  });
+}
+
+/**
+ * In a worker: runs `stop` once, on SIGTERM, SIGINT or the primary's word, whichever comes first.
+ * The same stop often arrives twice, as a signal and as the primary's message (a Ctrl-C, or a
+ * service manager that signals every process of the service): only a second signal means "now",
+ * and ends the worker at once.
+ */
+export function whenWorkerStops(stop: () => void): void {
+  let stopped = false;
+  let signals = 0;
+  const once = () => {
+    if (stopped) return;
+    stopped = true;
+    stop();
+  };
+  for (const signal of WORKER_STOP_SIGNALS) {
+    process.on(signal, () => {
+      signals += 1;
+      if (signals === 1) return once();
+      console.error(`second ${signal}, exiting`);
+      process.exit(1);
+    });
+  }
+  stopRequests.push(once);
+  if (stopRequested) once();
 }
 
 export const FIRST_RESTART_DELAY_MS = 500;
@@ -103,7 +147,8 @@ export function superviseWorkers(config: AppConfig, log: Pick<Console, 'log' | '
     });
     const exits = running.map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))));
     // Each worker stops accepting, finishes its answers and closes its database (see server.ts).
-    for (const w of running) w.process.kill('SIGTERM');
+    // A message, not a signal: the worker may have had the signal already (whenWorkerStops).
+    for (const w of running) if (w.isConnected()) w.send(STOP_MESSAGE);
     const kill = setTimeout(() => running.forEach((w) => w.isDead() || w.process.kill('SIGKILL')), config.shutdownGraceMs + KILL_AFTER_GRACE_MS);
     await Promise.all(exits);
     clearTimeout(kill);

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import closeWithGrace from 'close-with-grace';
-import type { ListeningMessage } from './cluster.js';
+import { type ListeningMessage, superviseWorkers, WORKER_STOP_SIGNALS, whenWorkerStops } from './cluster.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
 
 /**
@@ -31,22 +31,21 @@ async function serve(config: AppConfig, worker: boolean): Promise<void> {
   const { buildApp } = await import('./app.js');
   // The primary brought the database up to date before any worker started.
   const app = await buildApp(config, worker ? { migrate: false, seed: false } : {});
-  // On a signal: stop accepting, finish the answers in flight, close the database, end. A second
-  // signal, or answers still going after the grace, end the process at once.
-  closeWithGrace(
+  // On SIGTERM or SIGINT: stop accepting, finish the answers in flight, close the database, end.
+  // A second signal, or answers still going after the grace, end the process at once. A worker
+  // also stops when its primary says so, and counts the signals itself (cluster.ts).
+  const closer = closeWithGrace(
     {
       delay: config.shutdownGraceMs,
       logger: { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) },
-      // A Ctrl-C reaches every process of the terminal: a worker leaves stopping to the primary,
-      // which passes each worker one SIGTERM.
-      skip: worker ? ['SIGINT'] : [],
+      skip: worker ? [...WORKER_STOP_SIGNALS] : [],
     },
     async ({ err }) => {
       if (err) app.log.error({ err }, 'stopping after an unexpected error');
       await app.close();
     },
   );
-  if (worker) process.on('SIGINT', () => {});
+  if (worker) whenWorkerStops(() => closer.close());
   const address = await app.listen({ port: config.port, host: config.host });
   if (worker) process.send?.({ type: 'listening', address } satisfies ListeningMessage);
   else console.log(`Velmora service listening on ${address} (data in ${config.dataDir})`);
@@ -59,7 +58,6 @@ try {
     // Generated here once when missing, or every worker would race to write its own.
     const { loadServiceKeys } = await import('./lib/rsa.js');
     loadServiceKeys(config.dataDir, config.rsaPrivateKey);
-    const { superviseWorkers } = await import('./cluster.js');
     await superviseWorkers(config);
   } else {
     await serve(config, cluster.isWorker);

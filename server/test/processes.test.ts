@@ -107,10 +107,15 @@ async function requestInFlight(port: number) {
 }
 
 describe('stopping', () => {
-  it.each(['1', '2'])('with SERVICE_PROCESSES=%s, SIGTERM lets an answer in flight finish, then the service ends cleanly', async (processes) => {
+  it.each([
+    ['1', 'the process', false],
+    ['2', 'the primary', false],
+    // As a service manager stops a service: every worker has the signal from it and word from the primary.
+    ['2', 'every process of the service at once', true],
+  ])('with SERVICE_PROCESSES=%s, SIGTERM to %s lets an answer in flight finish, then the service ends cleanly', async (processes, _to, group) => {
     const service = await start({ SERVICE_PROCESSES: processes });
     const inFlight = await requestInFlight(service.port);
-    service.child.kill('SIGTERM');
+    process.kill(group ? -service.child.pid! : service.child.pid!, 'SIGTERM');
     // No new connections any more, while the one in flight is still open.
     await refusedAt(service.port);
     inFlight.finish();

@@ -41,6 +41,8 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, so a test can signal every process of the service at once.
+    detached: true,
   });
   let text = '';
   const waiters = new Set<() => void>();
