@@ -88,6 +88,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     trustProxy: config.trustProxy,
     ...SERVER_TIMEOUTS,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A kept-alive connection is silent while it waits: the silence limit must not end it sooner.
+    connectionTimeout: Math.max(SERVER_TIMEOUTS.connectionTimeout, config.keepAliveTimeoutMs + 1_000),
   });
   app.decorate('config', config);
   app.decorate('db', db);
@@ -119,7 +121,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
  * headers within 15 s, no connection silent for two minutes. Keep-alive is a setting: behind a
  * reverse proxy it must outlast the proxy's own idle timeout.
  */
-export const SERVER_TIMEOUTS = {
+const SERVER_TIMEOUTS = {
   connectionTimeout: 120_000,
   requestTimeout: 60_000,
   http: { headersTimeout: 15_000 },

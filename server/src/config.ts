@@ -154,7 +154,7 @@ function sandboxSetting(value: string | undefined, nodeEnv: string): boolean {
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
 /**
- * Each worker holds a whole copy of the app (some 60 MB) and, on PostgreSQL, a pool of up to 10
+ * Each worker holds a whole copy of the app (some 90 MB) and, on PostgreSQL, a pool of up to 10
  * connections: more than this is a mistake, not a bigger machine.
  */
 export const MAX_SERVICE_PROCESSES = 64;

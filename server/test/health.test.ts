@@ -79,13 +79,12 @@ describe('an overloaded process', () => {
 });
 
 describe('server timeouts', () => {
-  it('limit slow and idle clients, with keep-alive as set', async () => {
-    const { server } = await app({ KEEP_ALIVE_TIMEOUT_SECONDS: '75' });
-    expect({
-      timeout: server.timeout,
-      requestTimeout: server.requestTimeout,
-      headersTimeout: server.headersTimeout,
-      keepAliveTimeout: server.keepAliveTimeout,
-    }).toEqual({ timeout: 120_000, requestTimeout: 60_000, headersTimeout: 15_000, keepAliveTimeout: 75_000 });
+  it.each([
+    ['the defaults', {}, { timeout: 120_000, keepAliveTimeout: 10_000 }],
+    ['a keep-alive longer than the silence limit stretches that limit', { KEEP_ALIVE_TIMEOUT_SECONDS: '150' }, { timeout: 151_000, keepAliveTimeout: 150_000 }],
+  ])('limit slow and idle clients: %s', async (_label, env, expected) => {
+    const { server } = await app(env);
+    const { timeout, requestTimeout, headersTimeout, keepAliveTimeout } = server;
+    expect({ timeout, requestTimeout, headersTimeout, keepAliveTimeout }).toEqual({ requestTimeout: 60_000, headersTimeout: 15_000, ...expected });
   });
 });
