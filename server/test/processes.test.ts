@@ -1,5 +1,6 @@
 // How the service runs as processes: workers on one port, a killed one replaced, the stop that
 // finishes answers in flight. Real process trees, on the suite's database engine.
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
 import { connect, createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIRST_RESTART_DELAY_MS, MAX_RESTART_DELAY_MS, nextRestart, STABLE_UPTIME_MS } from '../src/cluster.js';
@@ -55,6 +56,30 @@ describe('SERVICE_PROCESSES=2 on one machine', () => {
     service.child.kill('SIGTERM');
     expect(await service.exited).toEqual({ code: 0, signal: null });
     expect([...pids, ...replacements].filter(alive)).toEqual([]);
+  });
+
+  it('lets a sign-in made through one worker work on the other: codes, keys and tokens are shared', async () => {
+    const service = await start({ SERVICE_PROCESSES: '2', CAPTCHA_FIXED_CODE: 'PROC' });
+    const data = async (path: string, headers: Record<string, string> = {}, form?: Record<string, string>) => {
+      const body = JSON.parse((await getFresh(service.base, API + path, headers, form)).body);
+      expect(body, path).toMatchObject({ code: '1' });
+      return body.data;
+    };
+    // Consecutive connections go to the two workers in turn: both hold the one key pair.
+    const keys = [await data('/common/publicKey'), await data('/common/publicKey')];
+    expect(keys[1]).toBe(keys[0]);
+    const publicKey = createPublicKey({ key: Buffer.from(keys[0], 'base64'), format: 'der', type: 'spki' });
+    // Twice, so each worker once issues the picture code that the other checks.
+    for (let round = 0; round < 2; round++) {
+      const imageKey = (await data('/common/image-code')).key;
+      const password = publicEncrypt(
+        { key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+        Buffer.from(`${Math.floor(Date.now() / 1000)}:Velmora2026`),
+      ).toString('base64');
+      const token = await data('/user/login', {}, { username: '13800000001', password, imageCode: 'PROC', imageKey });
+      expect(await data('/user/info', { 'x-access-token': token })).toMatchObject({ mobile: '13800000001' });
+      expect(await data('/user/info', { 'x-access-token': token })).toMatchObject({ mobile: '13800000001' });
+    }
   });
 
   // Skipped while the limits count in each process's memory: two workers let twice the limit

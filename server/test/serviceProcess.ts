@@ -93,17 +93,22 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
   }
 }
 
-/** A GET on a connection of its own (no pool: a pooled connection may lead to a worker that was killed). */
-export function getFresh(base: string, path: string): Promise<{ status: number; body: string }> {
+/**
+ * A request on a connection of its own: no pool, whose connection may lead to a worker that was
+ * killed; and the primary deals new connections to the workers in turn.
+ */
+export function getFresh(base: string, path: string, headers: Record<string, string> = {}, form?: Record<string, string>): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(base + path, { agent: false, headers: { connection: 'close' } }, (res) => {
+    const body = form ? new URLSearchParams(form).toString() : undefined;
+    const sent = { connection: 'close', ...headers, ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) };
+    const req = request(base + path, { agent: false, method: body ? 'POST' : 'GET', headers: sent }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d: string) => (body += d));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.once('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
