@@ -90,6 +90,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // A kept-alive connection is silent while it waits: the silence limit must not end it sooner.
     connectionTimeout: Math.max(SERVER_TIMEOUTS.connectionTimeout, config.keepAliveTimeoutMs + 1_000),
+    // While stopping, a request already on its way over a kept connection is answered (with
+    // `Connection: close`) rather than refused with a bare 503 the app could only show as "：".
+    return503OnClosing: false,
   });
   app.decorate('config', config);
   app.decorate('db', db);

@@ -107,7 +107,8 @@ describe('SERVICE_PROCESSES=2 on one machine', () => {
 
 /**
  * A request whose headers have arrived and whose body is still on its way, as a phone's upload
- * is: the `100 Continue` the server sends back proves the request is in its hands.
+ * is: the `100 Continue` the server sends back proves the request is in its hands. Once the body
+ * is sent, a second request follows on the same connection.
  */
 async function requestInFlight(port: number) {
   const body = 'username=13800000001';
@@ -125,10 +126,19 @@ async function requestInFlight(port: number) {
   });
   socket.write(
     `POST ${API}/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-      `Content-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+      `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
   );
   await continued;
-  return { finish: () => socket.write(body), answered };
+  const next = `GET ${API}/common/fileServer HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+  return { finish: () => socket.write(body + next), answered };
+}
+
+/** The final answers in a connection's bytes: status line and JSON body of each. */
+function answersIn(bytes: string): { status: string; body: unknown }[] {
+  return bytes
+    .split(/(?=HTTP\/1\.1 \d{3} )/)
+    .filter((part) => !part.startsWith('HTTP/1.1 100 '))
+    .map((part) => ({ status: part.slice(0, part.indexOf('\r\n')), body: JSON.parse(part.slice(part.indexOf('\r\n\r\n') + 4)) }));
 }
 
 describe('stopping', () => {
@@ -137,21 +147,19 @@ describe('stopping', () => {
     ['2', 'the primary', false],
     // As a service manager stops a service: every worker has the signal from it and word from the primary.
     ['2', 'every process of the service at once', true],
-  ])('with SERVICE_PROCESSES=%s, SIGTERM to %s lets an answer in flight finish, then the service ends cleanly', async (processes, _to, group) => {
+  ])('with SERVICE_PROCESSES=%s, SIGTERM to %s lets the answers in flight finish, then the service ends cleanly', async (processes, _to, group) => {
     const service = await start({ SERVICE_PROCESSES: processes });
     const inFlight = await requestInFlight(service.port);
     process.kill(group ? -service.child.pid! : service.child.pid!, 'SIGTERM');
     // No new connections any more, while the one in flight is still open.
     await refusedAt(service.port);
     inFlight.finish();
-    const answer = await inFlight.answered;
-    // The login refuses the missing password: a whole answer from the app, after the stop began.
-    expect(answer).toMatch(/\r\nHTTP\/1\.1 400 Bad Request\r\n/);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n', answer.indexOf('400 Bad Request')) + 4))).toMatchObject({
-      code: '400',
-      success: false,
-      msg: expect.stringContaining('不能为空'),
-    });
+    // The login refuses the missing password, and the request that came after it on the same
+    // connection is answered too: whole answers from the app, after the stop began.
+    expect(answersIn(await inFlight.answered)).toEqual([
+      { status: 'HTTP/1.1 400 Bad Request', body: expect.objectContaining({ code: '400', success: false, msg: expect.stringContaining('不能为空') }) },
+      { status: 'HTTP/1.1 200 OK', body: expect.objectContaining({ code: '1', success: true }) },
+    ]);
     expect(await service.exited).toEqual({ code: 0, signal: null });
   });
 });
