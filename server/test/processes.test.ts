@@ -58,6 +58,17 @@ describe('SERVICE_PROCESSES=2 on one machine', () => {
     expect([...pids, ...replacements].filter(alive)).toEqual([]);
   });
 
+  it('replaces a worker given SIGTERM on its own once it has ended cleanly, so workers can be restarted one at a time', async () => {
+    const service = await start({ SERVICE_PROCESSES: '2' });
+    const [first] = (await service.waitFor(/2 worker processes: (\d+), (\d+);/)).slice(1).map(Number);
+    const from = service.output().length;
+    process.kill(first, 'SIGTERM');
+    await service.waitFor(new RegExp(`worker ${first} ended \\(code 0\\)`), from);
+    const next = Number((await service.waitFor(new RegExp(`worker (\\d+) listening, in place of ${first}`), from))[1]);
+    expect(alive(next)).toBe(true);
+    expect((await getFresh(service.base, '/healthz')).status).toBe(200);
+  });
+
   it('lets a sign-in made through one worker work on the other: codes, keys and tokens are shared', async () => {
     const service = await start({ SERVICE_PROCESSES: '2', CAPTCHA_FIXED_CODE: 'PROC' });
     const data = async (path: string, headers: Record<string, string> = {}, form?: Record<string, string>) => {
