@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BuildOptions } from '../src/app.js';
 import { api, createTestApp } from './helpers.js';
 
 const apps: FastifyInstance[] = [];
@@ -7,8 +8,8 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
-async function app(env: Record<string, string> = {}) {
-  const made = await createTestApp(env);
+async function app(env: Record<string, string> = {}, options: BuildOptions = {}) {
+  const made = await createTestApp(env, options);
   apps.push(made);
   return made;
 }
@@ -74,6 +75,17 @@ describe('an overloaded process', () => {
     expect((await get(a, '/readyz')).statusCode).toBe(200);
 
     await vi.waitUntil(() => !a.isUnderPressure(), { timeout: 10_000, interval: 10 });
+    expect((await get(a, api('/common/fileServer'))).statusCode).toBe(200);
+  });
+});
+
+describe('a process that was slow to start', () => {
+  it('does not take its start for load and answers its first requests', async () => {
+    // As on a loaded machine, where building the app takes seconds.
+    const a = await app({ MAX_EVENT_LOOP_DELAY_MS: '200' }, { beforeRoutes: () => busyFor(1_500) });
+    await a.ready();
+    // The first sample of the load has been taken (the figures stay 0 until then).
+    await vi.waitUntil(() => a.memoryUsage().rssBytes > 0, { timeout: 10_000, interval: 10 });
     expect((await get(a, api('/common/fileServer'))).statusCode).toBe(200);
   });
 });
