@@ -103,14 +103,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
+  // Ahead of the limits and the token check, so an overloaded process refuses at the least cost.
+  await registerHealth(app, config);
   installAddressLimit(app, config, app.limitTables);
   await app.register(authPlugin);
   installAccountLimits(app, config, app.limitTables);
   options.beforeRoutes?.(app);
   await registerRoutes(app);
-  // After the routes, whose schemas take the start's longest stretch of work: measured as load,
-  // it would have a fresh process refuse its first requests.
-  await registerHealth(app, config);
   configurePayments(config);
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
     app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');

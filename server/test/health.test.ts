@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildOptions } from '../src/app.js';
 import { api, createTestApp } from './helpers.js';
@@ -59,6 +59,7 @@ describe('an overloaded process', () => {
   it('answers 503 with Retry-After and the Chinese envelope, keeps health answering, and serves again once the load is gone', async () => {
     const a = await app({ MAX_EVENT_LOOP_UTILIZATION: '0.5', RETRY_AFTER_SECONDS: '7' });
     expect((await get(a, api('/common/fileServer'))).statusCode).toBe(200);
+    await vi.waitUntil(() => a.refusesOverload(), { timeout: 10_000, interval: 10 });
     // The load is sampled every second: a loop busy for longer than that is busy for most of the
     // sample that follows, however the two fall.
     busyFor(1_500);
@@ -81,11 +82,18 @@ describe('an overloaded process', () => {
 
 describe('a process that was slow to start', () => {
   it('does not take its start for load and answers its first requests', async () => {
-    // As on a loaded machine, where building the app takes seconds.
-    const a = await app({ MAX_EVENT_LOOP_DELAY_MS: '200' }, { beforeRoutes: () => busyFor(1_500) });
+    // As on a loaded machine, where setting up the routes takes seconds.
+    let slow = true;
+    const slowStart = (route: RouteOptions) => {
+      if (!slow || !route.url.startsWith(api(''))) return;
+      busyFor(1_500);
+      slow = false;
+    };
+    const a = await app({ MAX_EVENT_LOOP_DELAY_MS: '200' }, { onRoute: slowStart });
     await a.ready();
-    // The first sample of the load has been taken (the figures stay 0 until then).
+    // The first sample of the load has been taken (the figures stay 0 until then): it saw the start.
     await vi.waitUntil(() => a.memoryUsage().rssBytes > 0, { timeout: 10_000, interval: 10 });
+    expect(a.memoryUsage().eventLoopDelay).toBeGreaterThan(200);
     expect((await get(a, api('/common/fileServer'))).statusCode).toBe(200);
   });
 });

@@ -7,6 +7,9 @@ import { fail } from '../http/envelope.js';
 /** What an overloaded process answers; the app shows it as a toast. */
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
+/** How often the load is sampled (the plugin's default, named because the warm-up counts in it). */
+const SAMPLE_MS = 1_000;
+
 /** A database that has not answered `select 1` by then counts as unreachable. */
 const READY_CHECK_MS = 2_000;
 
@@ -23,15 +26,25 @@ const healthPaths = new Set<string>(Object.values(HEALTH_PATHS));
  */
 export async function registerHealth(app: FastifyInstance, config: AppConfig): Promise<void> {
   const { maxEventLoopDelayMs, maxEventLoopUtilization, retryAfterSeconds } = config.pressure;
+  // The start's last stretch of work (Fastify compiles every route as it gets ready) falls into
+  // the first sample after it and reads as overload: on a busy machine a fresh process would refuse
+  // its first requests. So refusals begin two samples after the app is ready; timers fire in the
+  // order they are due, so by then a sample that began after the start has been taken.
+  let armed = false;
+  app.decorate('refusesOverload', () => armed);
+  app.addHook('onReady', async () => {
+    setTimeout(() => (armed = true), 2 * SAMPLE_MS).unref();
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     maxEventLoopUtilization,
+    sampleInterval: SAMPLE_MS,
     // Over the last second, not since the start: a busy start-up must not count forever.
     eventLoopUtilizationMode: 'interval',
     retryAfter: retryAfterSeconds,
     // Answering here ends the request; returning without an answer lets it go on.
     pressureHandler: (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.routeOptions.url && healthPaths.has(req.routeOptions.url)) return;
+      if (!armed || (req.routeOptions.url && healthPaths.has(req.routeOptions.url))) return;
       reply.code(503).header('retry-after', String(retryAfterSeconds));
       if (req.url.startsWith('/qvlemplapi')) reply.send(fail(BUSY_MESSAGE, '503'));
       else reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
