@@ -1,4 +1,4 @@
-// npm run bench [-- --web] [--statistics] [--only service,scale,web] [--seconds 5] [--sizes 1000,100000,1000000] [--requests 300] [--no-build]
+// npm run bench [-- --web] [--statistics] [--only service,scale,web] [--seconds 5] [--processes 1] [--sizes 1000,100000,1000000] [--requests 300] [--no-build]
 // Measures on this machine and prints one table per case with the commands it ran. Figures are
 // meant as ratios within one run; CI does not run this.
 import { cpus, loadavg } from 'node:os';
@@ -13,6 +13,8 @@ const { values } = parseArgs({
     statistics: { type: 'boolean', default: false },
     only: { type: 'string' },
     seconds: { type: 'string', default: '5' },
+    // Worker processes of the service and of the bare route in the service case (SERVICE_PROCESSES).
+    processes: { type: 'string', default: '1' },
     sizes: { type: 'string', default: DEFAULT_SIZES.join(',') },
     requests: { type: 'string', default: '300' },
     runs: { type: 'string', default: '3' },
@@ -28,7 +30,7 @@ if (!values['no-build']) run('npm', ['run', 'build']);
 
 const sections: string[] = [];
 for (const name of cases) {
-  if (name === 'service') sections.push(await serviceCase(Number(values.seconds)));
+  if (name === 'service') sections.push(await serviceCase(Number(values.seconds), Number(values.processes)));
   else if (name === 'scale') sections.push(await scaleCase(values.sizes.split(',').map(Number), Number(values.requests)));
   else if (name === 'web') sections.push(await (await import('./web.js')).webCase(Number(values.runs)));
   // The statistics figures have a bench of their own in the server package (in-process, 1 k and 1 M orders).

@@ -42,29 +42,26 @@ export function freePort(): Promise<number> {
 export interface Running {
   baseUrl: string;
   pid: number;
-  /** Request threads serving beside the main one, as the service last logged it. */
-  threads(): number;
   stop(): Promise<void>;
 }
 
-/** Starts a child in its own process group, so stopping it also ends the wrappers it runs under. */
+/**
+ * Starts a child in its own process group, so stopping it also ends the wrappers it runs under.
+ * It is up once it prints that it listens (with several workers, once all of them do) and
+ * `readyPath` answers.
+ */
 export async function startProcess(label: string, cmd: string, args: string[], env: Record<string, string>, readyPath: string): Promise<Running> {
   const port = await freePort();
   const fullEnv = { ...env, PORT: String(port), HOST: '127.0.0.1' };
   commands.push([...Object.entries(fullEnv).map(([k, v]) => `${k}=${v}`), cmd, ...args].join(' '));
   let output = '';
-  let threads = 0;
-  let partial = '';
+  let listening = false;
   const child: ChildProcess = spawn(cmd, args, { cwd: REPO_ROOT, env: { ...process.env, ...fullEnv }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   // Drained but kept short: at info level the service logs every request.
   const keep = (d: Buffer) => (output = (output + d.toString()).slice(-4000));
   child.stdout?.on('data', (d: Buffer) => {
     keep(d);
-    // Cheap for the thousands of request lines a second: this process also drives the load.
-    const text = partial + d.toString();
-    partial = text.slice(text.lastIndexOf('\n') + 1);
-    if (!text.includes('request thread')) return;
-    for (const m of text.matchAll(/"threads":(\d+),"msg":"request thread/g)) threads = Number(m[1]);
+    if (!listening && output.includes('listening on http')) listening = true;
   });
   child.stderr?.on('data', keep);
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -73,7 +70,7 @@ export async function startProcess(label: string, cmd: string, args: string[], e
     if (child.exitCode !== null) throw new Error(`${label} exited early (${child.exitCode}):\n${output}`);
     if (Date.now() > deadline) throw new Error(`${label} did not come up:\n${output}`);
     try {
-      if ((await fetch(baseUrl + readyPath)).ok) break;
+      if (listening && (await fetch(baseUrl + readyPath)).ok) break;
     } catch {
       // not listening yet
     }
@@ -82,7 +79,6 @@ export async function startProcess(label: string, cmd: string, args: string[], e
   return {
     baseUrl,
     pid: child.pid!,
-    threads: () => threads,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -94,17 +90,24 @@ export async function startProcess(label: string, cmd: string, args: string[], e
 }
 
 /**
- * The service as `npm start` runs it (npm → tsx → node, development settings, the built app) on a
- * free 127.0.0.1 port and the given data folder. The one difference: the per-address rate limit is
- * off, or 64 connections from one address would measure the limiter's refusals.
+ * The service as `npm run serve` runs it (npm → node on the compiled service, development
+ * settings, the built app) on a free 127.0.0.1 port and the given data folder, with `processes`
+ * workers (SERVICE_PROCESSES). The one difference: the per-address rate limit is off, or 64
+ * connections from one address would measure the limiter's refusals.
  */
-export function startService(dataDir: string): Promise<Running> {
-  return startProcess('service', 'npm', ['run', 'serve'], { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0' }, `${API_PREFIX}/common/publicKey`);
+export function startService(dataDir: string, processes = 1): Promise<Running> {
+  return startProcess(
+    'service',
+    'npm',
+    ['run', 'serve'],
+    { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SERVICE_PROCESSES: String(processes) },
+    `${API_PREFIX}/common/publicKey`,
+  );
 }
 
-/** A Fastify app with one JSON route and nothing else, run the same way (tsx), as the yardstick. */
-export function startBare(): Promise<Running> {
-  return startProcess('bare Fastify', join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/bench/bare.ts'], {}, '/bare');
+/** A Fastify app with one JSON route and nothing else, on as many workers (tsx), as the yardstick. */
+export function startBare(processes = 1): Promise<Running> {
+  return startProcess('bare Fastify', join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/bench/bare.ts'], { SERVICE_PROCESSES: String(processes) }, '/bare');
 }
 
 /** Signs the demo accounts in by writing tokens into the database (the login's cipher and captcha are not what is measured). */
@@ -158,7 +161,7 @@ export function memoryMb(pid: number): { self: number; tree: number } {
     for (const c of children.get(p) ?? []) walk(c);
   };
   walk(pid);
-  // The service is the largest process of the chain (npm → sh → tsx → node).
+  // The service, or its largest worker, is the largest process of the chain (npm → sh → node → workers).
   const sizes = tree.map(rss);
   return { self: Math.round(Math.max(...sizes)), tree: Math.round(sizes.reduce((a, b) => a + b, 0)) };
 }

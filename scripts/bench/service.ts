@@ -1,4 +1,5 @@
-// Throughput at 64 connections: the service's lists against a bare Fastify route in the same run.
+// Throughput at 64 connections: the service's lists against a bare Fastify route in the same run,
+// both on the same number of worker processes (SERVICE_PROCESSES).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,8 @@ import { API_PREFIX, LISTS } from './lists.js';
 const CONNECTIONS = 64;
 const IDLE_SETTLE_MS = 20_000;
 const WARM_UP_S = 3;
-/** The service ends its request threads a minute after the load has gone. */
-const THREADS_END_MS = 75_000;
+/** How long after the load the memory is read again, for what V8 and the allocator give back. */
+const REST_MS = 20_000;
 
 interface Load {
   rps: number;
@@ -24,9 +25,9 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-export async function serviceCase(seconds: number): Promise<string> {
+export async function serviceCase(seconds: number, processes: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const started = await Promise.allSettled([startBare(), startService(dataDir)]);
+  const started = await Promise.allSettled([startBare(processes), startService(dataDir, processes)]);
   // If either failed to come up, the other is stopped before the error goes on.
   const failed = started.find((r) => r.status === 'rejected');
   if (failed) {
@@ -48,31 +49,29 @@ export async function serviceCase(seconds: number): Promise<string> {
       url: service.baseUrl + API_PREFIX + c.path,
       headers: (c.as ? { 'X-Access-Token': tokens[c.as] } : {}) as Record<string, string>,
     });
-    // Both servers warm up first (compiled code; the service's request threads start under load).
+    // Both servers warm up first (compiled code).
     await load(`${bare.baseUrl}/bare`, {}, WARM_UP_S);
     const first = request(lists[0]);
     await checkOk(first.url, first.headers);
     await load(first.url, first.headers, WARM_UP_S);
-    const warm = service.threads();
     const base = await load(`${bare.baseUrl}/bare`, {}, seconds);
-    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors), '—']];
+    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors)]];
     for (const c of lists) {
       const { url, headers } = request(c);
       await checkOk(url, headers);
       const r = await load(url, headers, seconds);
-      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors), String(1 + service.threads())]);
+      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors)]);
     }
     const after = memoryMb(service.pid);
-    await new Promise((r) => setTimeout(r, THREADS_END_MS));
+    await new Promise((r) => setTimeout(r, REST_MS));
     const rested = memoryMb(service.pid);
+    const workers = processes > 1 ? `${processes} worker processes each (node:cluster, round-robin)` : 'one process each';
     return [
-      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row, after a ${WARM_UP_S} s warm-up of each server`,
+      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row, after a ${WARM_UP_S} s warm-up of each server; ${workers}`,
       '',
-      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors', 'threads'], rows),
+      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors'], rows),
       '',
-      `"threads": the service's threads serving at the end of the row (the main one and the request threads it added under load; ${1 + warm} after the warm-up). The bare route runs on one thread.`,
-      '',
-      `Service memory (RSS): just after start ${started.self} MB; idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (with its npm wrappers ${idle.tree} MB); after the load ${after.self} MB; ${THREADS_END_MS / 1000} s after the load ${rested.self} MB, with ${1 + service.threads()} thread(s) serving.`,
+      `Service memory (RSS of its largest process; all its processes with the npm wrappers in brackets): just after start ${started.self} MB (${started.tree} MB); idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (${idle.tree} MB); after the load ${after.self} MB (${after.tree} MB); ${REST_MS / 1000} s after the load ${rested.self} MB (${rested.tree} MB).`,
     ].join('\n');
   } finally {
     await Promise.all([bare.stop(), service.stop()]);

@@ -35,15 +35,16 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { type AppConfig, checkConfig, fastifyTrustProxy } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { hasUsers, seedIfEmpty } from './db/seed/index.js';
+import { FIRST_ACCOUNTS, hasUsers, seedIfEmpty } from './db/seed/index.js';
 import { installErrorHandlers } from './http/errors.js';
 import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
 import { serviceKeysOf } from './lib/rsa.js';
 import { checkProductionSecrets, withDeploymentSecrets } from './lib/secrets.js';
 import { authPlugin } from './plugins/auth.js';
-import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerExternalPlugins } from './plugins/external.js';
+import { registerHealth } from './plugins/health.js';
+import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
 import { configurePayments } from './services/payment/index.js';
@@ -58,10 +59,8 @@ export interface BuildOptions {
    * SEED_DEMO allows, else a word on how head office adds the first accounts.
    */
   seed?: boolean;
-  /** Bring the database up to date first (default true; request threads open one that already is). */
+  /** Bring the database up to date first (default true; cluster workers open one that already is). */
   migrate?: boolean;
-  /** Request ids become `<prefix>-<n>`, so lines of different threads do not share ids. */
-  requestIdPrefix?: string;
   /** Runs before the routes are registered, so hooks it adds see every route (tests check answers with it). */
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
@@ -100,7 +99,13 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
     logController: new RequestLog(),
     ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    ...(options.requestIdPrefix ? { genReqId: requestIds(options.requestIdPrefix) } : {}),
+    ...SERVER_TIMEOUTS,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A kept-alive connection is silent while it waits: the silence limit must not end it sooner.
+    connectionTimeout: Math.max(SERVER_TIMEOUTS.connectionTimeout, config.keepAliveTimeoutMs + 1_000),
+    // While stopping, a request already on its way over a kept connection is answered (with
+    // `Connection: close`) rather than refused with a bare 503 the app could only show as "：".
+    return503OnClosing: false,
   });
   app.decorate('config', config);
   app.decorate('db', db);
@@ -113,6 +118,8 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
   await registerExternalPlugins(app, config);
+  // Ahead of the limits and the token check, so an overloaded process refuses at the least cost.
+  await registerHealth(app, config);
   await installAddressLimit(app, config);
   await app.register(authPlugin);
   installAccountLimits(app, config);
@@ -127,17 +134,17 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   return app;
 }
 
-/** Said when a start without demo data finds no accounts at all (a new production deployment). */
-const FIRST_ACCOUNTS =
-  'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
-  '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
-  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a one-time password to sign in with). ' +
-  'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
-
-function requestIds(prefix: string): () => string {
-  let n = 0;
-  return () => `${prefix}-${(++n).toString(36)}`;
-}
+/**
+ * As the fastify reference application sets them, so slow or idle clients cannot hold
+ * connections open: a whole request within a minute (the app gives up after one too), its
+ * headers within 15 s, no connection silent for two minutes. Keep-alive is a setting: behind a
+ * reverse proxy it must outlast the proxy's own idle timeout.
+ */
+const SERVER_TIMEOUTS = {
+  connectionTimeout: 120_000,
+  requestTimeout: 60_000,
+  http: { headersTimeout: 15_000 },
+} as const;
 
 /**
  * Cancels unpaid orders whose pay window closed and receives long-shipped ones, every few seconds,

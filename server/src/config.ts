@@ -54,12 +54,30 @@ export interface AppConfig {
   /** Where returned and exchanged goods are sent (RETURNS_ADDRESS_NAME, _PHONE, RETURNS_ADDRESS). */
   returnsAddress: ReturnsAddress;
   /**
-   * Most threads the service adds beside its main one while it is busy (REQUEST_THREADS); they end
-   * again when the load has gone. 0 keeps every request on the main thread.
+   * Processes that serve (SERVICE_PROCESSES): 1 is the process itself; more start a supervising
+   * process that runs that many workers on one port (node:cluster, round-robin).
    */
-  requestThreads: number;
   /** Where uploads and seeded pictures are kept (STORAGE, S3_*): DATA_DIR/files unless a bucket is named. */
   storage: StorageConfig;
+  serviceProcesses: number;
+  /** How long a stopping process may take to finish the answers in flight (SHUTDOWN_GRACE_SECONDS). */
+  shutdownGraceMs: number;
+  /** An idle kept-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_SECONDS). */
+  keepAliveTimeoutMs: number;
+  pressure: PressureLimits;
+}
+
+/**
+ * When a process counts as overloaded and answers 503 instead of queueing more work
+ * (@fastify/under-pressure); 0 turns a check off.
+ */
+export interface PressureLimits {
+  /** Mean event-loop delay over a second, in ms (MAX_EVENT_LOOP_DELAY_MS). */
+  maxEventLoopDelayMs: number;
+  /** Share of the last second the event loop was busy, 0…1 (MAX_EVENT_LOOP_UTILIZATION). */
+  maxEventLoopUtilization: number;
+  /** Seconds a refused client is told to wait (RETRY_AFTER_SECONDS). */
+  retryAfterSeconds: number;
 }
 
 export interface ReturnsAddress {
@@ -193,17 +211,34 @@ function offInProduction(env: Env, name: string, nodeEnv: string): boolean {
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
-/** Each busy thread holds its own copy of the app (some 50 MB) and a database connection. */
-export const MAX_REQUEST_THREADS = 32;
-
 /**
- * Up to three threads beside the main one, leaving a core to the rest of the machine. Threads
- * take their own handle on the listening socket through a short-lived helper process, which
- * Windows cannot hand over, so there the service keeps to one thread.
+ * Each worker holds a whole copy of the app (some 90 MB) and, on PostgreSQL, a pool of up to 10
+ * connections: more than this is a mistake, not a bigger machine.
  */
-export function defaultRequestThreads(): number {
-  if (process.platform === 'win32') return 0;
-  return Math.max(0, Math.min(3, availableParallelism() - 1));
+export const MAX_SERVICE_PROCESSES = 64;
+
+/** SERVICE_PROCESSES: a count from 1, or "auto" for one per core. */
+export function serviceProcessesOf(env: Env): number {
+  const v = text(env, 'SERVICE_PROCESSES');
+  if (v === undefined) return 1;
+  const n = v.toLowerCase() === 'auto' ? Math.min(availableParallelism(), MAX_SERVICE_PROCESSES) : Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new ConfigError(`SERVICE_PROCESSES must be a whole number from 1 or "auto", got "${v}"`);
+  if (n > MAX_SERVICE_PROCESSES) throw new ConfigError(`SERVICE_PROCESSES must be at most ${MAX_SERVICE_PROCESSES}, got ${n}`);
+  return n;
+}
+
+function fraction(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!(n >= 0 && n < 1)) throw new ConfigError(`${name} must be a number from 0 up to (not including) 1, got "${v}"`);
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const n = integer(env, name, fallback);
+  if (n < 1) throw new ConfigError(`${name} must be at least 1, got ${n}`);
+  return n;
 }
 
 /** APP_TZ as the service reads it; also for migrations that turn stored times into days. */
@@ -252,8 +287,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
       phone: text(env, 'RETURNS_ADDRESS_PHONE') ?? DEFAULT_RETURNS_ADDRESS.phone,
       address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
     },
-    requestThreads: integer(env, 'REQUEST_THREADS', defaultRequestThreads()),
     storage: storageSettings(env),
+    serviceProcesses: serviceProcessesOf(env),
+    shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+    pressure: {
+      maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+      maxEventLoopUtilization: fraction(env, 'MAX_EVENT_LOOP_UTILIZATION', 0),
+      retryAfterSeconds: positive(env, 'RETRY_AFTER_SECONDS', 10),
+    },
   };
   checkConfig(config);
   return config;
@@ -280,9 +322,6 @@ export function checkConfig(config: AppConfig): void {
           'unset them or run without NODE_ENV=production.',
       );
     }
-  }
-  if (config.requestThreads > MAX_REQUEST_THREADS) {
-    throw new ConfigError(`REQUEST_THREADS must be at most ${MAX_REQUEST_THREADS}, got ${config.requestThreads}`);
   }
   try {
     Intl.DateTimeFormat('en-US', { timeZone: config.appTz });

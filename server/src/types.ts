@@ -19,6 +19,8 @@ declare module 'fastify' {
     keys: ServiceKeys;
     /** Uploads and seed pictures: the local folder or the configured bucket, served at /files/. */
     storage: FileStorage;
+    /** Whether an overloaded process refuses requests yet (from shortly after the start on). */
+    refusesOverload: () => boolean;
   }
   interface FastifyRequest {
     /** Set for every API route that is not public; public routes must not read it. */

@@ -20,9 +20,22 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', seedPassword: 'Velmora2026', appTz: 'Asia/Shanghai', rateLimitMax: 3000 });
     expect(c.dataDir).toBe(join(SERVER_ROOT, 'data'));
     expect(c.appDist).toBe(join(SERVER_ROOT, '..', 'app', 'dist'));
-    // Up to three beside the main thread, never all the cores.
-    expect(c.requestThreads).toBe(process.platform === 'win32' ? 0 : Math.min(3, availableParallelism() - 1));
-    expect(loadConfig({ REQUEST_THREADS: '0' }).requestThreads).toBe(0);
+    // One small process unless told otherwise.
+    expect(c).toMatchObject({ serviceProcesses: 1, shutdownGraceMs: 10_000, keepAliveTimeoutMs: 10_000 });
+    expect(c.pressure).toEqual({ maxEventLoopDelayMs: 1000, maxEventLoopUtilization: 0, retryAfterSeconds: 10 });
+  });
+
+  it.each([
+    [{ SERVICE_PROCESSES: '4' }, { serviceProcesses: 4 }],
+    [{ SERVICE_PROCESSES: ' 64 ' }, { serviceProcesses: 64 }],
+    [{ SERVICE_PROCESSES: 'AUTO' }, { serviceProcesses: Math.min(64, availableParallelism()) }],
+    [{ SHUTDOWN_GRACE_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '75' }, { shutdownGraceMs: 30_000, keepAliveTimeoutMs: 75_000 }],
+    [
+      { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_EVENT_LOOP_UTILIZATION: '0.9', RETRY_AFTER_SECONDS: '3' },
+      { pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.9, retryAfterSeconds: 3 } },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
   });
 
   it.each([
@@ -47,9 +60,16 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ APP_TZ: 'Mars/Olympus' }, /APP_TZ/],
-    [{ REQUEST_THREADS: '-1' }, /REQUEST_THREADS must be a non-negative/],
-    [{ REQUEST_THREADS: '33' }, /REQUEST_THREADS must be at most 32/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be 1 or 0, got "maybe"/],
+    [{ SERVICE_PROCESSES: '0' }, /SERVICE_PROCESSES must be a whole number from 1/],
+    [{ SERVICE_PROCESSES: '2.5' }, /SERVICE_PROCESSES must be a whole number from 1/],
+    [{ SERVICE_PROCESSES: 'all' }, /SERVICE_PROCESSES must be a whole number from 1 or "auto", got "all"/],
+    [{ SERVICE_PROCESSES: '65' }, /SERVICE_PROCESSES must be at most 64/],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, /SHUTDOWN_GRACE_SECONDS must be at least 1/],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: '-5' }, /KEEP_ALIVE_TIMEOUT_SECONDS must be a non-negative/],
+    [{ MAX_EVENT_LOOP_UTILIZATION: '1' }, /MAX_EVENT_LOOP_UTILIZATION must be a number from 0 up to/],
+    [{ MAX_EVENT_LOOP_UTILIZATION: '98%' }, /MAX_EVENT_LOOP_UTILIZATION/],
+    [{ RETRY_AFTER_SECONDS: '0' }, /RETRY_AFTER_SECONDS must be at least 1/],
   ])('refuses a bad setting %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

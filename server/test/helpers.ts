@@ -80,8 +80,8 @@ export function testKey(): string {
 }
 
 /**
- * A service on a fresh temporary DATA_DIR with the fixed test codes and no rate limit, seeded
- * with the demo data. The folder (and a PostgreSQL test database) is removed when the app closes.
+ * A service on a fresh temporary DATA_DIR with the fixed test codes, no rate limit and no
+ * overload refusals, seeded with the demo data. The folder (and a PostgreSQL test database) is removed when the app closes.
  */
 export async function createTestApp(
   env: Record<string, string> = {},
@@ -96,6 +96,8 @@ export async function createTestApp(
     CAPTCHA_FIXED_CODE: TEST_CAPTCHA,
     SMS_FIXED_CODE: TEST_SMS,
     RATE_LIMIT_MAX: '0',
+    // A test file keeps its event loop busy far longer than any request would.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     APP_DIST: join(dataDir, 'no-app'),
     RSA_PRIVATE_KEY: testKey(),
     ...env,

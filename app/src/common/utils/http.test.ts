@@ -95,6 +95,7 @@ describe('answers that reach the failure rule', () => {
     ['another code shows msg', json(403, { code: '040032', msg: '无权访问' }), ['无权访问'], false],
     ['a validation refusal shows msg', json(400, { code: '400', msg: '手机号不能为空' }), ['手机号不能为空'], false],
     ['a rate-limit refusal shows msg', json(429, { code: '429', msg: '请求过于频繁，请稍后再试', data: null, success: false }), ['请求过于频繁，请稍后再试'], false],
+    ['an overloaded service shows msg', json(503, { code: '503', msg: '服务繁忙，请稍后再试', data: null, success: false }), ['服务繁忙，请稍后再试'], false],
     ['no code: path, full-width colon and status, no spaces', json(404, { path: '/qvlemplapi/api/v1/x/y', status: 404, message: 'Not Found' }), ['/qvlemplapi/api/v1/x/y：404'], false],
     ['a 500 error body without code', json(500, { path: '/qvlemplapi/api/v1/user/info', status: 500, message: '服务器错误' }), ['/qvlemplapi/api/v1/user/info：500'], false],
   ] as const)('%s', async (_label, reply, shown, toLogin) => {

@@ -29,6 +29,13 @@ modules.push(afterSaleSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 
+/** Said when a start without demo data finds no accounts at all (a new production deployment). */
+export const FIRST_ACCOUNTS =
+  'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
+  '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
+  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a one-time password to sign in with). ' +
+  'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
+
 /** Whether any account exists (a deleted one counts: the database is in use). */
 export async function hasUsers(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
