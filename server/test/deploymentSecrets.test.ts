@@ -173,7 +173,7 @@ describe('a production start', () => {
     const config = loadConfig(live({ DATA_DIR: shared.dataDir() }));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_ROOT,
-      env: { ...process.env, ...live({ DATA_DIR: config.dataDir, DATABASE_URL: '', RSA_PRIVATE_KEY: testKey(), PORT: '0', HOST: '127.0.0.1', REQUEST_THREADS: '0', APP_DIST: join(config.dataDir, 'no-app') }) },
+      env: { ...process.env, ...live({ DATA_DIR: config.dataDir, DATABASE_URL: '', RSA_PRIVATE_KEY: testKey(), PORT: '0', HOST: '127.0.0.1', APP_DIST: join(config.dataDir, 'no-app') }) },
     });
     let said = '';
     let db: Db | undefined;

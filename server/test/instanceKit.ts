@@ -14,7 +14,7 @@ export function instanceSettings(shared: Shared, env: Record<string, string> = {
   const dataDir = shared.dataDir();
   return loadConfig({
     ...shared.env, NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), CAPTCHA_FIXED_CODE: TEST_CAPTCHA,
-    RATE_LIMIT_MAX: '0', MALL_SWEEP_SECONDS: '0', LOG_LEVEL: 'silent', REQUEST_THREADS: '0', ...env,
+    RATE_LIMIT_MAX: '0', MALL_SWEEP_SECONDS: '0', LOG_LEVEL: 'silent', ...env,
   });
 }
 

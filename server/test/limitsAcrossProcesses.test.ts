@@ -26,7 +26,7 @@ describe('two service processes on one database', () => {
 
   beforeAll(async () => {
     postgres = await freshPostgres();
-    const env = { DATABASE_URL: postgres?.url ?? '', RATE_LIMIT_MAX: '3000', RATE_LIMIT_LOGIN_PHONE: String(PHONE_LIMIT), REQUEST_THREADS: '0' };
+    const env = { DATABASE_URL: postgres?.url ?? '', RATE_LIMIT_MAX: '3000', RATE_LIMIT_LOGIN_PHONE: String(PHONE_LIMIT) };
     // One after the other: the first creates, migrates and seeds the database the second opens.
     servers.push(await startServer(dataDir, env));
     servers.push(await startServer(dataDir, env));
