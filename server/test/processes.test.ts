@@ -93,9 +93,8 @@ describe('SERVICE_PROCESSES=2 on one machine', () => {
     }
   });
 
-  // Skipped while the limits count in each process's memory: two workers let twice the limit
-  // through. It is to pass once they count in the database.
-  it.skip('holds the request limits across both workers', async () => {
+  // Limits counted in each process's memory would let twice the limit through two workers.
+  it('holds the request limits across both workers', async () => {
     const service = await start({ SERVICE_PROCESSES: '2', RATE_LIMIT_MAX: '4' });
     const codes = [];
     // Each on a connection of its own, so the primary deals them to the two workers in turn.
