@@ -16,6 +16,7 @@ import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { LOCK_FAILURES } from '../src/services/login.js';
 import { mallBooks } from '../src/services/mallOrders/books.js';
 import { call, startServer } from './crash/drill.js';
+import { addAddress } from './crash/mallDrill.js';
 import { freshPostgres } from './helpers.js';
 import { startS3, type TestS3 } from './s3Server.js';
 
@@ -67,15 +68,6 @@ async function token(base: string, mobile: string): Promise<string> {
   const res = await signIn(base, base, base, mobile);
   if (res.code !== '1') throw new Error(`sign-in ${mobile}: ${res.msg}`);
   return res.data as string;
-}
-
-async function addAddress(base: string, tokenText: string): Promise<number> {
-  // The region is a repeated field, which call()'s record cannot carry.
-  const body = 'name=双机收货人&phone=13800000002&gender=2&region=310000&region=310100&region=310106&address=南京西路1266号&isDefault=0';
-  const res = await fetch(`${base}${API}/address/add`, { method: 'POST', headers: { 'X-Access-Token': tokenText, 'Content-Type': 'application/x-www-form-urlencoded' }, body });
-  const json = (await res.json()) as { code: string; msg: string; data: { id: number } };
-  if (json.code !== '1') throw new Error(`address: ${json.msg}`);
-  return json.data.id;
 }
 
 /** Variants on sale for money alone, with the most stock first. */

@@ -35,7 +35,7 @@ export interface MallDrillReport {
   ledgerProblems: string[];
 }
 
-async function addAddress(base: string, token: string): Promise<number> {
+export async function addAddress(base: string, token: string): Promise<number> {
   const body = 'name=演练收货人&phone=13800000002&gender=2&region=310000&region=310100&region=310106&address=南京西路1266号&isDefault=0';
   const res = await fetch(`${base}${API}/address/add`, { method: 'POST', headers: { 'X-Access-Token': token, 'Content-Type': 'application/x-www-form-urlencoded' }, body });
   const json = (await res.json()) as { code: string; msg: string; data: { id: number } };
