@@ -33,7 +33,7 @@ modules.push(statisticsSeed);
 export const FIRST_ACCOUNTS =
   'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
   '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
-  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a one-time password to sign in with). ' +
+  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a generated first password, shown once). ' +
   'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
 
 /** Whether any account exists (a deleted one counts: the database is in use). */

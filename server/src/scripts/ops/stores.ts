@@ -47,7 +47,7 @@ const STAFF_USAGE = 'usage: staff add <mobile> --name <name> --role manager|tech
 
 /** Accounts of a store: each gets a first password, shown once here for the operator to hand over. */
 export const staffArea: OpsArea = {
-  summary: 'add a store manager or technician with a one-time first password',
+  summary: 'add a store manager or technician with a generated first password, shown once',
   async run({ db, args, out }) {
     const [verb, mobile] = args.words;
     const f = args.flags;
