@@ -20,6 +20,22 @@ async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
 }
 
+/**
+ * Picks one level of the region cascader. Each level's list slides in after the pick above it; a
+ * click while it slides would scroll the sliding track itself and leave the list off screen, so
+ * the option is clicked once it rests inside the screen.
+ */
+async function pickRegionLevel(page: Page, name: string): Promise<void> {
+  const option = page.locator('.van-cascader__option', { hasText: new RegExp(`^${name}$`) });
+  const handle = await option.elementHandle();
+  await page.waitForFunction((el) => {
+    const box = el!.getBoundingClientRect();
+    const sliding = document.getAnimations().some((a) => a instanceof CSSTransition);
+    return !sliding && box.left >= 0 && box.right <= window.innerWidth;
+  }, handle);
+  await option.click();
+}
+
 /** A finger swipe to the left across an element (Vant's swipe cell follows touch events only). */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -213,7 +229,7 @@ describeE2E('staff mall', (sys) => {
       await form.getByPlaceholder('请输入姓名').fill(name);
       await form.getByPlaceholder('请输入手机号码').fill(phone);
       await form.locator('[data-test="region"]').click();
-      for (const level of path) await page.locator('.van-cascader__option', { hasText: new RegExp(`^${level}$`) }).click();
+      for (const level of path) await pickRegionLevel(page, level);
       await expect.poll(() => form.locator('[data-test="region"] input').inputValue()).toBe(path.join(''));
       await form.getByPlaceholder('请输入详细地址').fill(door);
       if (makeDefault) await form.locator('[data-test="default"]').click();
