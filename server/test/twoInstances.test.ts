@@ -90,15 +90,6 @@ function productsField(v: { product_id: number; picks: string }): string {
   return JSON.stringify([{ productId: v.product_id, skuAttr: picks.length ? picks.map((p) => ({ key: p.key, value: p.value })) : '', num: 1 }]);
 }
 
-/** Resolves once `check` answers true; fails after `bound` ms (a loaded machine's headroom, not a wait). */
-async function until(what: string, check: () => Promise<boolean>, bound = 60_000): Promise<void> {
-  const end = Date.now() + bound;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL behind a proxy', () => {
   let postgres: Awaited<ReturnType<typeof freshPostgres>>;
   let s3: TestS3;
@@ -226,10 +217,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
     expect(created.data.paid).toBeFalsy();
     const sn = created.data.orderSn as string;
     await db.updateTable('mall_orders').set({ cancel_at: new Date(Date.now() - 60_000).toISOString() }).where('order_sn', '=', sn).where('status', '=', MALL_UNPAID).execute();
-    await until('the sweep', async () => {
-      const row = await db.selectFrom('mall_orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow();
-      return row.status === MALL_CANCELLED;
-    });
+    // The sweeps run on their own timers: the order's state is what tells they have run.
+    const statusOf = async () => (await db.selectFrom('mall_orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status;
+    await expect.poll(statusOf, { timeout: 60_000 }).toBe(MALL_CANCELLED);
     const order = await db.selectFrom('mall_orders').select(['cancelled_by', 'stock_returned_at']).where('order_sn', '=', sn).executeTakeFirstOrThrow();
     expect(order.cancelled_by).toBe('timeout');
     expect(order.stock_returned_at).not.toBeNull();
