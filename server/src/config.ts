@@ -53,12 +53,12 @@ export interface AppConfig {
   mallSweepSeconds: number;
   /** Where returned and exchanged goods are sent (RETURNS_ADDRESS_NAME, _PHONE, RETURNS_ADDRESS). */
   returnsAddress: ReturnsAddress;
+  /** Where uploads and seeded pictures are kept (STORAGE, S3_*): DATA_DIR/files unless a bucket is named. */
+  storage: StorageConfig;
   /**
    * Processes that serve (SERVICE_PROCESSES): 1 is the process itself; more start a supervising
    * process that runs that many workers on one port (node:cluster, round-robin).
    */
-  /** Where uploads and seeded pictures are kept (STORAGE, S3_*): DATA_DIR/files unless a bucket is named. */
-  storage: StorageConfig;
   serviceProcesses: number;
   /** How long a stopping process may take to finish the answers in flight (SHUTDOWN_GRACE_SECONDS). */
   shutdownGraceMs: number;
