@@ -1,7 +1,9 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { regionPath } from '../src/services/regions.js';
+import { sessionOf } from './financeKit.js';
 import { ACCOUNTS, api, authed, createTestApp, loginAs } from './helpers.js';
+import { addProduct, line, order } from './mallOrderKit.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 let me: ReturnType<typeof authed>;
@@ -174,5 +176,45 @@ describe('editing and deleting', () => {
     const [row] = await list();
     expect((await me.del('/address/del', { id: row.id })).json()).toMatchObject({ code: '1' });
     expect(await list()).toEqual([]);
+  });
+
+  it('deletes an address that orders were placed with; the orders keep their copy and it cannot be ordered to again', async () => {
+    await add({ name: '周晓兰', address: '体育西路191号' });
+    const [row] = await list();
+    const tea = await addProduct(app, { skus: [{ cents: 1200, stock: 10 }] });
+    const buyer = { user: await sessionOf(app, ACCOUNTS.tech1), client: me, addressId: row.id };
+    const placed = [];
+    // One order left unpaid and one cancelled: both still point at the address until it goes.
+    for (let i = 0; i < 2; i++) placed.push((await order(buyer, [line(tea)], 1)).json().data.orderSn as string);
+    expect((await me.post(`/mall/order/cancel/${placed[1]}`)).json().code).toBe('1');
+
+    const res = await me.del('/address/del', { id: row.id });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: '1' });
+    expect(await list()).toEqual([]);
+    for (const sn of placed) {
+      expect((await me.get(`/mall/order/detail/${sn}`)).json().data).toMatchObject({ name: '周晓兰', address: expect.stringContaining('体育西路191号') });
+    }
+    expect((await order(buyer, [line(tea)], 1)).json()).toMatchObject({ code: '0', msg: '收货地址不存在，请重新选择' });
+    expect((await me.del('/address/del', { id: row.id })).json()).toMatchObject({ code: '0', msg: '收货地址不存在' });
+  });
+
+  it('deletes an address while orders are being placed with it: each order is placed or refused, none fails', async () => {
+    const tea = await addProduct(app, { skus: [{ cents: 1500, stock: 1000 }] });
+    const user = await sessionOf(app, ACCOUNTS.tech1);
+    for (let round = 0; round < 8; round++) {
+      await add({ name: `第${round}位` });
+      const [row] = await list();
+      const buyer = { user, client: me, addressId: row.id };
+      const orders = Array.from({ length: 6 }, () => order(buyer, [line(tea)], 1));
+      const [del, ...placed] = await Promise.all([me.del('/address/del', { id: row.id }), ...orders]);
+      expect(del.statusCode).toBe(200);
+      expect(del.json().code).toBe('1');
+      for (const p of placed) {
+        expect(p.statusCode).toBe(200);
+        expect(p.json()).toSatisfy((b: { code: string; msg: string }) => b.code === '1' || b.msg === '收货地址不存在，请重新选择');
+      }
+      expect(await list()).toEqual([]);
+    }
   });
 });

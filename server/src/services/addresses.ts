@@ -103,7 +103,18 @@ export async function editAddress(db: Db, user: SessionUser, id: number, input: 
   });
 }
 
+/**
+ * Deletes an own address. Orders placed with it keep their own copy of it, so their link to the
+ * row is let go in the same transaction. On PostgreSQL the row is locked first: an order being
+ * placed with it holds it shared (see ownAddress) and is either in before the links are let go or
+ * finds the address gone.
+ */
 export async function deleteAddress(db: Db, user: SessionUser, id: number): Promise<void> {
-  const res = await db.deleteFrom('delivery_addresses').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
-  if (Number(res.numDeletedRows) !== 1) throw new BizError(NO_ADDRESS);
+  await db.transaction().execute(async (trx) => {
+    let q = trx.selectFrom('delivery_addresses').select('id').where('id', '=', id).where('user_id', '=', user.id);
+    if (isPostgres(trx)) q = q.forUpdate();
+    if (!(await q.executeTakeFirst())) throw new BizError(NO_ADDRESS);
+    await trx.updateTable('mall_orders').set({ address_id: null }).where('address_id', '=', id).execute();
+    await trx.deleteFrom('delivery_addresses').where('id', '=', id).execute();
+  });
 }

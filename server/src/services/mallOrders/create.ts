@@ -127,7 +127,7 @@ async function placeOrder(
   const at = now.toISOString();
   const cancelAt = new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000);
   return db.transaction().execute(async (trx) => {
-    const address = await ownAddress(trx, user, input.addressId);
+    const address = await ownAddress(trx, user, input.addressId, true);
     const priced = await priceLines(trx, lines);
     const freight = freightCents(priced.productCents, provinceOf(address));
     const real = priced.productCents + freight;

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js';
+import { type Db, isPostgres } from '../../db/index.js';
 import { BizError } from '../../http/envelope.js';
 import type { SessionUser } from '../../types.js';
 import { jsonList, ON_SALE, picksOf } from '../mall.js';
@@ -85,9 +85,15 @@ export async function priceLines(db: Db, lines: OrderLineInput[]): Promise<Price
   };
 }
 
-/** The user's own address; a deleted one or someone else's reads as missing. */
-export async function ownAddress(db: Db, user: SessionUser, addressId: number) {
-  const row = await db.selectFrom('delivery_addresses').selectAll().where('id', '=', addressId).where('user_id', '=', user.id).executeTakeFirst();
+/**
+ * The user's own address; a deleted one or someone else's reads as missing. `forOrder` holds the
+ * row until the order placed with it commits, so a delete racing the order waits for it and then
+ * lets the new order's link go too (PostgreSQL; SQLite runs one write transaction at a time).
+ */
+export async function ownAddress(db: Db, user: SessionUser, addressId: number, forOrder = false) {
+  let q = db.selectFrom('delivery_addresses').selectAll().where('id', '=', addressId).where('user_id', '=', user.id);
+  if (forOrder && isPostgres(db)) q = q.forShare();
+  const row = await q.executeTakeFirst();
   if (!row) throw new BizError('收货地址不存在，请重新选择');
   return row;
 }
