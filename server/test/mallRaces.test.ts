@@ -1,6 +1,11 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from '../src/db/index.js';
 import { checkLedgers } from '../src/services/ledgerCheck.js';
-import { ACCOUNTS, createTestApp, loginAs } from './helpers.js';
+import { mallBooks } from '../src/services/mallOrders/books.js';
+import { SandboxProvider } from '../src/services/payment/index.js';
+import { ACCOUNTS, api, createTestApp, form, type InjectRes, loginAs } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, paymentsOf, snapshot, stockOf } from './mallOrderKit.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -72,6 +77,105 @@ describe('racing orders', () => {
         expect(after.stock[0].stock).toBe(before.stock[0].stock + 1);
       }
     }
+    expect(await checkLedgers(app.db)).toEqual([]);
+  });
+
+  type Step = 'cancel' | 'pay' | 'confirm' | 'notify';
+  const arrivalOrders = (steps: Step[]): Step[][] =>
+    steps.length <= 1 ? [steps] : steps.flatMap((first) => arrivalOrders(steps.filter((s) => s !== first)).map((rest) => [first, ...rest]));
+
+  it('cancel, balance pay, the cashier\'s confirm and the provider\'s notification of one order, in every order of arrival: the first wins, none fails', async () => {
+    const STOCK = 500;
+    const moxa = await addProduct(app, { skus: [{ cents: 3300, score: 3, stock: STOCK }] });
+    const cents = 3300 + 800;
+    const alipay = new SandboxProvider('alipay', app.config.paymentSandboxSecret!, app.config.appTz);
+    const arrivals = arrivalOrders(['cancel', 'pay', 'confirm', 'notify']);
+    const placed: { b: Buyer; sn: string; payNo: string; sign: string }[] = [];
+    for (const [i] of arrivals.entries()) {
+      const b = buyers[i % buyers.length];
+      const data = (await order(b, [line(moxa)], 1)).json().data;
+      placed.push({ b, sn: data.orderSn, payNo: data.orderInfo.payNo, sign: data.orderInfo.sign });
+    }
+    const before = await Promise.all(buyers.map((b) => snapshot(app, b.user.id)));
+    const send = (p: (typeof placed)[number], step: Step): Promise<InjectRes> => {
+      if (step === 'cancel') return p.b.client.post(`/mall/order/cancel/${p.sn}`);
+      if (step === 'pay') return p.b.client.post(`/pay/mall/order/${p.sn}/3`);
+      if (step === 'confirm') return p.b.client.post('/pay/sandbox/confirm', { payNo: p.payNo, sign: p.sign });
+      const note = alipay.notificationFor(p.payNo, cents);
+      return app.inject({ method: 'POST', url: api('/pay/notify/alipay'), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(note) });
+    };
+
+    let raced: { p: (typeof placed)[number]; first: Step | null; answers: Record<Step, InjectRes> }[];
+    if (isPostgres(app.db)) {
+      // The order's row is held from another connection while its four requests arrive one after
+      // the other, each let in once the one before waits for a row; then the row is let go and
+      // they all go for it at once. Whichever way a path takes its rows, they all meet.
+      const waiting = async () =>
+        (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(app.db)).rows[0].n;
+      const holder = new pg.Client({ connectionString: app.config.databaseUrl });
+      await holder.connect();
+      raced = [];
+      try {
+        for (const [i, steps] of arrivals.entries()) {
+          const p = placed[i];
+          await holder.query('begin');
+          await holder.query('select id from mall_orders where order_sn = $1 for update', [p.sn]);
+          const pending: Partial<Record<Step, Promise<InjectRes>>> = {};
+          for (const [k, step] of steps.entries()) {
+            pending[step] = send(p, step);
+            await expect.poll(waiting, { timeout: 15_000 }).toBe(k + 1);
+          }
+          await holder.query('commit');
+          const answers = Object.fromEntries(await Promise.all(steps.map(async (s) => [s, await pending[s]!]))) as Record<Step, InjectRes>;
+          raced.push({ p, first: steps[0], answers });
+        }
+      } finally {
+        await holder.end();
+      }
+    } else {
+      // One write at a time on SQLite: every request of every order at once.
+      raced = await Promise.all(
+        placed.map(async (p, i) => {
+          const steps = arrivals[i];
+          const answers = await Promise.all(steps.map((s) => send(p, s)));
+          return { p, first: null, answers: Object.fromEntries(steps.map((s, k) => [s, answers[k]])) as Record<Step, InjectRes> };
+        }),
+      );
+    }
+
+    for (const { p, first, answers } of raced) {
+      const a = Object.fromEntries(
+        Object.entries(answers).map(([step, r]) => {
+          expect(r.statusCode, `${step} of ${p.sn}: ${r.body}`).toBe(200);
+          return [step, r.json()];
+        }),
+      ) as Record<Step, { code: string; data?: { paid?: boolean } }>;
+      const outcome = [a.cancel.code, a.pay.code, a.confirm.code, a.notify.data?.paid];
+      const o = await orderRow(app, p.sn);
+      const payments = (await paymentsOf(app, p.sn)).map((x) => [x.provider, x.status]);
+      if (o.status === -1) {
+        expect(outcome).toEqual(['1', '0', '0', false]);
+        expect(payments).toEqual([['alipay', 'refunded']]);
+      } else if (o.pay_way === 3) {
+        expect(outcome).toEqual(['0', '1', '0', false]);
+        expect(payments).toEqual([['alipay', 'refunded'], ['balance', 'paid']]);
+      } else {
+        expect(o).toMatchObject({ status: 1, pay_way: 1 });
+        // The confirm and the notification settle the same payment: one did, the other found it done.
+        expect(outcome).toEqual(['0', '0', '1', true]);
+        expect(payments).toEqual([['alipay', 'paid']]);
+      }
+      if (first) expect(o.status === -1 ? 'cancel' : o.pay_way === 3 ? 'pay' : 'online').toBe(first === 'cancel' || first === 'pay' ? first : 'online');
+    }
+    for (const [k, b] of buyers.entries()) {
+      const mine = raced.filter((r) => r.p.b === b);
+      const after = await snapshot(app, b.user.id);
+      expect(after.balance).toBe(before[k].balance - cents * mine.filter((r) => r.answers.pay.json().code === '1').length);
+      expect(after.integral).toBe(before[k].integral + 3 * mine.filter((r) => r.answers.cancel.json().code === '1').length);
+    }
+    const books = await mallBooks(app.db);
+    expect(books.problems).toEqual([]);
+    expect(books.pieces.get(moxa.skus[0].id)).toBe(STOCK);
     expect(await checkLedgers(app.db)).toEqual([]);
   });
 });

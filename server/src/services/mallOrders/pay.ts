@@ -8,7 +8,7 @@ import { isOnlineProvider, NotificationError, paymentProvider, PROVIDER_OF_PAY_W
 import { expireDueOrders } from './cancel.js';
 import { newPayNo, orderSubject, type PaymentData } from './create.js';
 import { ownOrder } from './read.js';
-import { mallStateRefusal, moveMallOrder } from './states.js';
+import { lockMallOrder, mallStateRefusal, moveMallOrder } from './states.js';
 
 async function subjectOf(db: Db, orderId: number): Promise<string> {
   const items = await db.selectFrom('mall_order_items').select('name').where('order_id', '=', orderId).orderBy('id').execute();
@@ -88,14 +88,20 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
   const note = provider.verifyNotification(body);
   const at = now.toISOString();
   const result = await db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .selectFrom('mall_payments as p')
-      .innerJoin('mall_orders as o', 'o.id', 'p.order_id')
-      .select(['p.id', 'p.order_id', 'p.pay_no', 'p.status', 'p.amount_cents', 'p.provider', 'p.provider_txn', 'o.order_sn', 'o.status as order_status'])
-      .where('p.pay_no', '=', note.payNo)
-      .executeTakeFirst();
-    if (!payment || payment.provider !== providerName) throw new NotificationError('unknown payment');
-    if (payment.amount_cents !== note.amountCents) throw new NotificationError('amount differs from the payment');
+    const paymentNow = () =>
+      trx
+        .selectFrom('mall_payments as p')
+        .innerJoin('mall_orders as o', 'o.id', 'p.order_id')
+        .select(['p.id', 'p.order_id', 'p.pay_no', 'p.status', 'p.amount_cents', 'p.provider', 'p.provider_txn', 'o.order_sn', 'o.status as order_status'])
+        .where('p.pay_no', '=', note.payNo)
+        .executeTakeFirst();
+    const found = await paymentNow();
+    if (!found || found.provider !== providerName) throw new NotificationError('unknown payment');
+    if (found.amount_cents !== note.amountCents) throw new NotificationError('amount differs from the payment');
+    // The order's row before its payment's, as a cancel or a balance payment takes them; read
+    // again once it is held, as either may have just changed both.
+    await lockMallOrder(trx, found.order_id);
+    const payment = (await paymentNow())!;
     if (payment.status === 'paid' || payment.status === 'refunded') return { orderSn: payment.order_sn, paid: payment.status === 'paid', repeat: true, late: null };
     if (payment.status !== 'pending' || payment.order_status !== MALL_UNPAID) {
       // Money taken for a payment we no longer wait for (closed, or the order was cancelled or paid
@@ -108,9 +114,8 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
         .execute();
       return { orderSn: payment.order_sn, paid: false, repeat: false, late: { id: payment.id, pay_no: payment.pay_no, amount_cents: payment.amount_cents, provider_txn: note.providerTxn } };
     }
-    // The payment row is claimed first: a second notification racing this one waits on that row
-    // (PostgreSQL reads committed rows, so both may have read it pending) and then finds it paid,
-    // which is a repeat, not a refusal.
+    // A second notification racing this one waited on the order's row above and finds the
+    // payment paid, a repeat; the guarded claim stays as the last word.
     const res = await trx
       .updateTable('mall_payments')
       .set({ status: 'paid', provider_txn: note.providerTxn, paid_at: at })

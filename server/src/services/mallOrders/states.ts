@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { Db } from '../../db/index.js';
+import { type Db, isPostgres } from '../../db/index.js';
 import {
   MALL_CANCELLED, MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID, type MallOrdersTable,
 } from '../../db/schema.js';
@@ -74,4 +74,14 @@ export async function moveMallOrder(
   const row = await db.selectFrom('mall_orders').select('status').where('id', '=', orderId).executeTakeFirst();
   if (!row) throw new BizError('订单不存在');
   throw mallStateRefusal(action, row.status);
+}
+
+/**
+ * Takes the order's row for the rest of the transaction. Every path that changes an order and its
+ * payments takes the rows in one order, so two of them never wait for each other: the order row
+ * first (this, or the state change of moveMallOrder), then its variants' stock, the buyer's user
+ * row, then its payment rows. SQLite runs one write transaction at a time; nothing to take there.
+ */
+export async function lockMallOrder(db: Db, orderId: number): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom('mall_orders').select('id').where('id', '=', orderId).forNoKeyUpdate().execute();
 }
