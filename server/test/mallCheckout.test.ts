@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkLedgers } from '../src/services/ledgerCheck.js';
+import { mallBooks } from '../src/services/mallOrders/books.js';
 import { freightCents, parseOrderLines } from '../src/services/mallOrders/index.js';
 import { ACCOUNTS, createTestApp, loginAs } from './helpers.js';
 import { addProduct, addressOf, buyer, type Buyer, line, order, orderRow, paymentsOf, snapshot, stockOf, type TestProduct, XINJIANG } from './mallOrderKit.js';
@@ -139,6 +141,23 @@ describe('placing an order', () => {
     expect(await snapshot(app, me.user.id, tea)).toEqual(before);
   });
 
+  it('stores an order, its payment, the balance and the points past 21,474,836.47 yuan whole', async () => {
+    const rich = await buyer(app, ACCOUNTS.manager1, await loginAs(app, ACCOUNTS.manager1), 8_000_000_000, 4_000_000_000);
+    // 20,000,000.00 yuan and 1,000,000,000 points a piece: three are past what an integer column holds.
+    const jade = await addProduct(app, { skus: [{ cents: 2_000_000_000, score: 1_000_000_000, stock: 5 }] });
+    const placed = (await order(rich, [line(jade, 0, 3)], 1)).json();
+    expect(placed).toMatchObject({ code: '1', data: { paid: false, orderInfo: { amount: '60000000.00' } } });
+    const sn = placed.data.orderSn as string;
+    expect((await rich.client.post(`/pay/mall/order/${sn}/3`)).json()).toMatchObject({ code: '1', data: { paid: true } });
+    expect((await rich.client.get(`/mall/order/detail/${sn}`)).json().data).toMatchObject({ productAmount: 60_000_000, freightAmount: 0, realAmount: 60_000_000, scoreAmount: 3_000_000_000, statusStr: '待发货' });
+    expect(await paymentsOf(app, sn)).toMatchObject([{ provider: 'alipay', status: 'closed' }, { provider: 'balance', status: 'paid', amount_cents: 6_000_000_000 }]);
+    expect(await snapshot(app, rich.user.id)).toMatchObject({ balance: 2_000_000_000, integral: 1_000_000_000 });
+    expect((await rich.client.get('/assets/getBalance', { type: 1 })).json().data).toEqual({ balance: 20_000_000, frozen: 0 });
+    expect((await rich.client.get('/assets/getBalance', { type: 2 })).json().data).toEqual({ balance: 1_000_000_000, frozen: 0 });
+    expect((await mallBooks(app.db)).problems).toEqual([]);
+    expect(await checkLedgers(app.db)).toEqual([]);
+  });
+
   const refusals: [string, () => Promise<[Buyer, unknown[], number?, Record<string, unknown>?]>, string][] = [
     ['a product with options without them', async () => [me, [{ productId: shirt.id, skuAttr: '', num: 1 }]], '请选择商品规格'],
     ['options that match no variant', async () => [me, [{ productId: shirt.id, skuAttr: [{ key: '颜色', value: '墨绿' }, { key: '尺码', value: 'L' }], num: 1 }]], '请选择商品规格'],
@@ -149,6 +168,7 @@ describe('placing an order', () => {
     ['another user\'s address', async () => [me, [line(tea)], 3, { addressId: other.addressId }]],
     ['too little balance', async () => [await buyer(app, ACCOUNTS.manager2, await loginAs(app, ACCOUNTS.manager2), 100), [line(tea, 0, 2)]], '余额不足'],
     ['too few points', async () => [await buyer(app, ACCOUNTS.clerk, await loginAs(app, ACCOUNTS.clerk), 100_000, 19), [line(tea), line(shirt, 2, 1)]], '积分不足'],
+    ['a total past 999,999,999.99 yuan', async () => [me, [line(await addProduct(app, { skus: [{ cents: 2_000_000_000, stock: 60 }] }), 0, 50)]], '订单金额不能超过999999999.99元'],
     ['another user\'s cart row', async () => {
       await other.client.post('/mall/cart/join', { productId: tea.id, num: 1 });
       const [row] = (await other.client.get('/mall/cart/list')).json().data;

@@ -7,6 +7,8 @@ import { parseArgs } from '../src/scripts/ops/kit.js';
 import { addAccount, fundsOf, sessionOf, setFunds } from './financeKit.js';
 import { api, createTestApp, form, loginAs } from './helpers.js';
 
+const TOO_LARGE = '提现金额不能超过999999999.99元';
+
 let app: Awaited<ReturnType<typeof createTestApp>>;
 beforeAll(async () => {
   app = await createTestApp();
@@ -50,6 +52,7 @@ describe('the amount text', () => {
     ['007', 700],
     [' 5 ', 500],
     ['3000', 300000],
+    ['999999999.99', 99_999_999_999],
   ])('%s is %i cents', (text, cents) => {
     expect(parseWithdrawAmount(text)).toBe(cents);
   });
@@ -69,7 +72,10 @@ describe('the amount text', () => {
     ['0.00', '提现金额必须大于0'],
     ['0.05', '提现金额不能少于0.1元'],
     ['0.09', '提现金额不能少于0.1元'],
-    ['1234567890', '提现金额过大'],
+    ['1000000000', TOO_LARGE],
+    ['1000000000.00', TOO_LARGE],
+    ['0001000000000', TOO_LARGE],
+    ['123456789012345678901234567890', TOO_LARGE],
   ])('refuses %j with "%s"', (text, msg) => {
     expect(() => parseWithdrawAmount(text)).toThrow(msg);
   });
@@ -107,11 +113,31 @@ describe('applying', () => {
     ['-1', '提现金额必须大于0'],
     ['0', '提现金额必须大于0'],
     ['0.05', '提现金额不能少于0.1元'],
+    // Past what PostgreSQL's integer holds in cents, and the largest amount: the balance decides.
+    ['21474836.48', '可提现余额不足'],
+    ['999999999.99', '可提现余额不足'],
+    ['1000000000', TOO_LARGE],
   ])('refuses the amount %j over HTTP and moves nothing', async (amount, msg) => {
     const t = await technician('13900001003', '刘思远');
     const before = await fundsOf(app, t.user.id);
-    expect((await t.apply(amount)).json()).toMatchObject({ code: '0', msg });
+    const res = await t.apply(amount);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: '0', msg });
     expect(await fundsOf(app, t.user.id)).toEqual(before);
+  });
+
+  it('pays out and gives back amounts past 21,474,836.47 yuan whole, once per key', async () => {
+    const t = await technician('13900001004', '何佳慧');
+    await setFunds(app, t.user.id, 3_000_000_000, 'apply-large');
+    const first = (await t.apply('25000000.01', { key: 'large-1' })).json();
+    expect(first).toMatchObject({ code: '1' });
+    expect((await t.apply('25000000.01', { key: 'large-1' })).json()).toEqual(first);
+    expect((await fundsOf(app, t.user.id)).balance).toBe(3_000_000_000 - 2_500_000_001);
+    expect((await listWithdrawals(app.db, { pendingOnly: true }, app.config.appTz)).find((w) => w.id === first.data.id)).toMatchObject({ amount: '25000000.01' });
+    expect((await ops(withdrawalsArea, ['refuse', String(first.data.id), '--reason', '超出单日限额'])).code).toBe(0);
+    const after = await fundsOf(app, t.user.id);
+    expect(after).toMatchObject({ balance: 3_000_000_000, sum: 3_000_000_000 });
+    expect(await checkLedgers(app.db)).toEqual([]);
   });
 
   it("refuses another user's, a deleted or an unknown account, and keeps a deleted account's past request readable", async () => {

@@ -13,8 +13,11 @@ export type Db = Kysely<Database>;
 export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db {
   if (config.databaseUrl) {
     // Loaded only for PostgreSQL: a SQLite service does not carry the driver in its memory.
-    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
-    const pool = new Pool({ connectionString: config.databaseUrl });
+    const { Pool, types } = createRequire(import.meta.url)('pg') as typeof pg;
+    // bigint (money, points, counts) as numbers, like SQLite's integers.
+    const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+      oid === types.builtins.INT8 && format !== 'binary' ? exactInteger : types.getTypeParser(oid, format)) as typeof types.getTypeParser;
+    const pool = new Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
     // An idle connection dropped by the server must not bring the process down; the pool reconnects.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -34,6 +37,13 @@ export function createDb(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): Db
     return stmt.reader ? stmt.all(parameters) : undefined;
   });
   return db;
+}
+
+/** A bigint text as a number; one beyond exact numbers fails its query rather than read as another figure. */
+function exactInteger(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer ${text} is beyond exact numbers`);
+  return n;
 }
 
 type DirectRead = (sql: string, parameters: ReadonlyArray<unknown>) => unknown[] | undefined;

@@ -10,3 +10,10 @@ export function yuanToCents(yuan: number | string): number {
   // Round on the decimal text, so 0.29 gives 29 and not 28.999….
   return Math.round(Number((n * 100).toFixed(4)));
 }
+
+/**
+ * The most one money input may name, in cents: 999,999,999.99 yuan. The money columns hold far
+ * more (bigint on PostgreSQL, 64-bit integers on SQLite), so a balance or a day's sum of many
+ * such amounts is stored whole and stays exact as a number, alike on both engines.
+ */
+export const MONEY_INPUT_MAX_CENTS = 99_999_999_999;

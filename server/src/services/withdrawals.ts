@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { WithdrawalStatus } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
-import { centsToYuan } from '../lib/money.js';
+import { centsToYuan, MONEY_INPUT_MAX_CENTS } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditFunds, debitFunds } from './ledger.js';
@@ -9,11 +9,12 @@ import { toReceiveWay } from './receiveWays.js';
 
 /** The smallest withdrawal, in cents. */
 export const MIN_WITHDRAW_CENTS = 10;
-const MAX_YUAN_DIGITS = 9;
+const TOO_LARGE = `提现金额不能超过${centsToYuan(MONEY_INPUT_MAX_CENTS).toFixed(2)}元`;
 
 /**
  * Cents of an amount text in yuan, or the refusal the user should read: digits, at most one
- * decimal point and at most two decimals, more than 0 and at least the minimum.
+ * decimal point and at most two decimals, at least the minimum and at most the largest money
+ * input, which every engine stores (so the answer beyond the balance is the same everywhere).
  */
 export function parseWithdrawAmount(text: string): number {
   const t = text.trim();
@@ -24,8 +25,10 @@ export function parseWithdrawAmount(text: string): number {
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(t);
   if (!m) throw new BizError('提现金额格式不正确');
   const whole = m[1].replace(/^0+(?=\d)/, '');
-  if (whole.length > MAX_YUAN_DIGITS) throw new BizError('提现金额过大');
+  // Length first: a long run of digits is no exact number to compare.
+  if (whole.length > String(MONEY_INPUT_MAX_CENTS).length) throw new BizError(TOO_LARGE);
   const cents = Number(whole) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (cents > MONEY_INPUT_MAX_CENTS) throw new BizError(TOO_LARGE);
   if (cents <= 0) throw new BizError('提现金额必须大于0');
   if (cents < MIN_WITHDRAW_CENTS) throw new BizError('提现金额不能少于0.1元');
   return cents;

@@ -3,6 +3,7 @@ import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import { MALL_PAID, MALL_UNPAID, PAY_BALANCE, type MallPaymentProvider } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
+import { centsToYuan, MONEY_INPUT_MAX_CENTS } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds, debitPoints } from '../ledger.js';
@@ -131,6 +132,8 @@ async function placeOrder(
     const priced = await priceLines(trx, lines);
     const freight = freightCents(priced.productCents, provinceOf(address));
     const real = priced.productCents + freight;
+    // No payment may name more than a money input can (the providers' amounts have as many digits).
+    if (real > MONEY_INPUT_MAX_CENTS) throw new BizError(`订单金额不能超过${centsToYuan(MONEY_INPUT_MAX_CENTS).toFixed(2)}元，请分开下单`);
     // Asked before anything is written: with online payment off the order is refused whole.
     const provider: PaymentProvider | null = real > 0 && online ? paymentProvider(online, config) : null;
     const paidNow = real === 0 || input.payWay === PAY_BALANCE;
