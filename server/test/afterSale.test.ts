@@ -504,7 +504,7 @@ describe('the books after everything above', () => {
     expect(await checkLedgers(app.db)).toEqual([]);
     expect((await mallBooks(app.db)).problems).toEqual([]);
     expect(await afterSaleBooks(app.db)).toEqual([]);
-    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed' });
+    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed, every parcel received counted' });
   });
 
   it('catch a second refund booked for a request, and a refund of a request never refunded', async () => {

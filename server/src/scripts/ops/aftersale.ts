@@ -42,7 +42,7 @@ export const aftersaleArea: OpsArea = {
     if (verb === 'check') {
       const problems = await afterSaleBooks(db);
       for (const p of problems) out(p);
-      out(problems.length === 0 ? 'after-sale books agree: every refund booked once, as owed' : `${problems.length} problem(s) found`);
+      out(problems.length === 0 ? 'after-sale books agree: every refund booked once, as owed, every parcel received counted' : `${problems.length} problem(s) found`);
       return problems.length === 0 ? 0 : 1;
     }
     const steps = ['approve', 'refuse', 'receive', 'refund', 'exchange'];

@@ -87,7 +87,8 @@ export interface RefundDone {
 /**
  * Gives back what was paid, once. A refund of a whole order returns the money paid (freight
  * included) and the points, puts the stock back and marks the order refunded; a return gives back
- * the line's share of money and points, not the freight. Money goes where it came from: the funds
+ * the line's share of money and points, not the freight (its pieces went back into stock, as far
+ * as they could be sold, when the parcel was received). Money goes where it came from: the funds
  * account ("商城退款") for a balance payment, the provider's refund for an online one. Every
  * booking carries the ref `after:<sn>:refund`, so even a step that slipped past the state guard
  * could not book twice.
