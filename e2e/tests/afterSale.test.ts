@@ -103,19 +103,19 @@ async function fundsCents(page: Page): Promise<number> {
   return Math.round(Number(await figure.innerText()) * 100);
 }
 
-/** The technician's received order lines paid from the balance, with the money each line cost. */
-function balancePaidLines(sys: System): { id: number; cents: number }[] {
+/** The technician's received order lines paid from the balance, with their pieces and the money each line cost. */
+function balancePaidLines(sys: System): { id: number; num: number; cents: number }[] {
   const db = sys.db();
   try {
     return db
       .prepare(
-        `SELECT i.id, i.price_cents * i.num AS cents FROM mall_order_items i
+        `SELECT i.id, i.num, i.price_cents * i.num AS cents FROM mall_order_items i
            JOIN mall_orders o ON o.id = i.order_id
            JOIN mall_payments p ON p.order_id = o.id AND p.status = 'paid' AND p.provider = 'balance'
            JOIN users u ON u.id = o.user_id
           WHERE u.mobile = ? AND o.status = 3 AND i.price_cents > 0`,
       )
-      .all(accounts.technician) as { id: number; cents: number }[];
+      .all(accounts.technician) as { id: number; num: number; cents: number }[];
   } finally {
     db.close();
   }
@@ -232,13 +232,13 @@ describeE2E('after-sale', (sys) => {
     expect(await toastAfter(page, () => deliver.locator('[data-test="submit"]').click())).toBe('操作成功');
     await waitForRoute(page, LIST);
 
-    // Head office receives the parcel and refunds: the line's money comes back to the funds.
+    // Head office receives the parcel, all of it sellable, and refunds: the line's money comes back to the funds.
     await page.goBack();
     await waitForRoute(page, MINE);
     await frontPage(page, MINE).locator('[data-test="funds"]').click();
     await waitForRoute(page, FUNDS);
     const before = await fundsCents(page);
-    await ops(sys, 'receive', sn);
+    await ops(sys, 'receive', sn, '--sellable', String(line!.num), '--damaged', '0');
     await ops(sys, 'refund', sn);
     await page.goBack();
     await waitForRoute(page, MINE);

@@ -101,7 +101,8 @@ describe('which goods may be claimed', () => {
     const third = await claimed(tech, line);
     expect((await ops(app, ['approve', third])).code).toBe(0);
     expect((await tech.post('/after/sale/addLogistics', { orderSn: third, deliverySn: 'SF1234567890' })).json().code).toBe('1');
-    for (const verb of ['receive', 'refund']) expect((await ops(app, [verb, third])).code).toBe(0);
+    expect((await ops(app, ['receive', third, '--sellable', '1', '--damaged', '0'])).code).toBe(0);
+    expect((await ops(app, ['refund', third])).code).toBe(0);
     expect((await claim(tech, line)).msg).toBe('该商品已完成售后，不能再次申请');
     expect((await listOf(tech, 0)).map((r: { id: number }) => r.id)).not.toContain(line);
   });
@@ -293,7 +294,7 @@ describe('money back, exactly once', () => {
     expect([row.refund_cents, row.refund_points, row.refund_no]).toEqual([8900 + 800, 0, expect.stringMatching(/^SBR/)]);
   });
 
-  it('refunds a received return its line\'s money and points without the freight, and the stock stays out', async () => {
+  it('refunds a received return its line\'s money and points without the freight, and moves no stock itself', async () => {
     const o = await orderFor(app, ACCOUNTS.tech2, [GIFT, SHIRT]);
     const lines = await lineSkus(app, o.id);
     const gift = lines[0];
@@ -303,8 +304,8 @@ describe('money back, exactly once', () => {
     expect((await ops(app, ['refund', sn])).text).toBe('售后单待寄回商品，不能退款');
     await tech.post('/after/sale/addLogistics', { orderSn: sn, deliverySn: 'SF1234567890' });
     expect((await ops(app, ['refund', sn])).text).toBe('售后单待商家收货，不能退款');
-    expect((await ops(app, ['receive', sn])).code).toBe(0);
-    expect((await ops(app, ['receive', sn])).text).toBe('售后单退款中，不能确认收货');
+    expect((await ops(app, ['receive', sn, '--sellable', '3', '--damaged', '0'])).code).toBe(0);
+    expect((await ops(app, ['receive', sn, '--sellable', '3', '--damaged', '0'])).text).toBe('售后单退款中，不能确认收货');
     const before = await books(app, ACCOUNTS.tech2, skus);
     expect((await ops(app, ['refund', sn])).code).toBe(0);
     expect((await ops(app, ['refund', sn])).code).toBe(1);
@@ -336,7 +337,7 @@ describe('money back, exactly once', () => {
     await ops(app, ['approve', sn]);
     await tech.post('/after/sale/addLogistics', { orderSn: sn, deliverySn: 'SF1234567890' });
     expect((await ops(app, ['exchange', sn, '--courier', '顺丰速运', '--waybill', 'SF99887766'])).text).toBe('售后单待商家收货，不能换货发货');
-    await ops(app, ['receive', sn]);
+    await ops(app, ['receive', sn, '--sellable', '1', '--damaged', '0']);
     expect((await tech.get(`/after/sale/details/${sn}`)).json().data.statusStr).toBe('换货中');
     expect((await ops(app, ['refund', sn])).text).toBe('换货申请不能退款');
     expect((await ops(app, ['exchange', sn, '--courier', '不存在快递', '--waybill', 'SF99887766'])).text).toMatch(/^快递公司不存在（可选：.*顺丰速运/);
@@ -356,7 +357,7 @@ describe('money back, exactly once', () => {
     const sn = await claimed(tech, line.id, 3);
     await ops(app, ['approve', sn]);
     await tech.post('/after/sale/addLogistics', { orderSn: sn, deliverySn: 'SF1234567890' });
-    await ops(app, ['receive', sn]);
+    await ops(app, ['receive', sn, '--sellable', '0', '--damaged', '1']);
     const { stock } = await app.db.selectFrom('mall_skus').select('stock').where('id', '=', line.sku_id).executeTakeFirstOrThrow();
     await app.db.updateTable('mall_skus').set({ stock: 0 }).where('id', '=', line.sku_id).execute();
     expect((await ops(app, ['exchange', sn, '--courier', '顺丰速运', '--waybill', 'SF99887766'])).text).toBe('技师工作服 立领短袖库存不足，无法换货');
@@ -369,7 +370,13 @@ describe('the state table', () => {
   // From each state, the one operator step it allows (if any); every other step is refused and changes nothing.
   const STEPS = ['approve', 'refuse', 'receive', 'refund', 'exchange'] as const;
   const args = (step: string, sn: string) =>
-    step === 'refuse' ? [step, sn, '--reason', '不符合售后条件'] : step === 'exchange' ? [step, sn, '--courier', '顺丰速运', '--waybill', 'SF99887766'] : [step, sn];
+    step === 'refuse'
+      ? [step, sn, '--reason', '不符合售后条件']
+      : step === 'exchange'
+        ? [step, sn, '--courier', '顺丰速运', '--waybill', 'SF99887766']
+        : step === 'receive'
+          ? [step, sn, '--sellable', '2', '--damaged', '1']
+          : [step, sn];
 
   async function returnIn(state: number, type: 2 | 3) {
     const o = await orderFor(app, ACCOUNTS.tech2, [GIFT]);
@@ -378,7 +385,7 @@ describe('the state table', () => {
     if (state === -2) await ops(app, args('refuse', sn));
     if (state >= 2) await ops(app, ['approve', sn]);
     if (state >= 3) await tech.post('/after/sale/addLogistics', { orderSn: sn, deliverySn: 'SF1234567890' });
-    if (state >= 4) await ops(app, ['receive', sn]);
+    if (state >= 4) await ops(app, args('receive', sn));
     if (state === 5) await ops(app, ['refund', sn]);
     if (state === 6) await ops(app, args('exchange', sn));
     expect((await requestRow(sn)).status).toBe(state);
@@ -497,7 +504,7 @@ describe('the books after everything above', () => {
     expect(await checkLedgers(app.db)).toEqual([]);
     expect((await mallBooks(app.db)).problems).toEqual([]);
     expect(await afterSaleBooks(app.db)).toEqual([]);
-    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed' });
+    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed, every parcel received counted' });
   });
 
   it('catch a second refund booked for a request, and a refund of a request never refunded', async () => {

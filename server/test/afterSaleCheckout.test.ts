@@ -68,7 +68,7 @@ describe('after checkout', () => {
     const sn = filed.data.orderSn;
     await ops(app, ['approve', sn]);
     expect((await me.client.post('/after/sale/addLogistics', { orderSn: sn, deliverySn: 'SF7654321098' })).json().code).toBe('1');
-    await ops(app, ['receive', sn]);
+    await ops(app, ['receive', sn, '--sellable', '1', '--damaged', '0']);
     const before = await snapshot(app, me.user.id, moxa);
     const refunded = await ops(app, ['refund', sn]);
     expect(refunded.text).toMatch(/¥24\.50退回微信（退款单号SBR[0-9A-F]{20}），30积分退回积分账户$/);

@@ -849,6 +849,9 @@ export interface AfterSalesTable {
   refund_no: string | null;
   courier_id: number | null;
   waybill_no: string | null;
+  /** Pieces of a received parcel fit to sell again (back on the shelf), and damaged ones; null until received. */
+  back_sellable: number | null;
+  back_damaged: number | null;
   created_at: string;
   reviewed_at: string | null;
   sent_back_at: string | null;

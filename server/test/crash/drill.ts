@@ -12,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { createDb } from '../../src/db/index.js';
 import { checkLedgers, type LedgerProblem } from '../../src/services/ledgerCheck.js';
 
-const SERVER_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const SERVER_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 // The TypeScript loader runs inside the one node process (the tsx command would put a parent
 // process in front, and a SIGKILL of that parent would leave the service running).
-const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
+export const NODE_TS = [process.execPath, '--import', 'tsx'] as const;
 const API = '/qvlemplapi/api/v1';
 const CAPTCHA = 'CRSH';
 const SMS = '246810';

@@ -17,6 +17,7 @@ import * as frequentDays from './0014_frequent_days.js';
 import * as requestLimits from './0015_request_limits.js';
 import * as instance from './0016_instance.js';
 import * as moneyColumns from './0017_money_columns.js';
+import * as returnedStock from './0019_returned_stock.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0015_request_limits': requestLimits,
   '0016_instance': instance,
   '0017_money_columns': moneyColumns,
+  '0019_returned_stock': returnedStock,
 };

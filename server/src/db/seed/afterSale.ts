@@ -242,21 +242,22 @@ export const afterSaleSeed: SeedModule = {
     });
     await refuseAfterSale(db, r5, '照片显示仅外盒轻微压痕，内包装完好，不影响饮用，不予换货', step(2.8));
 
-    // A return received and refunded to the balance; an exchange shipped with its replacement.
+    // A return received and refunded to the balance (both bags torn, kept off the shelf); an
+    // exchange shipped with its replacement (the broken bag kept off the shelf too).
     const o5 = await order(tech, PAY_BALANCE, [{ product: '帆布工具收纳包', num: 1 }, { product: '艾草足浴粉', num: 2 }], { created: 9.2, shipped: 8.3, received: 5.5 });
     const r6 = await file(tech, o5, AFTER_RETURN, '收到商品破损', 5.4, {
       itemId: o5.items[1], content: '两袋足浴粉都有破口，粉撒了一箱。', imgs: await proof(tech, ['破口', '外箱', '撒漏']),
     });
     await approveAfterSale(db, config, r6, step(5.1));
     await addReturnLogistics(db, tech, { orderSn: r6, deliverySn: 'YT7720394851266' }, step(4.8));
-    await receiveAfterSale(db, r6, step(2.6));
+    await receiveAfterSale(db, r6, { sellable: 0, damaged: 2 }, step(2.6));
     await refundAfterSale(db, config, r6, step(2.5));
     const r7 = await file(tech, o5, AFTER_EXCHANGE, '商品质量问题', 5.35, {
       itemId: o5.items[0], content: '拉链拉不上，换一个同款。', imgs: await proof(tech, ['拉链']),
     });
     await approveAfterSale(db, config, r7, step(5.05));
     await addReturnLogistics(db, tech, { orderSn: r7, deliverySn: 'ZTO75311904826' }, step(4.7));
-    await receiveAfterSale(db, r7, step(2.55));
+    await receiveAfterSale(db, r7, { sellable: 0, damaged: 1 }, step(2.55));
     await exchangeAfterSale(db, r7, { courier: '顺丰速运', waybill: 'SF1428839012207' }, step(1.6));
 
     // A return withdrawn by the user: the line may be claimed again.
@@ -264,12 +265,12 @@ export const afterSaleSeed: SeedModule = {
     const r8 = await file(tech, o6, AFTER_RETURN, '七天无理由退换', 5.9, { itemId: o6.items[0], content: '店里还有库存，多买了一盒。', imgs: await proof(tech, ['包装']) });
     await cancelAfterSale(db, tech, r8, step(5.7));
 
-    // An exchange whose parcel has arrived, the replacement not yet shipped.
+    // An exchange whose parcel has arrived (the unworn uniform back on the shelf), the replacement not yet shipped.
     const o7 = await order(tech, PAY_BALANCE, [{ product: '技师工作服 立领短袖', variant: 2, num: 1 }], { created: 5.2, shipped: 4.3, received: 2.4 });
     const r9 = await file(tech, o7, AFTER_EXCHANGE, '规格尺寸不合适', 2.2, { itemId: o7.items[0], content: 'M码偏大，想换S码。', imgs: await proof(tech, ['尺码']) });
     await approveAfterSale(db, config, r9, step(2.1));
     await addReturnLogistics(db, tech, { orderSn: r9, deliverySn: 'JD0098812345670' }, step(1.5));
-    await receiveAfterSale(db, r9, step(0.4));
+    await receiveAfterSale(db, r9, { sellable: 1, damaged: 0 }, step(0.4));
 
     // Received too long ago to claim; and a paid order with nothing asked yet.
     await order(tech, PAY_BALANCE, [{ product: '菊花决明子茶', num: 1 }], { created: 13.2, shipped: 12.3, received: 9.2 });

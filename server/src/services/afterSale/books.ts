@@ -1,11 +1,16 @@
 import type { Db } from '../../db/index.js';
-import { AFTER_REFUND, AS_REFUNDED } from '../../db/schema.js';
+import { AFTER_REFUND, AS_EXCHANGED, AS_RECEIVED, AS_REFUNDED } from '../../db/schema.js';
+
+/** The states of a return or exchange whose parcel has been received. */
+const RECEIVED = [AS_RECEIVED, AS_REFUNDED, AS_EXCHANGED];
 
 /**
  * The after-sale books as they must always stand: a refunded request gave back exactly what it
  * owed (a whole order: the money paid and its points; a return: the line's share, no freight),
  * booked once, where the money came from (one "商城退款" funds row for a balance payment, a provider
  * refund number otherwise); no other request and no other cause moved anything under its ref.
+ * Every parcel received was counted, sellable and damaged pieces making up the line, and no
+ * request not yet received holds a count (the stock those counts moved is in the mall's books).
  */
 export async function afterSaleBooks(db: Db): Promise<string[]> {
   const problems: string[] = [];
@@ -15,7 +20,7 @@ export async function afterSaleBooks(db: Db): Promise<string[]> {
     .leftJoin('mall_order_items as i', 'i.id', 'a.order_item_id')
     .select([
       'a.sn', 'a.type', 'a.status', 'a.refund_cents', 'a.refund_points', 'a.refund_no', 'o.id as order_id', 'o.real_cents',
-      'o.score_amount', 'i.price_cents', 'i.score_price', 'i.num',
+      'o.score_amount', 'i.price_cents', 'i.score_price', 'i.num', 'a.back_sellable', 'a.back_damaged',
     ])
     .execute();
   const payments = await db.selectFrom('mall_payments').select(['order_id', 'provider', 'status']).where('status', 'in', ['paid', 'refunded']).execute();
@@ -25,6 +30,11 @@ export async function afterSaleBooks(db: Db): Promise<string[]> {
   for (const r of requests) {
     const ref = `after:${r.sn}:refund`;
     known.add(ref);
+    const counted = r.back_sellable !== null || r.back_damaged !== null;
+    if (r.type !== AFTER_REFUND && RECEIVED.includes(r.status)) {
+      const [sellable, damaged] = [r.back_sellable ?? -1, r.back_damaged ?? -1];
+      if (sellable < 0 || damaged < 0 || sellable + damaged !== r.num) problems.push(`${r.sn}: received ${r.num} pieces counted as ${r.back_sellable} sellable and ${r.back_damaged} damaged`);
+    } else if (counted) problems.push(`${r.sn} (state ${r.status}): pieces counted without being received`);
     const money = funds.filter((f) => f.ref === ref);
     const given = points.filter((p) => p.ref === ref);
     if (r.status !== AS_REFUNDED) {

@@ -8,7 +8,7 @@ import { creditFunds, creditPoints } from '../ledger.js';
 import { moveMallOrder, paymentProvider, returnOrderStock } from '../mallOrders/index.js';
 import { parseWaybill, reopenRefundedOrder } from './apply.js';
 import { requestBySn } from './read.js';
-import { AfterSaleRefusal, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
+import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
 
 /**
  * Head office's steps on a request (the operator command drives them). Each is one transaction
@@ -39,12 +39,41 @@ export async function refuseAfterSale(db: Db, sn: string, reason: string, now = 
   });
 }
 
-/** The parcel sent back has arrived. */
-export async function receiveAfterSale(db: Db, sn: string, now = new Date()): Promise<void> {
-  await atomically(db, async (trx) => {
+/** What head office found in a parcel sent back: pieces fit to sell again, and damaged ones. */
+export interface ReturnedPieces {
+  sellable: number;
+  damaged: number;
+}
+
+/**
+ * The parcel sent back has arrived and head office has counted it: the sellable pieces go back on
+ * the shelf, the damaged ones stay off it. The count must cover the whole line, and the stock
+ * moves in the transaction of the guarded state change, so a repeat or a second operator puts
+ * nothing back twice. Answers the line's name for the operator's confirmation.
+ */
+export async function receiveAfterSale(db: Db, sn: string, pieces: ReturnedPieces, now = new Date()): Promise<{ name: string }> {
+  return atomically(db, async (trx) => {
     const r = await requestBySn(trx, sn);
+    // The state is answered first: a repeat hears that the parcel was received, whatever it counts.
     await moveAfterSale(trx, r, 'receive', { received_at: now.toISOString() }, now);
+    for (const n of [pieces.sellable, pieces.damaged]) if (!Number.isSafeInteger(n) || n < 0) throw new AfterSaleRefusal('件数须为0或正整数');
+    const line = await trx.selectFrom('mall_order_items').select(['sku_id', 'num', 'name']).where('id', '=', r.order_item_id!).executeTakeFirstOrThrow();
+    if (pieces.sellable + pieces.damaged !== line.num) {
+      throw new AfterSaleRefusal(`本单退回${line.num}件，可售与破损件数合计应为${line.num}件`);
+    }
+    await trx.updateTable('after_sales').set({ back_sellable: pieces.sellable, back_damaged: pieces.damaged }).where('id', '=', r.id).execute();
+    if (pieces.sellable > 0) {
+      await trx.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '+', pieces.sellable) })).where('id', '=', line.sku_id).execute();
+    }
+    return { name: line.name };
   });
+}
+
+/** The line of a parcel that waits to be received, for the operator to count; none for any other request. */
+export async function piecesToCount(db: Db, sn: string): Promise<{ name: string; num: number } | undefined> {
+  const r = await db.selectFrom('after_sales').select(['order_item_id', 'status']).where('sn', '=', sn).executeTakeFirst();
+  if (!r || r.order_item_id === null || r.status !== STEPS.receive.from) return undefined;
+  return db.selectFrom('mall_order_items').select(['name', 'num']).where('id', '=', r.order_item_id).executeTakeFirst();
 }
 
 export interface RefundDone {
@@ -58,7 +87,8 @@ export interface RefundDone {
 /**
  * Gives back what was paid, once. A refund of a whole order returns the money paid (freight
  * included) and the points, puts the stock back and marks the order refunded; a return gives back
- * the line's share of money and points, not the freight. Money goes where it came from: the funds
+ * the line's share of money and points, not the freight (its pieces went back into stock, as far
+ * as they could be sold, when the parcel was received). Money goes where it came from: the funds
  * account ("商城退款") for a balance payment, the provider's refund for an online one. Every
  * booking carries the ref `after:<sn>:refund`, so even a step that slipped past the state guard
  * could not book twice.
@@ -114,7 +144,11 @@ export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now
   });
 }
 
-/** Ships the replacement of an exchange: the courier and waybill are kept and the piece leaves the stock again. */
+/**
+ * Ships the replacement of an exchange: the courier and waybill are kept and the replacement
+ * leaves the stock, once, in the transaction of the guarded state change (the piece sent back
+ * went back on the shelf when it was received, if it could be sold).
+ */
 export async function exchangeAfterSale(db: Db, sn: string, input: { courier: string; waybill: string }, now = new Date()): Promise<void> {
   const waybill = parseWaybill(input.waybill, '运单号');
   await atomically(db, async (trx) => {
@@ -145,7 +179,7 @@ export async function listForOps(db: Db, opts: { state?: number }, tz: string) {
     .leftJoin('mall_couriers as c', 'c.id', 'a.courier_id')
     .select([
       'a.id', 'a.sn', 'a.type', 'a.status', 'a.order_id', 'a.order_item_id', 'a.reason', 'a.refuse_reason', 'a.delivery_sn', 'a.refund_cents',
-      'a.refund_points', 'a.waybill_no', 'a.imgs', 'a.created_at', 'u.name as user_name', 'u.mobile', 'o.order_sn', 'c.name as courier',
+      'a.refund_points', 'a.waybill_no', 'a.imgs', 'a.back_sellable', 'a.back_damaged', 'a.created_at', 'u.name as user_name', 'u.mobile', 'o.order_sn', 'c.name as courier',
     ])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc');
@@ -169,6 +203,7 @@ export async function listForOps(db: Db, opts: { state?: number }, tz: string) {
     deliverySn: r.delivery_sn ?? '',
     refuseReason: r.refuse_reason,
     refunded: r.refund_cents > 0 || r.refund_points > 0 ? `¥${centsToYuan(r.refund_cents).toFixed(2)}+${r.refund_points}积分` : '',
+    counted: r.back_sellable === null ? '' : `可售${r.back_sellable}件，破损${r.back_damaged ?? 0}件`,
     replacement: r.waybill_no ? `${r.courier ?? ''} ${r.waybill_no}` : '',
     createdAt: formatDateTime(r.created_at, tz),
   }));

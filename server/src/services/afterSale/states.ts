@@ -17,7 +17,7 @@ import { BizError } from '../../http/envelope.js';
  * |          |          | 1    | 2 (else)      | return, exchange     | the returns address is filled in          |
  * | refuse   | operator | 1    | -2            | all                  | reason kept; a refund's order back to paid|
  * | sendBack | user     | 2    | 3             | return, exchange     | tracking number of the parcel             |
- * | receive  | operator | 3    | 4             | return, exchange     |                                           |
+ * | receive  | operator | 3    | 4             | return, exchange     | pieces counted; sellable ones restocked   |
  * | refund   | operator | 4    | 5             | refund, return       | money and points back, once               |
  * | exchange | operator | 4    | 6             | exchange             | replacement shipped, stock taken          |
  *

@@ -1,9 +1,11 @@
 import type { Db } from '../../db/index.js';
-import { MALL_CANCELLED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
+import { AFTER_EXCHANGE, AFTER_RETURN, AS_EXCHANGED, MALL_CANCELLED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
 
 /**
- * The mall's books as they must always stand: per variant, the pieces on the shelf plus those held
- * by orders that have not given them back; no stock below zero; every order past payment with
+ * The mall's books as they must always stand: per variant, the pieces on the shelf, plus those
+ * held by orders that have not given them back (open ones and those out with customers), plus the
+ * replacements exchanges sent out, less the pieces that came back sellable from returns and
+ * exchanges and went on the shelf again; no stock below zero; every order past payment with
  * exactly one settled payment and none for the others; every balance charge, points debit and
  * points give-back booked once in the ledgers.
  */
@@ -22,6 +24,16 @@ export async function mallBooks(db: Db): Promise<{ pieces: Map<number, number>; 
     .where('o.stock_returned_at', 'is', null)
     .execute();
   for (const h of held) pieces.set(h.sku_id, (pieces.get(h.sku_id) ?? 0) + h.num);
+  const afterSale = await db
+    .selectFrom('after_sales as a')
+    .innerJoin('mall_order_items as i', 'i.id', 'a.order_item_id')
+    .select(['a.type', 'a.status', 'a.back_sellable', 'i.sku_id', 'i.num'])
+    .where('a.type', 'in', [AFTER_RETURN, AFTER_EXCHANGE])
+    .execute();
+  for (const a of afterSale) {
+    const replacement = a.type === AFTER_EXCHANGE && a.status === AS_EXCHANGED ? a.num : 0;
+    pieces.set(a.sku_id, (pieces.get(a.sku_id) ?? 0) + replacement - (a.back_sellable ?? 0));
+  }
 
   const orders = await db.selectFrom('mall_orders').select(['id', 'order_sn', 'status', 'real_cents', 'score_amount', 'stock_returned_at']).execute();
   const payments = await db.selectFrom('mall_payments').select(['order_id', 'provider', 'status', 'amount_cents']).execute();
