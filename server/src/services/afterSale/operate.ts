@@ -6,6 +6,7 @@ import { formatDateTime } from '../../lib/time.js';
 import { jsonList } from '../mall.js';
 import { creditFunds, creditPoints } from '../ledger.js';
 import { moveMallOrder, paymentProvider, returnOrderStock } from '../mallOrders/index.js';
+import { lockMallOrder } from '../mallOrders/states.js';
 import { parseWaybill, reopenRefundedOrder } from './apply.js';
 import { requestBySn } from './read.js';
 import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
@@ -103,6 +104,10 @@ export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now
       .select(['id', 'order_sn', 'user_id', 'store_id', 'real_cents', 'score_amount'])
       .where('id', '=', r.order_id)
       .executeTakeFirstOrThrow();
+    // Rows are taken in the order every mall path takes them (order, stock, buyer, payments), so a
+    // refund never waits in a circle with a cancel or a new order of the same buyer or goods.
+    await lockMallOrder(trx, order.id);
+    if (r.type === AFTER_REFUND) await returnOrderStock(trx, order.id, now);
     let cents: number;
     let points: number;
     if (r.type === AFTER_REFUND) {
@@ -135,7 +140,6 @@ export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now
     }
     if (points > 0) await creditPoints(trx, { ...entry, points });
     if (r.type === AFTER_REFUND) {
-      await returnOrderStock(trx, order.id, now);
       await moveMallOrder(trx, order.id, MALL_REFUNDING, MALL_REFUNDED, {}, 'refund', now);
       if (payment) await trx.updateTable('mall_payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', payment.id).execute();
     }
