@@ -5,6 +5,8 @@ import { isPostgres } from '../src/db/index.js';
 import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { mallBooks } from '../src/services/mallOrders/books.js';
 import { SandboxProvider } from '../src/services/payment/index.js';
+import { AFTER_SALE_REASONS } from '../src/db/migrations/0011_after_sale.js';
+import { ops } from './afterSaleKit.js';
 import { ACCOUNTS, api, createTestApp, form, type InjectRes, loginAs } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, paymentsOf, snapshot, stockOf } from './mallOrderKit.js';
 
@@ -176,6 +178,53 @@ describe('racing orders', () => {
     const books = await mallBooks(app.db);
     expect(books.problems).toEqual([]);
     expect(books.pieces.get(moxa.skus[0].id)).toBe(STOCK);
+    expect(await checkLedgers(app.db)).toEqual([]);
+  });
+
+  it('a whole-order refund racing a new balance order of the same buyer and goods: both go through', async () => {
+    const STOCK = 100;
+    const oil = await addProduct(app, { skus: [{ cents: 4000, score: 2, stock: STOCK }] });
+    const b = buyers[0];
+    const rounds = 4;
+    const results: { refund: { code: number; text: string }; placed: InjectRes }[] = [];
+    const holder = isPostgres(app.db) ? new pg.Client({ connectionString: app.config.databaseUrl }) : null;
+    await holder?.connect();
+    try {
+      for (let round = 0; round < rounds; round++) {
+        const sn = (await order(b, [line(oil)], 3)).json().data.orderSn as string;
+        expect((await b.client.post('/mall/order/refund/apply', { orderSn: sn, reason: AFTER_SALE_REASONS[1][0] })).json().code).toBe('1');
+        const request = await app.db.selectFrom('after_sales').innerJoin('mall_orders', 'mall_orders.id', 'after_sales.order_id').select('after_sales.sn').where('mall_orders.order_sn', '=', sn).executeTakeFirstOrThrow();
+        expect((await ops(app, ['approve', request.sn])).code).toBe(0);
+        if (holder) {
+          // The buyer's row is held while the refund and then the new order line up behind it, so
+          // both have taken whatever they take before the buyer's accounts when it is let go.
+          const waiting = async () =>
+            (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(app.db)).rows[0].n;
+          await holder.query('begin');
+          await holder.query('select id from users where id = $1 for update', [b.user.id]);
+          const refund = ops(app, ['refund', request.sn]);
+          await expect.poll(waiting, { timeout: 15_000 }).toBe(1);
+          const placed = order(b, [line(oil)], 3);
+          await expect.poll(waiting, { timeout: 15_000 }).toBe(2);
+          await holder.query('commit');
+          results.push({ refund: await refund, placed: await placed });
+        } else {
+          const [refund, placed] = await Promise.all([ops(app, ['refund', request.sn]), order(b, [line(oil)], 3)]);
+          results.push({ refund, placed });
+        }
+      }
+    } finally {
+      await holder?.end();
+    }
+    for (const { refund, placed } of results) {
+      expect(refund.code, refund.text).toBe(0);
+      expect(placed.statusCode, placed.body).toBe(200);
+      expect(placed.json().code).toBe('1');
+    }
+    const books = await mallBooks(app.db);
+    expect(books.problems).toEqual([]);
+    expect(books.pieces.get(oil.skus[0].id)).toBe(STOCK);
+    expect(await stockOf(app, oil.skus[0].id)).toBe(STOCK - rounds);
     expect(await checkLedgers(app.db)).toEqual([]);
   });
 });
