@@ -97,7 +97,8 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
       },
     },
     logController: new RequestLog(),
-    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
+    // Whole-number fields take text as well as numbers (see the `digits` keyword of http/schema.ts).
+    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6, allowUnionTypes: true }, plugins: [schemaKeywords] },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...SERVER_TIMEOUTS,
     keepAliveTimeout: config.keepAliveTimeoutMs,

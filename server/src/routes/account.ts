@@ -11,16 +11,13 @@ import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
 
 const SMS_TYPES = ['forget', 'modifyPassword', 'receiveWay'] as const satisfies readonly SmsPurpose[];
 
-// The cipher of a password is long Base64 text; an empty one is refused as a stale request.
-const cipher = (title: string) => Type.String({ title, maxLength: 2048 });
-
 const ForgetAccountQuery = Type.Object({ account: F.mobile('登录账号') });
 const ForgetQuery = Type.Object({
   token: F.text('找回密码凭证', { max: 128 }),
-  password: cipher('新密码'),
+  password: F.cipher('新密码'),
   code: F.text('短信验证码', { max: 8 }),
 });
-const PasswordBody = Type.Object({ newPassword: cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
+const PasswordBody = Type.Object({ newPassword: F.cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
 const SendCodeBody = Type.Object({
   type: F.oneOf('验证码类型', SMS_TYPES),
   imageCode: F.text('图形验证码', { max: 10 }),
