@@ -63,8 +63,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type } = req.body;
       if (type !== 'forget') await authenticate(app, req);
       await spendCaptcha(app.db, req.body.imageKey, req.body.imageCode);
-      const mobile = type === 'forget' ? await recoveryPhone(app.db, req.body) : req.user.mobile;
-      return ok(await sendSmsCode(app.db, app.config, sms, mobile, type), '验证码已发送');
+      // A recovery phone without an account is answered as if its code went out; nothing is sent.
+      const to = type === 'forget' ? await recoveryPhone(app.db, req.body) : { mobile: req.user.mobile, known: true };
+      return ok(await sendSmsCode(app.db, app.config, sms, to.mobile, type, new Date(), { deliver: to.known }), '验证码已发送');
     },
   );
 
