@@ -70,7 +70,7 @@ function isLocked(recent: { created_at: string }[], now: Date): boolean {
   return last - first <= LOCK_WINDOW_MS && now.getTime() - last < LOCK_WINDOW_MS;
 }
 
-/** A password check never takes this long: an attempt still pending after it was cut off (a crash) and counts as wrong. */
+/** A password check never takes this long: an attempt still pending after it was cut off (a crash) and counts as a wrong one. */
 const CHECK_STALE_MS = 30_000;
 /** How long a sign-in waits for the checks ahead of it, and how often it looks again. */
 const CHECK_WAIT_MS = 10_000;
