@@ -56,6 +56,20 @@ describeE2E('password recovery, password change and the profile', (sys) => {
     expect(await tryLogin(page, accounts.technician2, 'Recovered-2027')).toBe('/pages/tabbar/index');
   });
 
+  it('takes a number without an account through recovery like any other, and refuses its code at the end', async () => {
+    const page = await sys.newPage();
+    await sys.open(page, '/pages/home/forget1');
+    const first = frontPage(page, '/pages/home/forget1');
+    await first.getByPlaceholder('请输入登录账号').fill('13912340000');
+    await first.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/pages/home/forget2');
+    // The code is "sent" and the countdown runs, as for a number with an account; none went out.
+    const confirm = await setNewPassword(page, '/pages/home/forget2', 'Nobody-2027');
+    expect(await toastAfter(page, () => confirm.click())).toBe('短信验证码错误');
+    await shot(page, 'forget2-unknown-number');
+    expect(await routeOf(page)).toBe('/pages/home/forget2');
+  });
+
   it('changes the password from the settings, ends the session and signs in with the new one', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.clerk);

@@ -36,6 +36,7 @@ import { type AppConfig, checkConfig, fastifyTrustProxy } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { FIRST_ACCOUNTS, hasUsers, seedIfEmpty } from './db/seed/index.js';
+import { answerClientError, watchRequestLines } from './http/clientErrors.js';
 import { installErrorHandlers } from './http/errors.js';
 import { RequestLog } from './http/requestLog.js';
 import { schemaKeywords } from './http/schema.js';
@@ -97,7 +98,8 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
       },
     },
     logController: new RequestLog(),
-    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6 }, plugins: [schemaKeywords] },
+    // Whole-number fields take text as well as numbers (see the `digits` keyword of http/schema.ts).
+    ajv: { customOptions: { verbose: true, multipleOfPrecision: 6, allowUnionTypes: true }, plugins: [schemaKeywords] },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...SERVER_TIMEOUTS,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -106,7 +108,10 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
     // While stopping, a request already on its way over a kept connection is answered (with
     // `Connection: close`) rather than refused with a bare 503 the app could only show as "：".
     return503OnClosing: false,
+    // Too long a request line or headers, or a malformed request: a clear refusal the client can read.
+    clientErrorHandler: answerClientError,
   });
+  watchRequestLines(app.server);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('keys', serviceKeysOf(config.rsaPrivateKey));

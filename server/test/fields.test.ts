@@ -62,11 +62,57 @@ describe('text fields', () => {
   });
 });
 
+describe('text fields of every area', () => {
+  const TIANHE = ['440000', '440100', '440106'];
+  const addressBody = (name: string) => ({ name, phone: '13912345678', gender: 2, region: JSON.stringify(TIANHE), address: '天河路385号', isDefault: 0 });
+  const refused = (label: string) => `${label}不能包含控制字符或特殊格式字符`;
+
+  it.each([
+    ['NUL in an address name', '/address/add', () => addressBody('陈\u0000静怡'), '收货人姓名'],
+    ['a right-to-left override in an address', '/address/add', () => ({ ...addressBody('陈静怡'), address: '\u202E号583路河天' }), '详细地址'],
+    ['an isolate in a region', '/address/add', () => ({ ...addressBody('陈静怡'), region: '\u2066440000' }), '所在区域'],
+    ['NUL in a supply application', '/service/material/apply', () => ({ typeId: 1, descr: '日常\u0000消耗', num: '1', remark: '' }), '物料用途'],
+    ['U+0085 in a supply remark', '/service/material/apply', () => ({ typeId: 1, descr: '日常消耗', num: '1', remark: '备注\u0085' }), '备注'],
+    ['NUL in a checkout remark', '/pay/mall/order/create', () => ({ products: '[]', remark: '\u0000', addressId: 1, payWay: 3 }), '备注'],
+    ['NUL inside the JSON of a checkout', '/pay/mall/order/create', () => ({ products: '[{"productId":1,"num":1,"skuAttr":[{"key":"\\u0000","value":"x"}]}]', addressId: 1, payWay: 3 }), '商品'],
+    ['an override inside the JSON of an appraisal', '/mall/order/assess/M1', () => ({ content: '[{"id":1,"star":5,"content":"\\u202e好"}]' }), '评价内容'],
+  ])('refuses %s with 400', async (_case, path, body, label) => {
+    const res = await manager.post(path, body());
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: '400', msg: refused(label) });
+  });
+
+  it('refuses control characters in a payout account and a withdrawal', async () => {
+    const tech = authed(app, await loginAs(app, ACCOUNTS.tech1));
+    const way = await tech.post('/receive/way/add', { type: 1, name: '王\u0085浩然', cardNo: '13800000002', smsCode: '123456' });
+    expect(way.json()).toMatchObject({ code: '400', msg: refused('姓名') });
+    const withdrawal = await tech.post('/assets/withdraw/apply', { amount: '1\u0000', bankId: 1 });
+    expect(withdrawal.json()).toMatchObject({ code: '400', msg: refused('提现金额') });
+  });
+
+  it('stores an address name cleaned of invisible marks, and reads one made of them alone as empty', async () => {
+    const empty = await manager.post('/address/add', addressBody('\u200B\u200B\u2060'));
+    expect(empty.json()).toMatchObject({ success: false, msg: '请填写收货人姓名' });
+    const saved = await manager.post('/address/add', addressBody(' 陈\u200B静怡\u200F '));
+    expect(saved.json().code).toBe('1');
+    const list = (await manager.get('/address/list')).json().data as { id: number; name: string }[];
+    expect(list.find((a) => a.id === saved.json().data.id)?.name).toBe('陈静怡');
+  });
+
+  it('cleans the texts inside a JSON field before the service reads them', async () => {
+    // A product without options sends the empty text; blanks and invisible marks around the JSON and inside its texts go.
+    const products = ` [{"productId":"1","num":1,"skuAttr":"\\u200b"}] `;
+    const res = await manager.get('/mall/getFreightAmount', { addressId: 999999, products });
+    // The lines were read (the refusal is about the address, which comes after them).
+    expect(res.json()).toMatchObject({ success: false, msg: '收货地址不存在，请重新选择' });
+  });
+});
+
 describe('number fields', () => {
   it.each([
     ['Infinity', '页码格式不正确'],
     ['-Infinity', '页码格式不正确'],
-    ['1e308', '页码不能大于100000'],
+    ['1e308', '页码格式不正确'],
     ['99999999999999999999', '页码不能大于100000'],
     ['9223372036854775808', '页码不能大于100000'],
     ['0', '页码不能小于1'],
@@ -75,6 +121,33 @@ describe('number fields', () => {
     const res = await manager.get('/notice/list', { pageNo, pageSize: 10 });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: '400', msg });
+  });
+
+  it.each(['0x10', '1e3', '+1', '5.', ' 7', '1.0', '\uFF11'])('reads only plain digits as a number: refuses %s', async (value) => {
+    const review = await app.db.selectFrom('order_assess').select('id').where('reply', 'is', null).where('store_id', '=', 1).executeTakeFirstOrThrow();
+    const hex = await manager.post(`/assess/reply/${encodeURIComponent(value.replace('0x10', `0x${review.id.toString(16)}`))}`, { content: '谢谢' });
+    expect(hex.statusCode).toBe(400);
+    expect(hex.json()).toMatchObject({ code: '400', msg: '评价编号格式不正确' });
+    for (const res of [
+      await manager.get('/notice/list', { pageNo: value, pageSize: 10 }),
+      await manager.get('/teach/list', { status: value }),
+      await manager.post('/mall/cart/join', { productId: 1, num: value }),
+    ]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toMatch(/格式不正确$/);
+    }
+    expect((await app.db.selectFrom('order_assess').select('reply').where('id', '=', review.id).executeTakeFirstOrThrow()).reply).toBeNull();
+  });
+
+  it('takes digits, leading zeros included, and numbers of a JSON body', async () => {
+    expect((await manager.get('/notice/list', { pageNo: '01', pageSize: '010' })).json().data).toMatchObject({ current: 1, size: 10 });
+    const cart = await app.inject({
+      method: 'POST',
+      url: api('/mall/cart/join'),
+      headers: { 'x-access-token': managerToken, 'content-type': 'application/json' },
+      payload: JSON.stringify({ productId: 1e3, num: '0x1' }),
+    });
+    expect(cart.json()).toMatchObject({ code: '400', msg: '购买数量格式不正确' });
   });
 
   it.each(['Infinity', '2147483648', '1e308'])('refuses id %s with 400 on every kind of field', async (id) => {

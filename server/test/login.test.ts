@@ -145,6 +145,18 @@ describe('lockout', () => {
     expect((await good()).json().msg).toBe(LOCKED);
   });
 
+  it('lets in every one of 8 right passwords sent at once, and counts none of them', async () => {
+    const msgs = await burst(Array.from({ length: 8 }, () => SEED_PASSWORD));
+    expect(msgs).toEqual(Array.from({ length: 8 }, () => '登录成功'));
+    expect(await app.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+  });
+
+  it('counts only the wrong ones of a burst of right and wrong passwords', async () => {
+    const msgs = await burst([...Array.from({ length: 4 }, (_, i) => `wrong-${i}`), ...Array.from({ length: 4 }, () => SEED_PASSWORD)]);
+    expect(msgs.filter((m) => m === '登录成功')).toHaveLength(4);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(4);
+  });
+
   it('after 4 failures, a burst of 20 wrong and 1 right password does not sign in', async () => {
     for (let i = 0; i < 4; i++) expect((await fail()).json().msg).toBe('账号或密码错误');
     const msgs = await burst([...Array.from({ length: 20 }, (_, i) => `wrong-${i}`), SEED_PASSWORD]);

@@ -81,7 +81,7 @@ describe('password recovery', () => {
     expect(res.json().msg).toBe('找回密码已超时，请重新操作');
   });
 
-  it('answers an unknown number like a known one, with a token that no later step accepts', async () => {
+  it('answers an unknown number like a known one, with a token that no code opens', async () => {
     const known = await app.inject({ method: 'GET', url: api('/user/forget/account'), query: { account: ACCOUNTS.manager1 } });
     const unknown = await app.inject({ method: 'GET', url: api('/user/forget/account'), query: { account: '13911112222' } });
     for (const res of [known, unknown]) {
@@ -89,8 +89,12 @@ describe('password recovery', () => {
       expect(res.json()).toMatchObject({ code: '1', success: true, msg: '操作成功', data: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     }
     expect(Object.keys(unknown.json())).toEqual(Object.keys(known.json()));
+    // The fixed test code is what every code would be here: still, no code was sent for the unknown number.
     const res = await putForget(app, { token: unknown.json().data, password: await encryptPassword(app, 'Ghost-Pass1'), code: TEST_SMS });
-    expect(res.json().msg).toBe('找回密码已超时，请重新操作');
+    expect(res.json().msg).toBe('短信验证码已失效，请重新获取');
+    await sendForgetCode('13911112222');
+    const sent = await putForget(app, { token: unknown.json().data, password: await encryptPassword(app, 'Ghost-Pass1'), code: TEST_SMS });
+    expect(sent.json().msg).toBe('短信验证码错误');
   });
 
   it('spends the cipher even when the recovery token is refused', async () => {

@@ -30,7 +30,7 @@ const HOSTILE: string[] = [
 function sampleOf(schema: Record<string, any> | undefined): string {
   if (!schema) return '1';
   if (schema.enum) return String(schema.enum[0]);
-  if (schema.type === 'integer' || schema.type === 'number') return String(Math.max(1, schema.minimum ?? 1));
+  if ([schema.type].flat().some((t) => t === 'integer' || t === 'number')) return String(Math.max(1, schema.minimum ?? 1));
   if (schema.pattern === '^1\\d{10}$') return ACCOUNTS.manager1;
   if (schema.pattern?.includes('\\d{4}-\\d{2}-\\d{2}')) return '2026-01-01';
   return 'a';

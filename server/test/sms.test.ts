@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendSmsCode, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, type SmsSink, spendSmsCode, unconfiguredSmsSink } from '../src/services/sms.js';
-import { sendCode } from './accountHelpers.js';
-import { ACCOUNTS, capturedLog, createTestApp, loginAs, TEST_CAPTCHA } from './helpers.js';
+import { putForget, recoveryToken, sendCode } from './accountHelpers.js';
+import { ACCOUNTS, api, capturedLog, createTestApp, encryptPassword, form, imageKey, loginAs, TEST_CAPTCHA } from './helpers.js';
 
 const { lines: logLines, stream: logStream } = capturedLog();
 
@@ -41,7 +41,6 @@ describe('sending a code over HTTP', () => {
 
   it.each([
     ['a wrong picture code', { imageCode: 'NOPE' }, '图形验证码错误'],
-    ['an unknown account', { mobile: '13912345678' }, '账号不存在'],
     ['a malformed number', { mobile: '1381234' }, '手机号格式不正确'],
     ['no number', { mobile: '' }, '请输入手机号'],
     ['a foreign country code', { nationCode: '+1' }, '暂不支持该国家或地区的手机号'],
@@ -79,6 +78,51 @@ describe('sending a code over HTTP', () => {
     expect(again.json().success).toBe(false);
     expect(again.json().msg).toMatch(/^验证码已发送，请(\d+)秒后再试$/);
     expect(Number(again.json().msg.match(/(\d+)秒/)[1])).toBeGreaterThan(55);
+  });
+
+  it('answers a recovery of a phone without an account like one with an account at every step, and sends it nothing', async () => {
+    const phones = { known: ACCOUNTS.manager2, unknown: '13912345678' };
+    const tokens = { known: await recoveryToken(app, phones.known), unknown: await recoveryToken(app, phones.unknown) };
+    const both = async (step: (who: 'known' | 'unknown') => Promise<{ json: () => unknown }>) => {
+      const answers = { known: (await step('known')).json(), unknown: (await step('unknown')).json() };
+      expect(answers.unknown).toEqual(answers.known);
+      return answers.known as { msg: string };
+    };
+    const finish = (who: 'known' | 'unknown', code: string) => async () =>
+      putForget(app, { token: tokens[who], password: await encryptPassword(app, 'Ghost-Pass1'), code });
+
+    expect((await both((who) => finish(who, '000000')())).msg).toBe('短信验证码已失效，请重新获取');
+    const before = logLines.length;
+    expect(await both((who) => sendCode(app, { type: 'forget', nationCode: '+86', mobile: phones[who] }))).toMatchObject({ code: '1', msg: '验证码已发送', data: 60 });
+    const sent = logLines.slice(before).filter((l) => l.includes('"sms"'));
+    expect(sent.map((l) => l.includes(phones.known))).toEqual([true]);
+    // Asked again at once: the same wait, within the second that may pass between the two.
+    const again = { known: (await sendCode(app, { type: 'forget', mobile: phones.known })).json(), unknown: (await sendCode(app, { type: 'forget', mobile: phones.unknown })).json() };
+    for (const a of Object.values(again)) expect(a).toMatchObject({ success: false, msg: expect.stringMatching(/^验证码已发送，请(59|60)秒后再试$/) });
+    const wrong = lastLoggedCode(phones.known) === '000000' ? '000001' : '000000';
+    expect((await both((who) => finish(who, wrong)())).msg).toBe('短信验证码错误');
+    // Only the account's own code opens it; the unknown phone's row holds no code anybody has.
+    expect((await finish('known', lastLoggedCode(phones.known)!)()).json().code).toBe('1');
+    expect(await rows(phones.unknown)).toHaveLength(1);
+  });
+
+  it('sends one code of 20 asked for at once for one phone', async () => {
+    const phone = ACCOUNTS.clerk;
+    // Every request is ready (its picture code fetched) before any is sent.
+    const requests = await Promise.all(
+      Array.from({ length: 20 }, async () => ({
+        method: 'POST' as const,
+        url: api('/common/sendMobileCode'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ type: 'forget', mobile: phone, imageCode: TEST_CAPTCHA, imageKey: await imageKey(app) }),
+      })),
+    );
+    const before = logLines.length;
+    const answers = (await Promise.all(requests.map((r) => app.inject(r)))).map((r) => r.json());
+    expect(answers.filter((a) => a.code === '1')).toHaveLength(1);
+    for (const a of answers.filter((x) => x.code !== '1')) expect(a.msg).toMatch(/^验证码已发送，请(59|60)秒后再试$/);
+    expect(logLines.slice(before).filter((l) => l.includes('"sms"') && l.includes(phone))).toHaveLength(1);
+    expect(await rows(phone)).toHaveLength(1);
   });
 
   it('rejects an unknown purpose with a clear message', async () => {

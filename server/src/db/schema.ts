@@ -33,6 +33,7 @@ export interface Database {
   school_articles: SchoolArticlesTable;
   sms_codes: SmsCodesTable;
   recovery_tokens: RecoveryTokensTable;
+  sms_send_locks: SmsSendLocksTable;
   funds_records: FundsRecordsTable;
   receive_ways: ReceiveWaysTable;
   withdrawals: WithdrawalsTable;
@@ -141,6 +142,8 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   user_id: number;
   created_at: string;
+  /** 1 while the attempt's password is being checked; a wrong one turns 0 and counts, a right one is deleted. */
+  pending: Defaulted<number>;
 }
 
 export interface SignRecordsTable {
@@ -402,10 +405,19 @@ export interface SmsCodesTable {
   used: Defaulted<number>;
 }
 
+/** One row per phone that was sent a code: every send takes it first, so one phone's sends are checked one at a time. */
+export interface SmsSendLocksTable {
+  mobile: string;
+  locked_at: string;
+}
+
 export interface RecoveryTokensTable {
   /** SHA-256 of the token text handed to the app. */
   token_hash: string;
-  user_id: number;
+  /** The phone the recovery was started for. */
+  mobile: string;
+  /** Its account; null for a phone without one, whose recovery can never finish. */
+  user_id: number | null;
   created_at: string;
   expires_at: string;
   used: Defaulted<number>;

@@ -9,20 +9,58 @@ export const PAGE_NO_MAX = 100_000;
 const LINE_MAX = 500;
 const MULTILINE_MAX = 5000;
 
-/** Marks that only widen or join, invisible when shown: stripped, so text made of them alone reads as empty. */
-const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/g;
-/** Control characters and the bidirectional embeddings, overrides and isolates that reorder what is shown. */
+/**
+ * Marks that are invisible when shown (zero-width spaces and joiners, word joiners, invisible
+ * operators, the byte-order mark, soft hyphens, the implicit direction marks): stripped, so text
+ * made of them alone reads as empty.
+ */
+const INVISIBLE = /[\u00AD\u061C\u180E\u200B-\u200F\u2060-\u2064\uFEFF]/g;
+/**
+ * Control characters (C0, DEL, C1), the line and paragraph separators, and the bidirectional
+ * embeddings, overrides and isolates that reorder what is shown.
+ */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 // eslint-disable-next-line no-control-regex -- as above, with tab and line breaks allowed
-const MULTILINE_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const MULTILINE_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 
-export type TextKind = 'line' | 'multiline';
+/** `json`: a field carrying a list or record as JSON text, whose every text inside is cleaned as a multi-line text. */
+export type TextKind = 'line' | 'multiline' | 'json';
 
-/** Normal form of a text field: NFC, no zero-width marks, no blanks around; null when it holds a refused character. */
+/** Normal form of a text field: NFC, no invisible marks, no blanks around; null when it holds a refused character. */
 export function normalizeText(value: string, kind: TextKind = 'line'): string | null {
-  const text = value.normalize('NFC').replace(ZERO_WIDTH, '').trim();
-  return (kind === 'line' ? LINE_REFUSED : MULTILINE_REFUSED).test(text) ? null : text;
+  const text = value.normalize('NFC').replace(INVISIBLE, '').trim();
+  if ((kind === 'line' ? LINE_REFUSED : MULTILINE_REFUSED).test(text)) return null;
+  return kind === 'json' ? normalizeJsonText(text) : text;
+}
+
+/**
+ * JSON text with every text value and key inside cleaned as well: escapes such as "\u0000" or
+ * "\u202e" reach the service only once it parses the field. Text that is not JSON is left to the
+ * service's own format refusal.
+ */
+function normalizeJsonText(text: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  let refused = false;
+  const clean = (v: unknown): unknown => {
+    if (typeof v === 'string') {
+      const t = normalizeText(v, 'multiline');
+      if (t === null) refused = true;
+      return t;
+    }
+    if (Array.isArray(v)) return v.map(clean);
+    if (v !== null && typeof v === 'object') {
+      return Object.fromEntries(Object.entries(v).map(([k, inner]) => [clean(k), clean(inner)]));
+    }
+    return v;
+  };
+  const cleaned = clean(value);
+  return refused ? null : JSON.stringify(cleaned);
 }
 
 /** The little of the validator's plugin interface that the keywords below use. */
@@ -72,47 +110,90 @@ const finiteKeyword = {
   validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
 };
 
+/** Plain decimal digits (`signed`: with a leading minus allowed); the number rules then judge the size. */
+const DIGITS = { natural: /^\d+$/, signed: /^-?\d+$/ } as const;
+type DigitsKind = keyof typeof DIGITS;
+
+/**
+ * The `digits` keyword of every whole-number field built by `F` (ids, counts, page numbers,
+ * choices): form and path values arrive as text, and the validator's own conversion reads "0x10",
+ * "1e3", "+1", "5." and " 7" as numbers. These fields declare text as one of their types, so the
+ * validator leaves text alone; this keyword, which has no type and runs before `enum` and the
+ * number rules, turns plain digits into the number and refuses any other text.
+ */
+const digitsKeyword = {
+  keyword: 'digits',
+  schemaType: 'string',
+  modifying: true,
+  errors: true,
+  before: 'enum',
+  validate: function check(kind: DigitsKind, data: unknown, schema?: { title?: string }, cxt?: DataCxt) {
+    if (typeof data === 'number') return Number.isFinite(data);
+    if (typeof data !== 'string') return true;
+    if (!DIGITS[kind].test(data)) {
+      (check as { errors?: unknown[] }).errors = [{ keyword: 'digits', params: { title: schema?.title } }];
+      return false;
+    }
+    if (cxt?.parentData !== undefined) cxt.parentData[cxt.parentDataProperty] = Number(data);
+    return true;
+  },
+};
+
 /** Ajv plugin that teaches the validator the keywords the field builders use. */
 export function schemaKeywords<T extends KeywordHost>(ajv: T): T {
   ajv.addKeyword(textKeyword);
   ajv.addKeyword(finiteKeyword);
+  ajv.addKeyword(digitsKeyword);
   return ajv;
+}
+
+/** A whole number written as plain decimal digits (see the `digits` keyword); the static type stays a number. */
+function whole<T extends number = number>(title: string, rules: Record<string, unknown>, kind: DigitsKind = 'natural') {
+  return Type.Unsafe<T>({ title, type: ['integer', 'string'], digits: kind, ...rules });
 }
 
 /**
  * Request-field builders. Every field carries its Chinese label in `title`; the validation error
  * formatter below turns the first failing rule into "<label>不能为空", "<label>格式不正确", ….
- * Text fields are normalized (see `normalizeText`) and bounded; numbers are bounded and finite, so
- * no value reaches the database that it cannot hold.
+ * Every text field is normalized (see `normalizeText`) and bounded, every whole number is plain
+ * digits and bounded, so no value reaches the database that it cannot hold. Routes declare their
+ * fields with these only: the route-table test walks every route's fields with hostile values.
  */
 export const F = {
-  /** Required single-line text, at least one character once cleaned. */
+  /** Required single-line text, at least one character once cleaned (`min: 0` leaves emptiness to the service's own message). */
   text: (title: string, opts: { max?: number; min?: number; pattern?: string } = {}) =>
     Type.String({ title, text: 'line', minLength: opts.min ?? 1, maxLength: opts.max ?? LINE_MAX, pattern: opts.pattern }),
   /** Optional single-line text; an empty value is allowed. */
   optionalText: (title: string, max = LINE_MAX) => Type.Optional(Type.String({ title, text: 'line', maxLength: max })),
-  /** Multi-line text (descriptions, replies): line breaks and tabs allowed, other control characters not; may be empty. */
-  multilineText: (title: string, max = MULTILINE_MAX) => Type.String({ title, text: 'multiline', maxLength: max }),
+  /** Multi-line text (descriptions, replies): line breaks and tabs allowed, other control characters not; may be empty unless `min`. */
+  multilineText: (title: string, max = MULTILINE_MAX, min = 0) => Type.String({ title, text: 'multiline', minLength: min, maxLength: max }),
+  /** A list or record sent as JSON text; every text inside it is cleaned like a multi-line text. Its shape is the service's to check. */
+  json: (title: string, max: number, min = 0) => Type.String({ title, text: 'json', minLength: min, maxLength: max }),
+  /** A password cipher: Base64 (a form may turn its "+" into a blank); an empty one is refused by the service as a stale request. */
+  cipher: (title: string) => Type.String({ title, maxLength: 2048, pattern: '^[A-Za-z0-9+/= _-]*$' }),
   mobile: (title = '手机号') => Type.String({ title, text: 'line', minLength: 1, maxLength: 20, pattern: '^1\\d{10}$' }),
-  /** Whole number; form values arrive as text and are converted by the validator. */
+  /** Whole number, signed; form values arrive as text and are converted by the `digits` keyword. */
   int: (title: string, opts: { min?: number; max?: number } = {}) =>
-    Type.Integer({ title, finite: true, minimum: opts.min ?? -INT_MAX, maximum: opts.max ?? INT_MAX }),
-  id: (title: string) => Type.Integer({ title, finite: true, minimum: 1, maximum: INT_MAX }),
+    whole(title, { minimum: opts.min ?? -INT_MAX, maximum: opts.max ?? INT_MAX }, 'signed'),
+  id: (title: string) => whole(title, { minimum: 1, maximum: INT_MAX }),
   /** An id that may also come as empty text (nothing chosen): digits only, short enough to stay an id. */
-  optionalId: (title: string) => Type.Optional(Type.String({ title, maxLength: 9, pattern: '^\\d{0,9}$' })),
+  optionalId: (title: string) => Type.Optional(Type.String({ title, text: 'line', maxLength: 9, pattern: '^\\d{0,9}$' })),
   /** Amount in yuan with at most two decimals. */
   yuan: (title: string, opts: { min?: number; max?: number } = {}) =>
     Type.Number({ title, finite: true, minimum: opts.min ?? -1e9, maximum: opts.max ?? 1e9, multipleOf: 0.01 }),
   oneOf: <T extends string | number>(title: string, values: readonly T[]) =>
-    // The type lets the validator turn form text into numbers before comparing.
-    Type.Unsafe<T>({ title, type: typeof values[0] === 'number' ? 'integer' : 'string', finite: true, enum: [...values] }),
-  day: (title: string) => Type.String({ title, maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+    typeof values[0] === 'number'
+      ? whole<T & number>(title, { enum: [...values] }) as unknown as ReturnType<typeof Type.Unsafe<T>>
+      : Type.Unsafe<T>({ title, type: 'string', text: 'line', enum: [...values] }),
+  day: (title: string) => Type.String({ title, text: 'line', maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  /** A day that may also be left empty (no bound chosen). */
+  optionalDay: (title: string) => Type.Optional(Type.String({ title, text: 'line', maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
 };
 
 /** Page query of every long list (`pageNo` from 1, `pageSize`). */
 export const PageQuery = {
-  pageNo: Type.Integer({ title: '页码', finite: true, minimum: 1, maximum: PAGE_NO_MAX, default: 1 }),
-  pageSize: Type.Integer({ title: '每页条数', finite: true, minimum: 1, maximum: 100, default: 10 }),
+  pageNo: whole('页码', { minimum: 1, maximum: PAGE_NO_MAX, default: 1 }),
+  pageSize: whole('每页条数', { minimum: 1, maximum: 100, default: 10 }),
 };
 
 /** Parses a field that carries a list or record as JSON text. */

@@ -11,16 +11,13 @@ import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
 
 const SMS_TYPES = ['forget', 'modifyPassword', 'receiveWay'] as const satisfies readonly SmsPurpose[];
 
-// The cipher of a password is long Base64 text; an empty one is refused as a stale request.
-const cipher = (title: string) => Type.String({ title, maxLength: 2048 });
-
 const ForgetAccountQuery = Type.Object({ account: F.mobile('登录账号') });
 const ForgetQuery = Type.Object({
   token: F.text('找回密码凭证', { max: 128 }),
-  password: cipher('新密码'),
+  password: F.cipher('新密码'),
   code: F.text('短信验证码', { max: 8 }),
 });
-const PasswordBody = Type.Object({ newPassword: cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
+const PasswordBody = Type.Object({ newPassword: F.cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
 const SendCodeBody = Type.Object({
   type: F.oneOf('验证码类型', SMS_TYPES),
   imageCode: F.text('图形验证码', { max: 10 }),
@@ -66,8 +63,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type } = req.body;
       if (type !== 'forget') await authenticate(app, req);
       await spendCaptcha(app.db, req.body.imageKey, req.body.imageCode);
-      const mobile = type === 'forget' ? await recoveryPhone(app.db, req.body) : req.user.mobile;
-      return ok(await sendSmsCode(app.db, app.config, sms, mobile, type), '验证码已发送');
+      // A recovery phone without an account is answered as if its code went out; nothing is sent.
+      const to = type === 'forget' ? await recoveryPhone(app.db, req.body) : { mobile: req.user.mobile, known: true };
+      return ok(await sendSmsCode(app.db, app.config, sms, to.mobile, type, new Date(), { deliver: to.known }), '验证码已发送');
     },
   );
 

@@ -7,15 +7,17 @@ import { addAddress, deleteAddress, editAddress, listAddresses, type AddressInpu
 import { regionsAnswer } from '../services/regions.js';
 
 const AddressFields = {
-  name: Type.String({ title: '收货人姓名', maxLength: 200 }),
-  phone: Type.String({ title: '手机号码', maxLength: 40 }),
+  // Emptiness and format are the service's own refusals ("请填写收货人姓名", …).
+  name: F.text('收货人姓名', { min: 0, max: 200 }),
+  phone: F.text('手机号码', { min: 0, max: 40 }),
   gender: F.oneOf('性别', [1, 2] as const),
   // The form repeats `region` once per picked level; a single level arrives as one text.
-  region: Type.Optional(Type.Array(Type.String({ title: '所在区域', maxLength: 40 }), { title: '所在区域', maxItems: 6 })),
-  address: Type.String({ title: '详细地址', maxLength: 400 }),
+  region: Type.Optional(Type.Array(F.text('所在区域', { min: 0, max: 40 }), { title: '所在区域', maxItems: 6 })),
+  address: F.text('详细地址', { min: 0, max: 400 }),
   isDefault: F.oneOf('设为默认', [0, 1] as const),
 };
-const AddBody = Type.Object({ id: Type.Optional(Type.String({ maxLength: 20 })), ...AddressFields });
+// The add form may carry an empty id; it is not read.
+const AddBody = Type.Object({ id: F.optionalText('收货地址', 20), ...AddressFields });
 const EditBody = Type.Object({ id: F.id('收货地址'), ...AddressFields });
 const DelBody = Type.Object({ id: F.id('收货地址') });
 

@@ -13,9 +13,9 @@ const ReasonQuery = Type.Object({ type: F.oneOf('原因类型', [1, 2] as const)
 const ApplyBody = Type.Object({
   id: F.id('售后商品'),
   reason: F.text('申请原因', { max: 100 }),
-  content: Type.String({ title: '申请说明', text: 'multiline', minLength: 1, maxLength: CONTENT_MAX }),
+  content: F.multilineText('申请说明', CONTENT_MAX, 1),
   // Empty text passes here so the service can answer "请上传凭证".
-  imgs: Type.String({ title: '上传凭证', text: 'line', maxLength: 4000 }),
+  imgs: F.text('上传凭证', { min: 0, max: 4000 }),
   type: F.oneOf('售后类型', [2, 3] as const),
 });
 const RefundBody = Type.Object({ orderSn: F.text('订单号', { max: SN_MAX }), reason: F.text('退款原因', { max: 100 }) });
@@ -23,7 +23,7 @@ const SnParam = Type.Object({ orderSn: F.text('服务单号', { max: SN_MAX }) }
 const LogisticsBody = Type.Object({
   orderSn: F.text('服务单号', { max: SN_MAX }),
   // Format and emptiness are the service's own refusals ("请输入快递单号", …).
-  deliverySn: Type.String({ title: '快递单号', text: 'line', maxLength: 100 }),
+  deliverySn: F.text('快递单号', { min: 0, max: 100 }),
 });
 
 const Pair = Type.Object({ key: Type.String(), value: Type.String() });

@@ -12,14 +12,15 @@ const BalanceQuery = Type.Object({ type: F.oneOf('账户类型', [1, 2] as const
 const LedgerQuery = Type.Object({ ...PageQuery });
 const AddBody = Type.Object({
   type: F.oneOf('收款方式类型', [1, 2] as const),
-  name: Type.String({ title: '姓名', maxLength: 40 }),
-  cardNo: Type.String({ title: '提现账号', maxLength: 100 }),
+  // Emptiness and format are the service's own refusals ("请输入姓名", …).
+  name: F.text('姓名', { min: 0, max: 40 }),
+  cardNo: F.text('提现账号', { min: 0, max: 100 }),
   bank: F.optionalText('开户银行', 100),
-  smsCode: Type.String({ title: '短信验证码', maxLength: 8 }),
+  smsCode: F.text('短信验证码', { min: 0, max: 8 }),
 });
 const DelBody = Type.Object({ id: F.id('收款方式') });
 const WithdrawBody = Type.Object({
-  amount: Type.String({ title: '提现金额', maxLength: 20 }),
+  amount: F.text('提现金额', { min: 0, max: 20 }),
   bankId: F.id('提现账户'),
 });
 

@@ -11,7 +11,7 @@ import { NotificationError } from '../services/payment/index.js';
 
 const OrderSnParam = Type.Object({ orderSn: F.text('订单号', { max: 32, pattern: '^[0-9A-Za-z]+$' }) });
 const PayParam = Type.Object({ orderSn: OrderSnParam.properties.orderSn, payWay: F.oneOf('支付方式', [1, 2, 3] as const) });
-const ProductsField = Type.String({ title: '商品', maxLength: 20_000 });
+const ProductsField = F.json('商品', 20_000);
 const FreightQuery = Type.Object({ addressId: F.id('收货地址'), products: ProductsField });
 const CreateBody = Type.Object({
   products: ProductsField,
@@ -20,7 +20,7 @@ const CreateBody = Type.Object({
   payWay: F.oneOf('支付方式', [1, 2, 3] as const),
 });
 const ListQuery = Type.Object({ status: Type.Optional(F.oneOf('订单状态', [0, 1, 2, 3] as const)), ...PageQuery });
-const AssessBody = Type.Object({ content: Type.String({ title: '评价内容', minLength: 1, maxLength: 60_000 }) });
+const AssessBody = Type.Object({ content: F.json('评价内容', 60_000, 1) });
 const ConfirmBody = Type.Object({ payNo: F.text('支付单号', { max: 40, pattern: '^[0-9A-Za-z]+$' }), sign: F.text('签名', { max: 128 }) });
 const ProviderParam = Type.Object({ provider: F.oneOf('支付渠道', ['alipay', 'wxpay'] as const) });
 

@@ -7,13 +7,12 @@ import { createBooking, orderCategories } from '../services/booking.js';
 import { cancelOrder, changeOrderTime, completeOrder, confirmOrder, customerFile, listOrders } from '../services/orders.js';
 import { reassignCandidates, reassignOrder } from '../services/reassign.js';
 
-const optionalDay = (title: string) => Type.Optional(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
 const orderSn = F.text('订单编号', { max: 40 });
 
 const ListQuery = Type.Object({
   status: F.oneOf('订单状态', [1, 2, 3] as const),
-  start: optionalDay('开始日期'),
-  end: optionalDay('结束日期'),
+  start: F.optionalDay('开始日期'),
+  end: F.optionalDay('结束日期'),
   ...PageQuery,
 });
 const OrderSn = Type.Object({ orderSn });

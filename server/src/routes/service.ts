@@ -10,9 +10,9 @@ import { applyMaterial, applyProduct, MAX_PIECES, materialTypes, storeConsumptio
 const MaterialBody = Type.Object({
   typeId: F.id('物料名称'),
   typeName: F.optionalText('物料名称', 100),
-  descr: Type.String({ title: '物料用途', maxLength: 500 }),
-  num: Type.String({ title: '物料数量', maxLength: 20 }),
-  remark: Type.String({ title: '备注', maxLength: 2000 }),
+  descr: F.text('物料用途', { min: 0, max: 500 }),
+  num: F.text('物料数量', { min: 0, max: 20 }),
+  remark: F.multilineText('备注', 2000),
 });
 const ProductBody = Type.Object({
   clothing: F.int('服装数量', { min: 0, max: MAX_PIECES }),

@@ -9,7 +9,7 @@ import { deleteAccount, getUserInfo, signToday } from '../services/user.js';
 const LoginBody = Type.Object({
   username: F.mobile('手机号'),
   // Empty when the app had no public key yet: refused below as a stale request, not as a missing password.
-  password: Type.String({ title: '密码', maxLength: 2048 }),
+  password: F.cipher('密码'),
   imageCode: F.text('图形验证码', { max: 10 }),
   imageKey: F.text('图形验证码标识', { max: 64 }),
 });

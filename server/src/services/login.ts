@@ -1,3 +1,4 @@
+import { setTimeout } from 'node:timers/promises';
 import { type Db, lockRows } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
 import { burnPasswordCheck, verifyPassword } from '../lib/password.js';
@@ -61,7 +62,7 @@ function cipherHash(cipher: string): string {
   return sha256(Buffer.from(cipher.replace(/ /g, '+'), 'base64'));
 }
 
-/** True while the account has had LOCK_FAILURES attempts within LOCK_WINDOW_MS, the last under LOCK_WINDOW_MS ago. */
+/** True while the account has had LOCK_FAILURES attempts within LOCK_WINDOW_MS, the last under LOCK_WINDOW_MS ago (`recent` newest first). */
 function isLocked(recent: { created_at: string }[], now: Date): boolean {
   if (recent.length < LOCK_FAILURES) return false;
   const last = Date.parse(recent[0].created_at);
@@ -69,25 +70,41 @@ function isLocked(recent: { created_at: string }[], now: Date): boolean {
   return last - first <= LOCK_WINDOW_MS && now.getTime() - last < LOCK_WINDOW_MS;
 }
 
+/** A password check never takes this long: an attempt still pending after it was cut off (a crash) and counts as a wrong one. */
+const CHECK_STALE_MS = 30_000;
+/** How long a sign-in waits for the checks ahead of it, and how often it looks again. */
+const CHECK_WAIT_MS = 10_000;
+const CHECK_POLL_MS = 50;
+
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+
 /**
- * Records a password attempt before the password is checked, or refuses when the account is
- * locked. The check and the record happen under a lock of the account, so a burst of guesses
- * sent at once is counted one by one: at most LOCK_FAILURES of them reach the password check.
- * Answers the attempt's id; a success later clears that attempt and the ones before it.
+ * Records a password attempt as pending before the password is checked, or refuses when the
+ * account is locked. Under a lock of the account: the attempt is let through only if the account
+ * would not be locked even were every check still pending to find its password wrong, so a burst
+ * of guesses sent at once has at most LOCK_FAILURES of them checked. Answers the attempt's id, or
+ * `wait` while checks ahead of it decide (right passwords sent at once all get in that way).
  */
-async function recordAttempt(db: Db, userId: number, now: Date): Promise<number> {
+async function recordAttempt(db: Db, userId: number, now: Date): Promise<number | 'wait'> {
   return db.transaction().execute(async (trx) => {
     await lockRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
-    const recent = await trx
+    const rows = await trx
       .selectFrom('login_failures')
-      .select('created_at')
+      .select(['created_at', 'pending'])
       .where('user_id', '=', userId)
+      .where('created_at', '>', new Date(now.getTime() - 2 * LOCK_WINDOW_MS).toISOString())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(LOCK_FAILURES)
       .execute();
-    if (isLocked(recent, now)) throw new BizError('密码错误次数过多，请15分钟后再试');
-    const row = await trx.insertInto('login_failures').values({ user_id: userId, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const stale = new Date(now.getTime() - CHECK_STALE_MS).toISOString();
+    const inFlight = (r: { created_at: string; pending: number }) => r.pending === 1 && r.created_at > stale;
+    if (isLocked(rows.filter((r) => !inFlight(r)), now)) throw new BizError(LOCKED);
+    if (rows.some(inFlight) && isLocked(rows, now)) return 'wait';
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ user_id: userId, created_at: now.toISOString(), pending: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   });
 }
@@ -111,9 +128,28 @@ export async function login(db: Db, keys: ServiceKeys, input: LoginInput, now = 
     await burnPasswordCheck(password);
     throw new BizError(BAD_LOGIN);
   }
-  const attempt = await recordAttempt(db, user.id, now);
-  if (!(await verifyPassword(password, user.password_hash))) throw new BizError(BAD_LOGIN);
-  // Guesses that arrived after this one still count.
-  await db.deleteFrom('login_failures').where('user_id', '=', user.id).where('id', '<=', attempt).execute();
+  const attempt = await admittedAttempt(db, user.id, now);
+  if (!(await verifyPassword(password, user.password_hash))) {
+    await db.updateTable('login_failures').set({ pending: 0 }).where('id', '=', attempt).execute();
+    throw new BizError(BAD_LOGIN);
+  }
+  // This attempt and the wrong ones before it go; checks still pending decide for themselves.
+  await db
+    .deleteFrom('login_failures')
+    .where('user_id', '=', user.id)
+    .where('id', '<=', attempt)
+    .where((eb) => eb.or([eb('id', '=', attempt), eb('pending', '=', 0), eb('created_at', '<=', new Date(now.getTime() - CHECK_STALE_MS).toISOString())]))
+    .execute();
   return issueToken(db, user.id, now);
+}
+
+/** The attempt's id once the checks ahead of it leave room; a lockout they cause refuses it. */
+async function admittedAttempt(db: Db, userId: number, now: Date): Promise<number> {
+  const giveUp = Date.now() + CHECK_WAIT_MS;
+  for (;;) {
+    const attempt = await recordAttempt(db, userId, now);
+    if (attempt !== 'wait') return attempt;
+    if (Date.now() > giveUp) throw new BizError('登录请求过多，请稍后再试');
+    await setTimeout(CHECK_POLL_MS);
+  }
 }

@@ -23,36 +23,36 @@ export function checkNewPassword(password: string): void {
 }
 
 /**
- * The phone a recovery code goes to: the one typed on the recovery page, which must be a
- * mainland number of an active account.
+ * The phone a recovery code goes to: the one typed on the recovery page, a mainland number.
+ * `known` tells whether an active account has it; the caller answers alike either way and sends
+ * a code only to a known one.
  */
-export async function recoveryPhone(db: Db, input: { mobile?: string; nationCode?: string }): Promise<string> {
+export async function recoveryPhone(db: Db, input: { mobile?: string; nationCode?: string }): Promise<{ mobile: string; known: boolean }> {
   const nation = (input.nationCode ?? '').trim();
   if (nation !== '' && nation !== '+86' && nation !== '86') throw new BizError('暂不支持该国家或地区的手机号');
   const mobile = (input.mobile ?? '').trim();
   if (!mobile) throw new BizError('请输入手机号');
   if (!/^1\d{10}$/.test(mobile)) throw new BizError('手机号格式不正确');
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
-  if (!user) throw new BizError('账号不存在');
-  return mobile;
+  return { mobile, known: user !== undefined };
 }
 
 /**
  * Step one of a recovery: the account by its phone number; answers the recovery token. Every
- * well-formed number gets one, so this open step tells nobody which numbers have accounts; the
- * token of an unknown number is never stored and so opens nothing later. Whether the account
- * exists shows only at the SMS step, behind its picture code and limits.
+ * well-formed number gets one, stored with the phone, and every later step treats a number
+ * without an account like one with it (a code "sent", a wrong code counted): only the token of
+ * an account can finish, with the code that reached its phone.
  */
 export async function startRecovery(db: Db, mobile: string, now = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('recovery_tokens').where('expires_at', '<', now.toISOString()).execute();
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
-  if (!user) return token;
   await db
     .insertInto('recovery_tokens')
     .values({
       token_hash: sha256(token),
-      user_id: user.id,
+      mobile,
+      user_id: user?.id ?? null,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + RECOVERY_LIFETIME_MS).toISOString(),
     })
@@ -60,15 +60,14 @@ export async function startRecovery(db: Db, mobile: string, now = new Date()): P
   return token;
 }
 
-/** The account's phone for a live recovery token; the token is not spent here. */
-async function recoveryAccount(db: Db, token: string, now: Date) {
+/** The phone and account of a live recovery token; the token is not spent here. */
+async function recoveryOf(db: Db, token: string, now: Date) {
   const row = await db
     .selectFrom('recovery_tokens')
-    .innerJoin('users', 'users.id', 'recovery_tokens.user_id')
-    .select(['users.id', 'users.mobile', 'users.status', 'recovery_tokens.used', 'recovery_tokens.expires_at'])
-    .where('recovery_tokens.token_hash', '=', sha256(token))
+    .select(['mobile', 'user_id', 'used', 'expires_at'])
+    .where('token_hash', '=', sha256(token))
     .executeTakeFirst();
-  if (!row || row.used || row.status !== 'active' || row.expires_at <= now.toISOString()) throw new BizError(RECOVERY_EXPIRED);
+  if (!row || row.used || row.expires_at <= now.toISOString()) throw new BizError(RECOVERY_EXPIRED);
   return row;
 }
 
@@ -93,13 +92,22 @@ export interface RecoveryInput {
   code: string;
 }
 
-/** Step two: token, then the password cipher, then the SMS code sent for "forget". */
+/**
+ * Step two: token, then the password cipher, then the SMS code sent for "forget" to the token's
+ * phone. Only then is the account looked at, so a phone without one meets the same refusals.
+ */
 export async function finishRecovery(db: Db, keys: ServiceKeys, input: RecoveryInput, now = new Date()): Promise<void> {
   const cipher = await claimPasswordCipher(db, keys, input.password, now);
-  const account = await recoveryAccount(db, input.token, now);
+  const recovery = await recoveryOf(db, input.token, now);
   const password = cipher();
   checkNewPassword(password);
-  await spendSmsCode(db, account.mobile, 'forget', input.code, now);
+  await spendSmsCode(db, recovery.mobile, 'forget', input.code, now);
+  // A code matched, so the phone had an account when it was sent; it must still be the token's.
+  const account =
+    recovery.user_id === null
+      ? undefined
+      : await db.selectFrom('users').select('id').where('id', '=', recovery.user_id).where('mobile', '=', recovery.mobile).where('status', '=', 'active').executeTakeFirst();
+  if (!account) throw new BizError(RECOVERY_EXPIRED);
   await setPassword(db, account.id, password, now, async (trx) => {
     const claimed = await trx
       .updateTable('recovery_tokens')

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -54,6 +54,10 @@ function newCode(config: AppConfig): string {
  * Sends a fresh code for `purpose` to `mobile` and answers the seconds before the phone may ask
  * again. A new code replaces the earlier unspent ones of the same purpose. The limits count
  * every purpose of the phone together.
+ *
+ * `deliver: false` records the send under the same limits and answers alike, but sends nothing
+ * and keeps a code nobody knows: what a phone without an account gets, so the answers do not
+ * tell it from one with an account.
  */
 export async function sendSmsCode(
   db: Db,
@@ -62,10 +66,19 @@ export async function sendSmsCode(
   mobile: string,
   purpose: SmsPurpose,
   now = new Date(),
+  { deliver = true }: { deliver?: boolean } = {},
 ): Promise<number> {
-  const code = newCode(config);
-  // Check and insert in one transaction, so two sends in a burst cannot both pass the limits.
+  const code = deliver ? newCode(config) : randomBytes(32).toString('hex');
+  const at = now.toISOString();
   const { id, wait } = await db.transaction().execute(async (trx) => {
+    // The phone's lock row first: a send that arrives while another is between its checks and its
+    // insert waits for it here (a row lock on PostgreSQL, the write lock on SQLite) and then sees
+    // its code, so two sends in a burst cannot both pass the limits.
+    await trx
+      .insertInto('sms_send_locks')
+      .values({ mobile, locked_at: at })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_at: at }))
+      .execute();
     const recent = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -90,13 +103,14 @@ export async function sendSmsCode(
         mobile,
         purpose,
         code_hash: codeHash(mobile, purpose, code),
-        created_at: now.toISOString(),
+        created_at: at,
         expires_at: new Date(now.getTime() + SMS_LIFETIME_MS).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: row.id, wait: secondsUntilNextSend([now.toISOString(), ...recent.map((r) => r.created_at)], now) };
+    return { id: row.id, wait: secondsUntilNextSend([at, ...recent.map((r) => r.created_at)], now) };
   });
+  if (!deliver) return wait;
   try {
     await sink.send(mobile, `【Velmora】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿泄露给他人。`);
   } catch (err) {

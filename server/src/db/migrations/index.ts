@@ -17,6 +17,7 @@ import * as frequentDays from './0014_frequent_days.js';
 import * as requestLimits from './0015_request_limits.js';
 import * as instance from './0016_instance.js';
 import * as moneyColumns from './0017_money_columns.js';
+import * as smsOnce from './0018_sms_once.js';
 import * as returnedStock from './0019_returned_stock.js';
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '0015_request_limits': requestLimits,
   '0016_instance': instance,
   '0017_money_columns': moneyColumns,
+  '0018_sms_once': smsOnce,
   '0019_returned_stock': returnedStock,
 };
