@@ -182,7 +182,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await chooseAddress(page, checkout);
     expect(await checkout.locator('[data-test="pay-way-2"]').getAttribute('data-checked')).toBe('true');
     const paidSn = await toCashier(page, checkout);
-    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
+    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^¥[\d,]+\.\d{2}$/);
     await still(page, 'mall-sandbox-cashier');
     expect(await smallTargets(page)).toEqual([]);
     const confirmed = page.waitForResponse(api('/pay/sandbox/confirm'));
@@ -297,7 +297,8 @@ describeE2E('mall checkout and orders', (sys) => {
     const detail = frontPage(page, DETAIL);
     await detail.locator('[data-test="tracking-status"]').waitFor();
     expect(await detail.locator('[data-test="tracking-status"]').innerText()).toBe('快件已到达【上海静安营业点】');
-    expect(await detail.locator('[data-test="product-amount"]').innerText()).toMatch(/^￥[\d.]+\+\d+积分$/);
+    // a product priced in money only: no "+0积分" tail
+    expect(await detail.locator('[data-test="product-amount"]').innerText()).toMatch(/^¥[\d,]+\.\d{2}$/);
     expect(await detail.locator('[data-test="pay-way"]').innerText()).toBe('余额');
     await picturesSettled(page);
     await still(page, 'mall-order-detail-shipped');

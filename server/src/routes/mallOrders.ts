@@ -38,6 +38,8 @@ const PaymentData = Type.Object({
   paid: Type.Boolean(),
   provider: Type.Optional(Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])),
   orderInfo: Type.Optional(SandboxOrderInfo),
+  /** Points the order took besides the money, for the cashier's total. */
+  scoreAmount: Type.Optional(Type.Integer()),
 });
 const Pair = Type.Object({ key: Type.String(), value: Type.String() });
 const ListItem = Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), price: Type.Number(), scorePrice: Type.Integer(), num: Type.Integer() });

@@ -38,6 +38,8 @@ export interface PaymentData {
   paid: boolean;
   provider?: 'alipay' | 'wxpay';
   orderInfo?: SandboxOrderInfo;
+  /** Points the order took besides the money (the cashier shows both). */
+  scoreAmount?: number;
 }
 
 export interface MallOrderItem {

@@ -71,9 +71,9 @@ describe('mall order detail', () => {
     expect(info).toContain('下单时间2026-12-23 09:40:00');
     expect(info).toContain('支付时间2026-12-23 09:41:12');
     expect(text(app, 'pay-way')).toBe('余额');
-    expect(text(app, 'product-amount')).toBe('￥39.9+0积分');
-    expect(text(app, 'freight-amount')).toBe('￥6');
-    expect(text(app, 'real-amount')).toBe('￥45.9');
+    expect(text(app, 'product-amount')).toBe('¥39.90');
+    expect(text(app, 'freight-amount')).toBe('¥6.00');
+    expect(text(app, 'real-amount')).toBe('¥45.90');
   });
 
   it.each([

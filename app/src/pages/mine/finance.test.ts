@@ -67,11 +67,11 @@ describe('funds page', () => {
 
   it('shows the balance, the date part of each time, the type and the signed amount', async () => {
     const app = await openApp('/pages/mine/funds?role=1', service());
-    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
+    expect(app.page().find('[data-test="balance"]').text()).toBe('¥3,260.50');
     const rows = app.page().findAll('[data-test="entry"]');
     expect(rows.map((r) => r.find('.date').text())).toEqual(['2026-05-03', '2026-05-02']);
     expect(rows[0].find('.date').element.textContent).toBe('2026-05-03 ');
-    expect(rows.map((r) => r.find('.amount').text())).toEqual(['+59.6', '-100']);
+    expect(rows.map((r) => r.find('.amount').text())).toEqual(['+¥59.60', '-¥100.00']);
   });
 
   it.each([
@@ -241,7 +241,7 @@ describe('withdrawal', () => {
   it('opens with 0, shows the available amount and puts it all in with "全部"', async () => {
     const app = await openApp('/pages/mine/withdraw', service({ balance: 3260.5, frozen: 200 }));
     expect(amountField(app).value).toBe('0');
-    expect(app.page().find('[data-test="available"]').text()).toBe('余额 3060.50');
+    expect(app.page().find('[data-test="available"]').text()).toBe('余额 ¥3,060.50');
     await tap(app, '[data-test="all"]');
     expect(amountField(app).value).toBe('3060.50');
   });

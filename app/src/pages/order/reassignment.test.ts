@@ -37,9 +37,9 @@ describe('order reassignment', () => {
     expect(app.page().find('.heading').text()).toBe('改派给以下技师');
     const texts = tiles(app).map((t) => [t.find('[data-test="wait"]').text(), t.find('[data-test="price"]').text(), t.find('[data-test="start"]').text(), t.find('[data-test="comments"]').text(), t.find('[data-test="good"]').text()]);
     expect(texts).toEqual([
-      ['等待1小时', '￥274元', '预计2026-05-03 15:30开始', '评论34条', '好评82%'],
-      ['等待45分钟', '￥251元', '预计2026-05-03 14:45开始', '评论29条', '好评76%'],
-      ['等待0分钟', '￥298元', '预计开始', '评论0条', '好评0%'],
+      ['等待1小时', '¥274.00', '预计2026-05-03 15:30开始', '评论34条', '好评82%'],
+      ['等待45分钟', '¥251.00', '预计2026-05-03 14:45开始', '评论29条', '好评76%'],
+      ['等待0分钟', '¥298.00', '预计开始', '评论0条', '好评0%'],
     ]);
     expect(tiles(app)[0].find('img').attributes('src')).toBe('http://files/seed/t8.jpg');
   });

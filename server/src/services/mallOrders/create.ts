@@ -21,6 +21,8 @@ export interface PaymentData {
   paid: boolean;
   provider?: OnlineProvider;
   orderInfo?: SandboxOrderInfo;
+  /** The points the order took as well, so the cashier shows the same total as the checkout. */
+  scoreAmount?: number;
 }
 
 export interface CreateOrderInput {
@@ -203,6 +205,6 @@ async function placeOrder(
       .execute();
     if (paidNow || !provider) return { orderSn, paid: true };
     const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: real, subject: orderSubject(priced.lines.map((l) => l.name)), expiresAt: cancelAt });
-    return { orderSn, paid: false, provider: provider.name, orderInfo };
+    return { orderSn, paid: false, provider: provider.name, orderInfo, scoreAmount: priced.scoreAmount };
   });
 }
