@@ -269,6 +269,41 @@ describeE2E('mall checkout and orders', (sys) => {
     await orderCard(list, sn).waitFor({ state: 'detached' });
   });
 
+  it('a phone set to UTC counts down to the deadline the service keeps; money and points read alike on checkout, cashier and order', async () => {
+    // Seven or eight hours off the stores' zone: a zone-less deadline would read 8 hours later.
+    const page = await sys.newPage({ timezoneId: 'UTC' });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
+    await sys.login(page, accounts.technician2);
+    await fileAddress(page, '陈静怡');
+    const checkout = await buyNow(go, page, '红枣桂圆枸杞茶');
+    await chooseAddress(page, checkout);
+    const total = await checkout.locator('[data-test="total"]').innerText();
+    expect(total).toMatch(/^¥[\d,]+\.\d{2} \+ \d+积分$/);
+    await still(page, 'mall-checkout-points');
+    const sn = await toCashier(page, checkout);
+    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toBe(total);
+    await still(page, 'mall-cashier-points');
+    await page.locator('[data-test="sandbox-cancel"]').click();
+    await page.locator('[data-test="sandbox-cashier"]').waitFor({ state: 'detached' });
+
+    const listed = page.waitForResponse(api('/mall/order/list'));
+    await go(page, ORDERS);
+    await listed;
+    const list = frontPage(page, ORDERS);
+    const card = orderCard(list, sn);
+    await card.waitFor();
+    // the service cancels it 30 minutes after it was placed
+    expect(await card.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
+    await still(page, 'mall-order-list-utc');
+
+    await card.locator('[data-test="order-sn"]').click();
+    await waitForRoute(page, DETAIL);
+    const detail = frontPage(page, DETAIL);
+    await detail.locator('[data-test="real-amount"]').waitFor();
+    expect(await detail.locator('[data-test="real-amount"]').innerText()).toBe(total);
+    await still(page, 'mall-order-detail-points');
+  });
+
   it('shipped by head office: tracking row and page, receipt, an appraisal with a picture on the product page, then deletion', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician);

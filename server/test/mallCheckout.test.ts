@@ -113,6 +113,13 @@ describe('placing an order', () => {
     const detail = (await me.client.get(`/mall/order/detail/${o.order_sn}`)).json().data;
     expect(detail.cancelTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(res.data.orderInfo.expiresAt).toBe(detail.cancelTime);
+    // The deadline also travels with its offset, so a phone in another zone counts down to the same instant.
+    expect(detail.cancelAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+    expect(Date.parse(detail.cancelAt)).toBe(Date.parse(o.cancel_at) - (Date.parse(o.cancel_at) % 1000));
+    const listed = (await me.client.get('/mall/order/list', { status: 0, pageNo: 1, pageSize: 10 })).json().data.records;
+    expect(listed.find((r: { orderSn: string }) => r.orderSn === o.order_sn)).toMatchObject({ cancelAt: detail.cancelAt, cancelTime: detail.cancelTime });
+    // The cashier shows the points taken with the money.
+    expect(res.data.scoreAmount).toBe(20);
     expect(detail).toMatchObject({ payDate: '', scoreAmount: 20, productAmount: 15.5, freightAmount: 8, realAmount: 23.5, isAssess: false, statusStr: '待付款' });
     expect((await snapshot(app, me.user.id)).integral).toBe(before.integral - 20);
     const debit = await app.db.selectFrom('integral_records').selectAll().where('ref', '=', `mall:${o.order_sn}:points`).executeTakeFirstOrThrow();

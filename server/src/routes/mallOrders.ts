@@ -46,7 +46,10 @@ const ListItem = Type.Object({ pic: Type.String(), name: Type.String(), skus: Ty
 const MallOrder = Type.Object({
   orderSn: Type.String(),
   time: Type.String(),
+  /** The store zone's wall clock without a zone (kept for callers that show it). */
   cancelTime: Type.String(),
+  /** The same deadline with its offset ("2026-12-23T10:10:00+08:00"): what a countdown reads. */
+  cancelAt: Type.String(),
   status: Type.Integer(),
   statusStr: Type.String(),
   products: Type.Array(ListItem),
@@ -63,6 +66,7 @@ const MallOrderDetail = Type.Object({
   products: Type.Array(DetailItem),
   createDate: Type.String(),
   cancelTime: Type.String(),
+  cancelAt: Type.String(),
   payDate: Type.String(),
   payWay: Type.Integer(),
   productAmount: Type.Number(),
