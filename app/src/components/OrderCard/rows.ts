@@ -1,4 +1,5 @@
 import { genderText } from '@/common/utils/gender';
+import { whenText } from '@/common/utils/when';
 import type { AppointmentOrder, OrderRow } from './types';
 
 // What each of the three order lists shows in a card's body, as label and value rows.
@@ -10,7 +11,7 @@ export function boardRows(o: AppointmentOrder): OrderRow[] {
     ['顾客姓名', text(o.name)],
     ['联系电话', text(o.phone)],
     ['预约门店', text(o.store)],
-    ['到店时间', text(o.toTime)],
+    ['到店时间', whenText(o.toTime)],
     ['服务项目', text(o.project)],
     ['预约技师', text(o.teach)],
   ];
@@ -23,7 +24,7 @@ export function staffRows(o: AppointmentOrder): OrderRow[] {
     // A walk-in booked by the store has no sex on file: "-", as in the customer file.
     ['性别', genderText(o.gender, '-')],
     ['项目内容', text(o.project)],
-    ['开始时间', text(o.startTime)],
+    ['开始时间', whenText(o.startTime)],
   ];
 }
 
@@ -32,5 +33,6 @@ export function homeRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
     ['项目内容', text(o.project)],
+    ['预约时间', whenText(o.startTime)],
   ];
 }

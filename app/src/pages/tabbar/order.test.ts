@@ -39,7 +39,7 @@ describe('store order board', () => {
     expect(app.page().findAll('.van-tab').map((t) => t.text())).toEqual(['已下单', '已完成']);
     const first = cards(app)[0];
     expect(first.find('.store-name').text()).toBe('Velmora艾灸·静安店');
-    expect(first.find('.times').text()).toBe('下单时间：2026-05-01 09:12:33');
+    expect(first.find('.times').text()).toBe('下单时间：2026-05-01 09:12');
     expect(first.findAll('.row').map((r) => r.text())).toEqual([
       '顾客姓名高思雨', '联系电话15874982379', '预约门店Velmora艾灸·静安店', '到店时间2026-05-03 14:00', '服务项目肩颈调理灸', '预约技师陈静怡',
     ]);
