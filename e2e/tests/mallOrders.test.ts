@@ -60,9 +60,15 @@ async function fundsCents(go: (p: Page, r: string) => Promise<void>, page: Page)
 }
 
 /** From the product page: buy one at once (the first choice of every option), to checkout. */
-async function buyNow(go: (p: Page, r: string) => Promise<void>, page: Page, productName: string): Promise<Locator> {
+async function buyNow(go: (p: Page, r: string) => Promise<void>, page: Page, productName: string, category?: string): Promise<Locator> {
   await go(page, MALL);
   const mall = frontPage(page, MALL);
+  if (category) {
+    await mall.locator('[data-test="card"]').first().waitFor();
+    const listed = page.waitForResponse((r) => r.url().includes('/mall/product/list') && r.url().includes('categoryId='));
+    await mall.locator('[data-test="categories"] .category', { hasText: category }).click();
+    await listed;
+  }
   await mall.locator('[data-test="card"]', { hasText: productName }).first().click();
   await waitForRoute(page, PRODUCT);
   await frontPage(page, PRODUCT).locator('[data-test="buy"]').click();
@@ -275,7 +281,7 @@ describeE2E('mall checkout and orders', (sys) => {
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
     await sys.login(page, accounts.technician2);
     await fileAddress(page, '陈静怡');
-    const checkout = await buyNow(go, page, '红枣桂圆枸杞茶');
+    const checkout = await buyNow(go, page, '红枣桂圆枸杞茶', '养生茶饮');
     await chooseAddress(page, checkout);
     const total = await checkout.locator('[data-test="total"]').innerText();
     expect(total).toMatch(/^¥[\d,]+\.\d{2} \+ \d+积分$/);

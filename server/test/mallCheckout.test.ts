@@ -94,7 +94,8 @@ describe('placing an order', () => {
     const o = await orderRow(app, res.data.orderSn);
     // 16.50 × 2 + 9.90 = 42.90, below 99: 8.00 freight.
     expect(o).toMatchObject({ status: 1, pay_way: 3, product_cents: 4290, freight_cents: 800, real_cents: 5090, score_amount: 0, remark: '请周末送达', receiver_name: '陈静怡' });
-    expect(o.receiver_address).toBe('上海市市辖区静安区南京西路1266号');
+    // the placeholder level of the municipality is no place name
+    expect(o.receiver_address).toBe('上海市静安区南京西路1266号');
     expect(await stockOf(app, shirt.skus[1].id)).toBe(8);
     const after = await snapshot(app, me.user.id);
     expect(after.balance).toBe(before.balance - 5090);

@@ -7,6 +7,7 @@ import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds, debitPoints } from '../ledger.js';
 import { paymentProvider, PROVIDER_OF_PAY_WAY, type OnlineProvider, type PaymentProvider, type SandboxOrderInfo } from '../payment/index.js';
+import { regionText } from '../regions.js';
 import { parseOrderLines } from './lines.js';
 import { freightCents, ownAddress, priceLines, provinceOf, type PricedLine } from './pricing.js';
 
@@ -152,7 +153,7 @@ async function placeOrder(
         address_id: address.id,
         receiver_name: address.name,
         receiver_phone: address.phone,
-        receiver_address: `${address.region}${address.address}`,
+        receiver_address: `${regionText(address.region)}${address.address}`,
         remark,
         created_at: at,
         cancel_at: cancelAt.toISOString(),

@@ -8,6 +8,7 @@ import type { SessionUser } from '../../types.js';
 import { jsonList } from '../mall.js';
 import { expireDueOrders } from './cancel.js';
 import { MALL_STATUS_WORDS, mallStateRefusal } from './states.js';
+import { regionText } from '../regions.js';
 
 /** The states each tab of the order list shows; cancelled orders are in none. */
 export const TAB_STATES: Record<number, number[]> = {
@@ -114,7 +115,7 @@ export async function mallOrderDetail(db: Db, user: SessionUser, orderSn: string
     statusStr: MALL_STATUS_WORDS[o.status] ?? '',
     name: o.receiver_name,
     phone: o.receiver_phone,
-    address: o.receiver_address,
+    address: regionText(o.receiver_address),
     remark: o.remark,
     products: items.map((i) => ({ id: i.id, pic: i.pic, name: i.name, skus: pairsOf(i.skus), price: centsToYuan(i.price_cents), scorePrice: i.score_price, num: i.num })),
     createDate: formatDateTime(o.created_at, tz),
