@@ -1,4 +1,5 @@
 import { genderText } from '@/common/utils/gender';
+import { maskPhone } from '@/common/utils/mask';
 import { whenText } from '@/common/utils/when';
 import type { AppointmentOrder, OrderRow } from './types';
 
@@ -9,7 +10,8 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export function boardRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
-    ['联系电话', text(o.phone)],
+    // the whole number is on the detail page, with a tap to call
+    ['联系电话', maskPhone(o.phone)],
     ['预约门店', text(o.store)],
     ['到店时间', whenText(o.toTime)],
     ['服务项目', text(o.project)],

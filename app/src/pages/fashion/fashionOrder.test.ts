@@ -61,7 +61,7 @@ describe('mall order detail', () => {
   it('shows the address, items, order information and the amounts with all five parts', async () => {
     const app = await openDetail(detailService(detailOrder('M1', 1, { payWay: 7, productAmount: 39.9, scoreAmount: 0, freightAmount: 6, realAmount: 45.9 })));
     expect(text(app, 'detail-state')).toBe('待发货');
-    expect(text(app, 'detail-address')).toContain('高思雨15874982379上海市静安区南京西路1266号');
+    expect(text(app, 'detail-address')).toContain('高思雨158****2379上海市静安区南京西路1266号');
     expect(app.page().findAll('[data-test="item"]').map((r) => [r.find('[data-test="item-name"]').text(), r.find('[data-test="item-num"]').text(), r.find('[data-test="price"]').exists()])).toEqual([
       ['五年陈艾条', '× 1', false],
       ['纯艾绒', '× 2', false],

@@ -109,7 +109,7 @@ describe('payout accounts', () => {
     const rows = app.page().findAll('[data-test="account"]');
     expect(rows).toHaveLength(3);
     expect(rows.map((r) => r.find('svg').exists() ? r.find('svg').attributes('data-kind') : null)).toEqual(['alipay', 'bank', null]);
-    expect(rows[1].text()).toContain('账号：6225880137459385');
+    expect(rows[1].text()).toContain('账号：**** 9385');
     expect(rows[1].text()).toContain('姓名：陈静怡');
   });
 
@@ -244,6 +244,12 @@ describe('withdrawal', () => {
     expect(app.page().find('[data-test="available"]').text()).toBe('余额 ¥3,060.50');
     await tap(app, '[data-test="all"]');
     expect(amountField(app).value).toBe('3060.50');
+  });
+
+  it('shows the payout accounts masked: a card by its last four digits, a phone number by its ends', async () => {
+    const app = await openApp('/pages/mine/withdraw', service());
+    expect(app.page().findAll('[data-test="account"] .no').map((n) => n.text())).toEqual(['138****0002', '**** 9385']);
+    expect(app.page().text()).not.toContain('6225880137459385');
   });
 
   it.each([

@@ -15,9 +15,12 @@ const CANDIDATES = [
 async function openReassign(candidates: unknown = ok(CANDIDATES)) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.fileServer, 'http://files/');
-  const service = fakeService().on('GET /teach/project/list', candidates).on('PUT /order/change/teach', ok(null, '改派成功'));
+  const service = fakeService()
+    .on('GET /order/detail/SN1', ok(order('SN1', 1, { toTime: '2026-05-03 14:00' })))
+    .on('GET /teach/project/list', candidates)
+    .on('PUT /order/change/teach', ok(null, '改派成功'));
   const app = await openApp('/pages/mine/set', service);
-  await navigateTo(buildUrl('/pages/order/reassignment', { data: JSON.stringify(order('SN1', 1, { toTime: '2026-05-03 14:00' })) }));
+  await navigateTo(buildUrl('/pages/order/reassignment', { orderSn: 'SN1' }));
   await app.settle();
   return app;
 }
