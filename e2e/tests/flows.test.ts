@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { atGlance } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -236,7 +237,7 @@ describeE2E('everyday flows of both roles', (sys) => {
          WHERE u.mobile = ? AND o.status = ? ORDER BY o.start_time ${order}, o.id LIMIT 10`,
         accounts.technician,
         status,
-      ).map((o) => `${o.customer_name} ${minute(o.start_time)}`);
+      ).map((o) => `${o.customer_name} ${atGlance(minute(o.start_time))}`);
     const [taken, done] = [own(2, 'ASC'), own(3, 'DESC')];
     expect(taken.length).toBeGreaterThan(0);
     expect(done.length).toBe(10);
