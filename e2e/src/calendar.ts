@@ -26,6 +26,24 @@ export function addDays(day: string, n: number): string {
 
 const earlier = (a: string, b: string) => (a < b ? a : b);
 
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/**
+ * A wall-clock text of the service ("2027-01-02 14:30:05") as the order cards read it, relative to
+ * the service's today: "今天 14:30", "明天", "昨天", the weekday two to six days ahead, else
+ * "2027-01-02 14:30". Lists checked against the database say it the cards' way with this.
+ */
+export function atGlance(text: string, today = serviceToday()): string {
+  const [day, clock] = text.split(' ');
+  const hm = clock.slice(0, 5);
+  const ahead = Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86_400_000);
+  if (ahead === 0) return `今天 ${hm}`;
+  if (ahead === 1) return `明天 ${hm}`;
+  if (ahead === -1) return `昨天 ${hm}`;
+  if (ahead >= 2 && ahead <= 6) return `${WEEKDAYS[new Date(`${day}T12:00:00Z`).getUTCDay()]} ${hm}`;
+  return `${day} ${hm}`;
+}
+
 /**
  * Opens the range calendar with `opener` and waits until it has slid in and scrolled to its
  * starting day (the filter scrolls once the pop-up is open; a pick made before that can be

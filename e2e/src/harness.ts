@@ -90,8 +90,9 @@ export class System {
   /**
    * A fresh phone-sized tab with its own storage. The app's service worker is blocked unless asked
    * for: a test then sees every request on the network and can hold or fake it with page.route.
+   * The phone is in the stores' zone unless `timezoneId` sets another (a traveller's phone).
    */
-  async newPage(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  async newPage(options: { serviceWorkers?: 'allow' | 'block'; timezoneId?: string } = {}): Promise<Page> {
     const context = await this.browser.newContext({
       serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: PHONE,
@@ -99,7 +100,7 @@ export class System {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     });
     // Waits end on events; the bound is only for a loaded CI machine, where a sign-in can take long.
     context.setDefaultTimeout(60_000);

@@ -100,7 +100,7 @@ async function newestInHand(page: Page, list: Locator): Promise<string> {
 async function fundsCents(page: Page): Promise<number> {
   const figure = frontPage(page, FUNDS).locator('[data-test="balance"]');
   await expect.poll(() => figure.innerText()).not.toBe('--');
-  return Math.round(Number(await figure.innerText()) * 100);
+  return Math.round(Number((await figure.innerText()).replace(/[¥,]/g, '')) * 100);
 }
 
 /** The technician's received order lines paid from the balance, with their pieces and the money each line cost. */
@@ -247,7 +247,7 @@ describeE2E('after-sale', (sys) => {
     const top = frontPage(page, FUNDS).locator('[data-test="entry"]').first();
     await expect.poll(() => top.locator('.type').innerText()).toBe('商城退款');
     const shown = await top.locator('.amount').innerText();
-    expect([shown.startsWith('+'), Math.round(Number(shown) * 100)]).toEqual([true, line!.cents]);
+    expect([shown.startsWith('+¥'), Math.round(Number(shown.replace(/[+¥,]/g, '')) * 100)]).toEqual([true, line!.cents]);
     expect(await fundsCents(page)).toBe(before + line!.cents);
   });
 

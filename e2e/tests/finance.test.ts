@@ -22,7 +22,7 @@ async function openMine(sys: System, page: Page, mobile: string): Promise<void> 
 async function fundsBalance(page: Page): Promise<number> {
   const figure = frontPage(page, FUNDS).locator('[data-test="balance"]');
   await expect.poll(() => figure.innerText()).not.toBe('--');
-  return Math.round(Number(await figure.innerText()) * 100);
+  return Math.round(Number((await figure.innerText()).replace(/[¥,]/g, '')) * 100);
 }
 
 /** Waits until the page's running transitions and animations have ended, so a screenshot shows the settled state. */
@@ -31,6 +31,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+/** Money as the pages show it: "¥1,234.50". */
+const money = (cents: number) => `¥${Math.floor(cents / 100).toLocaleString('en-US')}.${String(cents % 100).padStart(2, '0')}`;
 
 describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
   it('adds an Alipay account, withdraws part of the balance and sees it in the funds history', async () => {
@@ -64,7 +66,8 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     await shot(page, 'finance-addbank');
     await form.getByRole('button', { name: '保存' }).click();
     await waitForRoute(page, PAY_TYPE);
-    const added = list.locator('[data-test="account"]', { hasText: 'chen.jingyi@example.com' });
+    // a mail account shows by its first letter and its domain
+    const added = list.locator('[data-test="account"]', { hasText: 'c***@example.com' });
     await added.waitFor();
 
     // Deleting needs the dialog: cancelling keeps the account.
@@ -90,10 +93,13 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     await frontPage(page, FUNDS).getByRole('button', { name: '提现' }).click();
     await waitForRoute(page, WITHDRAW);
     const w = frontPage(page, WITHDRAW);
-    await expect.poll(() => w.locator('[data-test="available"]').innerText()).toBe(`余额 ${yuan(before)}`);
+    await expect.poll(() => w.locator('[data-test="available"]').innerText()).toBe(`余额 ${money(before)}`);
     await w.locator('[data-test="amount"]').fill('12.345');
     expect(await w.locator('[data-test="amount"]').inputValue()).toBe('12.34');
-    await w.locator('[data-test="account"]', { hasText: 'chen.jingyi@example.com' }).click();
+    await w.locator('[data-test="account"]', { hasText: 'c***@example.com' }).click();
+    // the seeded bank card shows by its last four digits only
+    expect(await w.locator('[data-test="account"] .no').allInnerTexts()).toContain('**** 9385');
+    expect(await w.innerText()).not.toContain('6225880137459385');
     await settled(page);
     await shot(page, 'finance-withdraw');
     const applied = page.waitForResponse((r) => r.url().includes('/assets/withdraw/apply'));
@@ -109,7 +115,7 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     // Back: the amount is reset and the balance is the lower one.
     await page.goBack();
     await waitForRoute(page, WITHDRAW);
-    await expect.poll(() => w.locator('[data-test="available"]').innerText()).toBe(`余额 ${yuan(before - 1234)}`);
+    await expect.poll(() => w.locator('[data-test="available"]').innerText()).toBe(`余额 ${money(before - 1234)}`);
     expect(await w.locator('[data-test="amount"]').inputValue()).toBe('0');
     expect(await w.locator('.van-radio__icon--checked').count()).toBe(0);
 
@@ -125,7 +131,7 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     await waitForRoute(page, FUNDS);
     const top = frontPage(page, FUNDS).locator('[data-test="entry"]').first();
     await expect.poll(() => top.innerText()).toContain('提现申请');
-    expect(await top.locator('.amount').innerText()).toBe('-12.34');
+    expect(await top.locator('.amount').innerText()).toBe('-¥12.34');
     // Opened again, it shows the lower balance.
     await page.goBack();
     await waitForRoute(page, MINE);

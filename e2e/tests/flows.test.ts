@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { atGlance } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -93,16 +94,36 @@ describeE2E('everyday flows of both roles', (sys) => {
     expect(rows<{ status: number }>(sys, 'SELECT status FROM appointment_orders WHERE order_sn = ?', orderSn)).toEqual([{ status: 4 }]);
   });
 
-  it('opens an order\'s detail from the board and copies its number', async () => {
+  it('opens an order\'s detail from the board by its number, the phone masked with a tap to call, and copies its number', async () => {
     const customer = '详情测试顾客';
     const { orderSn, project } = placedOnBoard(sys, customer);
+    const db = sys.db();
+    try {
+      db.prepare('UPDATE appointment_orders SET customer_phone = ? WHERE order_sn = ?').run('13512341222', orderSn);
+    } finally {
+      db.close();
+    }
     const page = await openBoard(sys);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.baseUrl });
-    await boardCard(page, customer).locator('[data-test="order-body"]').click();
+    const card = boardCard(page, customer);
+    expect(await card.innerText()).toContain('联系电话\n135****1222');
+    expect(await card.innerText()).not.toContain('13512341222');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'flow-board-masked-phone');
+    const loaded = page.waitForResponse((r) => r.url().includes(`/order/detail/${orderSn}`));
+    await card.locator('[data-test="order-body"]').click();
     await waitForRoute(page, '/pages/order/orderDetail');
+    await loaded;
+    // only the number travels in the address
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/order/orderDetail?orderSn=${orderSn}`);
     const detail = frontPage(page, '/pages/order/orderDetail');
     expect(await navTitle(page, '/pages/order/orderDetail')).toBe('订单详情');
-    expect(await detail.locator('[data-test="order-sn"]').innerText()).toBe(orderSn);
+    await expect.poll(() => detail.locator('[data-test="order-sn"]').innerText()).toBe(orderSn);
+    expect(await detail.locator('[data-test="customer-name"]').innerText()).toBe(customer);
+    expect(await detail.locator('[data-test="customer-phone"]').innerText()).toBe('135****1222');
+    expect(await detail.locator('[data-test="call"]').getAttribute('href')).toBe('tel:13512341222');
+    const call = await detail.locator('[data-test="call"]').boundingBox();
+    expect(Math.min(call!.width, call!.height)).toBeGreaterThanOrEqual(44);
     expect(await detail.locator('[data-test="detail-row"]').allInnerTexts()).toEqual([
       expect.stringMatching(/^预约门店\n.+/),
       expect.stringMatching(/^开始时间\n\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
@@ -216,7 +237,7 @@ describeE2E('everyday flows of both roles', (sys) => {
          WHERE u.mobile = ? AND o.status = ? ORDER BY o.start_time ${order}, o.id LIMIT 10`,
         accounts.technician,
         status,
-      ).map((o) => `${o.customer_name} ${minute(o.start_time)}`);
+      ).map((o) => `${o.customer_name} ${atGlance(minute(o.start_time))}`);
     const [taken, done] = [own(2, 'ASC'), own(3, 'DESC')];
     expect(taken.length).toBeGreaterThan(0);
     expect(done.length).toBe(10);

@@ -96,7 +96,7 @@ describeE2E('staff mall', (sys) => {
     await chooser.waitFor();
     expect(await routeOf(page)).toBe(MALL);
     await chooser.locator('[data-test="option-group"]').nth(0).getByRole('button', { name: '500克' }).click();
-    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('￥83');
+    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('¥83.00');
     await chooser.locator('[data-test="plus"]').click();
     await transitionsDone(page);
     await picturesSettled(page);
@@ -107,7 +107,7 @@ describeE2E('staff mall', (sys) => {
     // The same toast again must be a new one, so the first has to be gone.
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await mall.locator('[data-test="card"]', { hasText: '红枣桂圆枸杞茶' }).locator('[data-test="card-add"]').click();
-    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('￥36+100积分');
+    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('¥36.00 + 100积分');
     expect(await toastAfter(page, () => chooser.locator('[data-test="chooser-ok"]').click())).toBe('加入成功');
     await expect.poll(() => badgeOf(mall)).toBe('3');
 
@@ -116,7 +116,7 @@ describeE2E('staff mall', (sys) => {
     await cart.locator('[data-test="cart-row"]').nth(1).waitFor();
     await expect.poll(() => mall.locator('[data-test="float-cart"]').isVisible()).toBe(false);
     const total = cart.locator('[data-test="cart-total"]');
-    expect(await total.innerText()).toContain('￥202.00+100积分');
+    expect(await total.innerText()).toContain('¥202.00 + 100积分');
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await transitionsDone(page);
     await picturesSettled(page);
@@ -125,14 +125,14 @@ describeE2E('staff mall', (sys) => {
     const plus = page.waitForResponse((r) => r.url().includes('/mall/cart/addNum/'));
     await cart.locator('[data-test="cart-row"]', { hasText: '红枣桂圆枸杞茶' }).locator('[data-test="plus"]').click();
     expect((await (await plus).json()).code).toBe('1');
-    await expect.poll(() => total.innerText()).toContain('￥238.00+200积分');
+    await expect.poll(() => total.innerText()).toContain('¥238.00 + 200积分');
 
     const row = cart.locator('.row-cell', { hasText: '宁夏头茬枸杞' });
     await swipeLeft(page, row);
     await row.locator('[data-test="row-delete"]').waitFor({ state: 'visible' });
     expect(await toastAfter(page, () => row.locator('[data-test="row-delete"]').click())).toBe('移除成功');
     await expect.poll(() => cart.locator('[data-test="cart-row"]').count()).toBe(1);
-    await expect.poll(() => total.innerText()).toContain('￥72.00+200积分');
+    await expect.poll(() => total.innerText()).toContain('¥72.00 + 200积分');
 
     expect(await toastAfter(page, () => cart.locator('[data-test="cart-clear"]').click())).toBe('清空购物车');
     await cart.locator('[data-test="cart-empty"]').waitFor();
@@ -156,7 +156,7 @@ describeE2E('staff mall', (sys) => {
     await product.locator('[data-test="review"]').nth(1).waitFor();
     expect(await product.locator('[data-test="review"]').count()).toBe(2);
     expect(await product.locator('[data-test="reviews-head"]').innerText()).toContain('商品评价(12)');
-    expect(await product.locator('[data-test="price"]').innerText()).toBe('￥39.9');
+    expect(await product.locator('[data-test="price"]').innerText()).toBe('¥39.90');
     await picturesSettled(page);
     await shot(page, 'mall-product');
 
@@ -194,7 +194,7 @@ describeE2E('staff mall', (sys) => {
     await chooser.waitFor();
     await chooser.getByRole('button', { name: '二十支装' }).click();
     await chooser.getByRole('button', { name: '五年陈' }).click();
-    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('￥84.9');
+    await expect.poll(() => chooser.locator('[data-test="chooser-price"]').innerText()).toBe('¥84.90');
     await chooser.locator('[data-test="plus"]').click();
     await chooser.locator('[data-test="chooser-ok"]').click();
     await waitForRoute(page, '/pages/fashion/pay');

@@ -60,9 +60,15 @@ async function fundsCents(go: (p: Page, r: string) => Promise<void>, page: Page)
 }
 
 /** From the product page: buy one at once (the first choice of every option), to checkout. */
-async function buyNow(go: (p: Page, r: string) => Promise<void>, page: Page, productName: string): Promise<Locator> {
+async function buyNow(go: (p: Page, r: string) => Promise<void>, page: Page, productName: string, category?: string): Promise<Locator> {
   await go(page, MALL);
   const mall = frontPage(page, MALL);
+  if (category) {
+    await mall.locator('[data-test="card"]').first().waitFor();
+    const listed = page.waitForResponse((r) => r.url().includes('/mall/product/list') && r.url().includes('categoryId='));
+    await mall.locator('[data-test="categories"] .category', { hasText: category }).click();
+    await listed;
+  }
   await mall.locator('[data-test="card"]', { hasText: productName }).first().click();
   await waitForRoute(page, PRODUCT);
   await frontPage(page, PRODUCT).locator('[data-test="buy"]').click();
@@ -182,7 +188,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await chooseAddress(page, checkout);
     expect(await checkout.locator('[data-test="pay-way-2"]').getAttribute('data-checked')).toBe('true');
     const paidSn = await toCashier(page, checkout);
-    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^￥\d+\.\d{2}$/);
+    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toMatch(/^¥[\d,]+\.\d{2}$/);
     await still(page, 'mall-sandbox-cashier');
     expect(await smallTargets(page)).toEqual([]);
     const confirmed = page.waitForResponse(api('/pay/sandbox/confirm'));
@@ -269,6 +275,41 @@ describeE2E('mall checkout and orders', (sys) => {
     await orderCard(list, sn).waitFor({ state: 'detached' });
   });
 
+  it('a phone set to UTC counts down to the deadline the service keeps; money and points read alike on checkout, cashier and order', async () => {
+    // Seven or eight hours off the stores' zone: a zone-less deadline would read 8 hours later.
+    const page = await sys.newPage({ timezoneId: 'UTC' });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
+    await sys.login(page, accounts.technician2);
+    await fileAddress(page, '陈静怡');
+    const checkout = await buyNow(go, page, '红枣桂圆枸杞茶', '养生茶饮');
+    await chooseAddress(page, checkout);
+    const total = await checkout.locator('[data-test="total"]').innerText();
+    expect(total).toMatch(/^¥[\d,]+\.\d{2} \+ \d+积分$/);
+    await still(page, 'mall-checkout-points');
+    const sn = await toCashier(page, checkout);
+    expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toBe(total);
+    await still(page, 'mall-cashier-points');
+    await page.locator('[data-test="sandbox-cancel"]').click();
+    await page.locator('[data-test="sandbox-cashier"]').waitFor({ state: 'detached' });
+
+    const listed = page.waitForResponse(api('/mall/order/list'));
+    await go(page, ORDERS);
+    await listed;
+    const list = frontPage(page, ORDERS);
+    const card = orderCard(list, sn);
+    await card.waitFor();
+    // the service cancels it 30 minutes after it was placed
+    expect(await card.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
+    await still(page, 'mall-order-list-utc');
+
+    await card.locator('[data-test="order-sn"]').click();
+    await waitForRoute(page, DETAIL);
+    const detail = frontPage(page, DETAIL);
+    await detail.locator('[data-test="real-amount"]').waitFor();
+    expect(await detail.locator('[data-test="real-amount"]').innerText()).toBe(total);
+    await still(page, 'mall-order-detail-points');
+  });
+
   it('shipped by head office: tracking row and page, receipt, an appraisal with a picture on the product page, then deletion', async () => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician);
@@ -297,7 +338,8 @@ describeE2E('mall checkout and orders', (sys) => {
     const detail = frontPage(page, DETAIL);
     await detail.locator('[data-test="tracking-status"]').waitFor();
     expect(await detail.locator('[data-test="tracking-status"]').innerText()).toBe('快件已到达【上海静安营业点】');
-    expect(await detail.locator('[data-test="product-amount"]').innerText()).toMatch(/^￥[\d.]+\+\d+积分$/);
+    // a product priced in money only: no "+0积分" tail
+    expect(await detail.locator('[data-test="product-amount"]').innerText()).toMatch(/^¥[\d,]+\.\d{2}$/);
     expect(await detail.locator('[data-test="pay-way"]').innerText()).toBe('余额');
     await picturesSettled(page);
     await still(page, 'mall-order-detail-shipped');

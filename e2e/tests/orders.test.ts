@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { addDays, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
+import { addDays, atGlance, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -81,11 +81,14 @@ async function pickLatestDay(page: Page): Promise<void> {
 const orderList = (page: Page, query: string) =>
   page.waitForResponse((r) => r.url().includes('/order/list?') && r.url().includes(query));
 
-/** The "下单时间" lines the board shows for the records of a list answer. */
+/** The placing times of a list answer's records, as the service writes them. */
 async function timesOf(res: Response): Promise<string[]> {
   const body = (await res.json()) as { data: { records: { times: string }[] } };
-  return body.data.records.map((r) => `下单时间：${r.times}`);
+  return body.data.records.map((r) => r.times);
 }
+
+/** The "下单时间" lines the board shows for those times. */
+const timeLines = (times: string[]) => times.map((t) => `下单时间：${atGlance(t)}`);
 
 const shownTimes = (page: Page) => board(page).locator('[data-test="order-card"] .times').allInnerTexts();
 
@@ -119,23 +122,23 @@ describeE2E('appointment orders', (sys) => {
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
     const before = await timesOf(await done);
     expect(before.length).toBe(10);
-    await expect.poll(() => shownTimes(page)).toEqual(before);
+    await expect.poll(() => shownTimes(page)).toEqual(timeLines(before));
     const calendar = await openCalendar(page, board(page).locator('[data-test="filter-open"]'));
     const [start, today] = await recentDays(calendar, 3);
     const narrowed = orderList(page, `start=${start}`);
     await pickRange(page, calendar, start, today);
     await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
     const ranged = await timesOf(await narrowed);
-    await expect.poll(() => shownTimes(page)).toEqual(ranged);
+    await expect.poll(() => shownTimes(page)).toEqual(timeLines(ranged));
     expect(ranged.length).toBeGreaterThan(0);
     for (const text of ranged) {
-      const day = text.replace('下单时间：', '').slice(0, 10);
+      const day = text.slice(0, 10);
       expect(day >= start && day <= today).toBe(true);
     }
     await shot(page, 'board-range');
     await board(page).locator('[data-test="filter-clear"]').click();
     await expect.poll(() => board(page).locator('[data-test="filter-open"]').isVisible()).toBe(true);
-    await expect.poll(() => shownTimes(page)).toEqual(before);
+    await expect.poll(() => shownTimes(page)).toEqual(timeLines(before));
   });
 
   it('changes the start time of a placed order with the year-to-minute pop-up', async () => {
@@ -291,5 +294,55 @@ describeE2E('appointment orders', (sys) => {
     expect(rows[0]).toMatch(/^顾客类别\n(新客|普通会员|银卡会员|金卡会员)$/);
     expect(rows[4]).toMatch(/^到店频次\n/);
     await shot(page, 'customer-file');
+  });
+
+  it('the technician home shows each waiting order\'s booked time at a glance, on the service\'s day', async () => {
+    // Days and times on the stores' wall clock; "today" is the service's, whatever the phone's clock says (E2E_CLOCK).
+    const today = serviceToday();
+    const weekday = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][new Date(`${addDays(today, 3)}T12:00:00Z`).getUTCDay()];
+    const cases = [
+      { day: today, time: '23:50', shown: '今天 23:50' },
+      { day: addDays(today, 1), time: '10:10', shown: '明天 10:10' },
+      { day: addDays(today, 3), time: '09:00', shown: `${weekday} 09:00` },
+      { day: addDays(today, 12), time: '08:30', shown: `${addDays(today, 12)} 08:30` },
+    ];
+    const db = sys.db();
+    const made: string[] = [];
+    try {
+      const teach = db.prepare('SELECT id, store_id FROM users WHERE mobile = ?').get(accounts.technician) as { id: number; store_id: number };
+      const project = db.prepare('SELECT project_id AS id FROM teach_projects WHERE teach_id = ? LIMIT 1').get(teach.id) as { id: number };
+      const customer = db.prepare('SELECT id, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 1').get(teach.store_id) as { id: number; phone: string };
+      const now = new Date().toISOString();
+      cases.forEach((c, i) => {
+        const start = new Date(`${c.day}T${c.time}:00+08:00`).toISOString();
+        const orderSn = `E2EWHEN${Date.now()}${i}`;
+        db.prepare(
+          `INSERT INTO appointment_orders (order_sn, store_id, customer_id, customer_name, customer_phone, project_id, teach_id, status, amount_cents,
+           duration_minutes, to_time, start_time, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 2, 19800, 60, ?, ?, 'store', ?, ?)`,
+        ).run(orderSn, teach.store_id, customer.id, `时间顾客${i}`, customer.phone, project.id, teach.id, start, start, now, now);
+        made.push(orderSn);
+      });
+    } finally {
+      db.close();
+    }
+    try {
+      const page = await sys.newPage();
+      await sys.login(page, accounts.technician);
+      const home = frontPage(page, '/pages/tabbar/index');
+      for (const [i, c] of cases.entries()) {
+        const card = home.locator('[data-test="order-card"]', { hasText: `时间顾客${i}` });
+        await expect.poll(() => card.innerText()).toContain(`预约时间\n${c.shown}`);
+      }
+      await home.locator('[data-test="order-card"]', { hasText: '时间顾客0' }).scrollIntoViewIfNeeded();
+      await page.locator('.van-toast').waitFor({ state: 'hidden' });
+      await shot(page, 'technician-home-when');
+    } finally {
+      const cleanup = sys.db();
+      try {
+        for (const sn of made) cleanup.prepare('DELETE FROM appointment_orders WHERE order_sn = ?').run(sn);
+      } finally {
+        cleanup.close();
+      }
+    }
   });
 });

@@ -41,6 +41,9 @@ const TECH_PAGES = [
 ];
 
 const HUB_KEYS = ['assess', 'dutyTime', 'customer', 'total', 'ret', 'oldAndNew'];
+/** Money as the pages show it ("¥1,234.50"); the performance total is money, the other figures counts. */
+const money = (v: unknown) => `¥${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const hubText = (key: string, v: unknown) => (key === 'total' ? money(v) : String(v));
 
 async function openDataTab(sys: System, mobile: string, tab: 'staffData' | 'data') {
   const page = await sys.newPage();
@@ -56,7 +59,7 @@ describeE2E('statistics and store operations', (sys) => {
   it('a technician reads the six figures on the data tab and on each page, and narrows a list by a range', async () => {
     const { page, summary } = await openDataTab(sys, accounts.technician, 'staffData');
     const hub = frontPage(page, '/pages/tabbar/staffData');
-    await expect.poll(() => hub.locator('[data-test="tile-value"]').allInnerTexts()).toEqual(HUB_KEYS.map((k) => String(summary![k])));
+    await expect.poll(() => hub.locator('[data-test="tile-value"]').allInnerTexts()).toEqual(HUB_KEYS.map((k) => hubText(k, summary![k])));
     expect(Number(summary!.total)).toBeGreaterThan(0);
     await shot(page, 'stats-staffData');
 
@@ -68,7 +71,8 @@ describeE2E('statistics and store operations', (sys) => {
       const front = frontPage(page, p.route);
       const data = (await (await summaryAnswer).json()).data;
       const records = (await (await recordsAnswer).json()).data.records;
-      await expect.poll(() => front.locator('[data-test="headline"]').innerText()).toBe(String(data.total));
+      const headline = p.route.endsWith('/performance') ? money(data.total) : String(data.total);
+      await expect.poll(() => front.locator('[data-test="headline"]').innerText()).toBe(headline);
       expect(await front.locator('.headline-label').innerText()).toBe(p.headline);
       await expect.poll(() => front.locator('[data-test="record"]').count()).toBeGreaterThanOrEqual(records.length);
       if (p.day && records.length) expect(await front.locator('[data-test="record"]').first().innerText()).toContain(p.day(records[0]));
@@ -95,7 +99,7 @@ describeE2E('statistics and store operations', (sys) => {
           .toEqual({ head: got.map((r: Rec) => String(r.times ?? r.time)), outside: [] });
         await shot(page, `stats-${p.route.split('/').pop()}-range`);
         // The card stays as loaded.
-        expect(await front.locator('[data-test="headline"]').innerText()).toBe(String(data.total));
+        expect(await front.locator('[data-test="headline"]').innerText()).toBe(headline);
         const cleared = page.waitForResponse(isRecords(p.records, (q) => q.get('start') === '' && q.get('end') === ''));
         await front.locator('[data-test="filter-clear"]').click();
         await cleared;

@@ -107,6 +107,8 @@ describeE2E('the technician roster and editor', (sys) => {
     await expect.poll(() => namesOn(page, '在岗')).toContain('何佳慧');
     await roster(page).locator('[data-test="teach-card"]', { hasText: '何佳慧' }).locator('[data-test="teach-open"]').click();
     await waitForRoute(page, '/pages/home/userInfo');
+    // the technician travels by id; name and phone are loaded, not carried in the address
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/userInfo\?id=\d+$/);
     const profile = frontPage(page, '/pages/home/userInfo');
     await expect.poll(() => profile.locator('[data-test="info-row"]').allInnerTexts()).toContain('工号\nVM1007');
     await shot(page, 'technician-profile');

@@ -1,6 +1,6 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { regionPath } from '../src/services/regions.js';
+import { regionPath, regionText } from '../src/services/regions.js';
 import { sessionOf } from './financeKit.js';
 import { ACCOUNTS, api, authed, createTestApp, loginAs } from './helpers.js';
 import { addProduct, line, order } from './mallOrderKit.js';
@@ -74,6 +74,30 @@ describe('regions', () => {
     [[], null],
   ])('reads %j as %j', (ids, names) => {
     expect(regionPath(ids)).toEqual(names);
+  });
+});
+
+describe('region text', () => {
+  it.each([
+    [['310000', '310100', '310106'], '上海市静安区', ['310000', '310100', '310106']],
+    [['110000', '110100', '110105'], '北京市朝阳区', ['110000', '110100', '110105']],
+    [['500000', '500200', '500229'], '重庆市城口县', ['500000', '500200', '500229']],
+    [['410000', '419000', '419001'], '河南省济源市', ['410000', '419000', '419001']],
+    [TIANHE, '广东省广州市天河区', TIANHE],
+  ])('an address in %j reads %s and keeps every level\'s id', async (ids, text, kept) => {
+    expect(await add({ region: ids })).toMatchObject({ code: '1' });
+    const row = (await list()).find((r: { regions: string[] }) => r.regions.join() === ids.join());
+    expect(row).toMatchObject({ region: text, regions: kept });
+  });
+
+  it.each([
+    ['上海市市辖区静安区', '上海市静安区'],
+    ['重庆市县城口县', '重庆市城口县'],
+    ['新疆维吾尔自治区自治区直辖县级行政区划石河子市', '新疆维吾尔自治区石河子市'],
+    ['广东省广州市天河区', '广东省广州市天河区'],
+    ['湖南省株洲市攸县', '湖南省株洲市攸县'],
+  ])('a stored text %s reads %s', (stored, text) => {
+    expect(regionText(stored)).toBe(text);
   });
 });
 
@@ -156,7 +180,7 @@ describe('editing and deleting', () => {
     await add();
     const [row] = await list();
     expect(await edit({ id: row.id, region: ['110000', '110100', '110105'], address: '建国路88号' })).toMatchObject({ code: '1' });
-    expect((await list())[0]).toMatchObject({ id: row.id, region: '北京市市辖区朝阳区', address: '建国路88号' });
+    expect((await list())[0]).toMatchObject({ id: row.id, region: '北京市朝阳区', regions: ['110000', '110100', '110105'], address: '建国路88号' });
   });
 
   it("refuses to edit or delete another user's address exactly as an unknown one, and leaves it alone", async () => {

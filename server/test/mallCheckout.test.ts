@@ -96,7 +96,8 @@ describe('placing an order', () => {
     const o = await orderRow(app, res.data.orderSn);
     // 16.50 × 2 + 9.90 = 42.90, below 99: 8.00 freight.
     expect(o).toMatchObject({ status: 1, pay_way: 3, product_cents: 4290, freight_cents: 800, real_cents: 5090, score_amount: 0, remark: '请周末送达', receiver_name: '陈静怡' });
-    expect(o.receiver_address).toBe('上海市市辖区静安区南京西路1266号');
+    // the placeholder level of the municipality is no place name
+    expect(o.receiver_address).toBe('上海市静安区南京西路1266号');
     expect(await stockOf(app, shirt.skus[1].id)).toBe(8);
     const after = await snapshot(app, me.user.id);
     expect(after.balance).toBe(before.balance - 5090);
@@ -115,6 +116,13 @@ describe('placing an order', () => {
     const detail = (await me.client.get(`/mall/order/detail/${o.order_sn}`)).json().data;
     expect(detail.cancelTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(res.data.orderInfo.expiresAt).toBe(detail.cancelTime);
+    // The deadline also travels with its offset, so a phone in another zone counts down to the same instant.
+    expect(detail.cancelAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+    expect(Date.parse(detail.cancelAt)).toBe(Date.parse(o.cancel_at) - (Date.parse(o.cancel_at) % 1000));
+    const listed = (await me.client.get('/mall/order/list', { status: 0, pageNo: 1, pageSize: 10 })).json().data.records;
+    expect(listed.find((r: { orderSn: string }) => r.orderSn === o.order_sn)).toMatchObject({ cancelAt: detail.cancelAt, cancelTime: detail.cancelTime });
+    // The cashier shows the points taken with the money.
+    expect(res.data.scoreAmount).toBe(20);
     expect(detail).toMatchObject({ payDate: '', scoreAmount: 20, productAmount: 15.5, freightAmount: 8, realAmount: 23.5, isAssess: false, statusStr: '待付款' });
     expect((await snapshot(app, me.user.id)).integral).toBe(before.integral - 20);
     const debit = await app.db.selectFrom('integral_records').selectAll().where('ref', '=', `mall:${o.order_sn}:points`).executeTakeFirstOrThrow();

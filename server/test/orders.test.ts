@@ -230,6 +230,19 @@ describe('customer file', () => {
   });
 });
 
+describe('one order by its number', () => {
+  it('answers the record the lists show, to the technician of the order and the manager of its store only', async () => {
+    const own = (await tech.get('/order/list', { status: 2, pageNo: 1, pageSize: 1 })).json().data.records[0];
+    const res = (await tech.get(`/order/detail/${own.orderSn}`)).json();
+    expect(res).toMatchObject({ code: '1', data: own });
+    expect((await manager.get(`/order/detail/${own.orderSn}`)).json().data).toEqual(own);
+    expect((await otherManager.get(`/order/detail/${own.orderSn}`)).json()).toMatchObject({ code: '0', msg: '订单不存在' });
+    const other = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_TAKEN });
+    expect((await tech.get(`/order/detail/${other.orderSn}`)).json()).toMatchObject({ code: '0', msg: '订单不存在' });
+    expect((await manager.get('/order/detail/NOSUCHORDER')).json()).toMatchObject({ code: '0', msg: '订单不存在' });
+  });
+});
+
 describe('access', () => {
   it.each([
     ['PUT', '/order/confirm'],

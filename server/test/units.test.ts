@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { centsToYuan, yuanToCents } from '../src/lib/money.js';
-import { addDays, dayInTz, dayRangeIso, formatDateTime, startOfDay } from '../src/lib/time.js';
+import { addDays, dayInTz, dayRangeIso, formatDateTime, formatWithOffset, startOfDay } from '../src/lib/time.js';
 import { sha256 } from '../src/lib/tokens.js';
 
 describe('money', () => {
@@ -45,6 +45,18 @@ describe('calendar days in the service zone', () => {
     expect(from).toBe('2026-02-28T16:00:00.000Z');
     expect(to > new Date('9999-12-31T15:59:59.999Z').toISOString()).toBe(true);
     expect(dayRangeIso('9999-12-31', '9999-12-31', tz)[0]).toBe('9999-12-30T16:00:00.000Z');
+  });
+
+  it.each([
+    ['2026-12-23T02:10:00.000Z', 'Asia/Shanghai', '2026-12-23T10:10:00+08:00'],
+    ['2026-03-01T16:30:05Z', 'Asia/Shanghai', '2026-03-02T00:30:05+08:00'],
+    ['2026-07-01T02:00:00Z', 'America/New_York', '2026-06-30T22:00:00-04:00'],
+    ['2026-01-01T02:00:00Z', 'America/New_York', '2025-12-31T21:00:00-05:00'],
+    ['2026-07-01T02:00:00Z', 'Asia/Kathmandu', '2026-07-01T07:45:00+05:45'],
+    ['2026-07-01T02:00:00Z', 'UTC', '2026-07-01T02:00:00+00:00'],
+  ])('writes %s in %s with its offset: %s, which reads back as the same instant', (moment, zone, text) => {
+    expect(formatWithOffset(moment, zone)).toBe(text);
+    expect(Date.parse(text)).toBe(Date.parse(moment));
   });
 
   it('keeps zones apart when one process formats in several', () => {

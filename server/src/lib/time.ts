@@ -144,6 +144,18 @@ export function formatDateTime(value: Date | string, tz: string): string {
   return wallText(value, tz, true);
 }
 
+/**
+ * The moment as the zone's wall clock with its offset, "2026-12-23T10:10:00+08:00": a phone in any
+ * zone reads the same instant from it, which a zone-less text cannot give.
+ */
+export function formatWithOffset(value: Date | string, tz: string): string {
+  const ms = typeof value === 'string' ? msOf(value) : value.getTime();
+  const offset = Math.round(zoneOffset(ms, tz) / 60_000);
+  const abs = Math.abs(offset);
+  const sign = offset < 0 ? '-' : '+';
+  return `${wallText(new Date(ms), tz, true).replace(' ', 'T')}${sign}${TWO_DIGITS[Math.floor(abs / 60)]}:${TWO_DIGITS[abs % 60]}`;
+}
+
 /** "YYYY-MM-DD HH:mm" in the zone: appointment times, notices and review times are shown so. */
 export function formatMinute(value: Date | string, tz: string): string {
   return wallText(value, tz, false);

@@ -38,13 +38,18 @@ const PaymentData = Type.Object({
   paid: Type.Boolean(),
   provider: Type.Optional(Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])),
   orderInfo: Type.Optional(SandboxOrderInfo),
+  /** Points the order took besides the money, for the cashier's total. */
+  scoreAmount: Type.Optional(Type.Integer()),
 });
 const Pair = Type.Object({ key: Type.String(), value: Type.String() });
 const ListItem = Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), price: Type.Number(), scorePrice: Type.Integer(), num: Type.Integer() });
 const MallOrder = Type.Object({
   orderSn: Type.String(),
   time: Type.String(),
+  /** The store zone's wall clock without a zone (kept for callers that show it). */
   cancelTime: Type.String(),
+  /** The same deadline with its offset ("2026-12-23T10:10:00+08:00"): what a countdown reads. */
+  cancelAt: Type.String(),
   status: Type.Integer(),
   statusStr: Type.String(),
   products: Type.Array(ListItem),
@@ -61,6 +66,7 @@ const MallOrderDetail = Type.Object({
   products: Type.Array(DetailItem),
   createDate: Type.String(),
   cancelTime: Type.String(),
+  cancelAt: Type.String(),
   payDate: Type.String(),
   payWay: Type.Integer(),
   productAmount: Type.Number(),

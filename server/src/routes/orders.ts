@@ -4,7 +4,7 @@ import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
 import { managerOnly, storeOf } from '../http/session.js';
 import { createBooking, orderCategories } from '../services/booking.js';
-import { cancelOrder, changeOrderTime, completeOrder, confirmOrder, customerFile, listOrders } from '../services/orders.js';
+import { cancelOrder, changeOrderTime, completeOrder, confirmOrder, customerFile, listOrders, orderDetail } from '../services/orders.js';
 import { reassignCandidates, reassignOrder } from '../services/reassign.js';
 
 const orderSn = F.text('订单编号', { max: 40 });
@@ -75,6 +75,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/order/list', { schema: { querystring: ListQuery, response: { 200: Envelope(PageOf(AppointmentOrder)) } } }, async (req) =>
     ok(await listOrders(app.db, req.user, req.query, tz)),
+  );
+
+  app.get('/order/detail/:orderSn', { schema: { params: OrderSn, response: { 200: Envelope(AppointmentOrder) } } }, async (req) =>
+    ok(await orderDetail(app.db, req.user, req.params.orderSn, tz)),
   );
 
   app.get('/order/customer/:orderSn', { schema: { params: OrderSn, response: { 200: Envelope(CustomerFile) } } }, async (req) =>

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import type { SessionUser } from '../types.js';
 import { jsonList } from './mall.js';
-import { regionPath } from './regions.js';
+import { regionPath, regionText } from './regions.js';
 
 export const MAX_ADDRESSES = 20;
 export const NAME_MAX = 20;
@@ -35,7 +35,7 @@ export function checkAddress(input: AddressInput) {
   if (!names) throw new BizError('所在区域不正确，请重新选择');
   if (!address) throw new BizError('请输入详细地址');
   if (address.length > ADDRESS_MAX) throw new BizError(`详细地址不能超过${ADDRESS_MAX}个字`);
-  return { name, phone, gender: input.gender, region_ids: JSON.stringify(input.regions), region: names.join(''), address, is_default: input.isDefault ? 1 : 0 };
+  return { name, phone, gender: input.gender, region_ids: JSON.stringify(input.regions), region: regionText(names.join('')), address, is_default: input.isDefault ? 1 : 0 };
 }
 
 export async function listAddresses(db: Db, user: SessionUser) {
@@ -52,7 +52,7 @@ export async function listAddresses(db: Db, user: SessionUser) {
     name: r.name,
     phone: r.phone,
     gender: r.gender,
-    region: r.region,
+    region: regionText(r.region),
     regions: jsonList(r.region_ids).map(String),
     address: r.address,
     isDefault: r.is_default,

@@ -117,6 +117,19 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
 }
 
 /**
+ * One order by its number, as the lists show it: the manager's store's, or one the technician
+ * serves; any other reads as missing. The detail page loads it so the customer's name and phone
+ * never travel in the page's address.
+ */
+export async function orderDetail(db: Db, user: SessionUser, orderSn: string, tz: string) {
+  let q = recordRows(db).where('o.order_sn', '=', orderSn);
+  q = user.role === ROLE_MANAGER ? q.where('o.store_id', '=', storeOf(user)) : q.where('o.teach_id', '=', user.id);
+  const row = await q.executeTakeFirst();
+  if (!row) throw new BizError('订单不存在');
+  return toAppointmentOrder(row, tz);
+}
+
+/**
  * Placed → taken on. The technician is then serving; an off-duty technician must come back (or the
  * order be reassigned) first. Not earlier than `leadMinutes` before the booked start: confirming
  * takes the technician off the on-duty list at once.

@@ -67,6 +67,16 @@ export function regionsAnswer(): EncodedAnswer {
  * The names along a path of ids from the top level down to a leaf, or null when the ids are not
  * such a path (a skipped level, a city under another province, a path that stops above a district).
  */
+/**
+ * The region as an address reads it: the tree's placeholder levels ("市辖区" and "县" under the
+ * municipalities, "省直辖县级行政区划" and the like) are no place names, so they are left out of
+ * the text ("上海市市辖区静安区" → "上海市静安区"); the ids keep every level. Reads a joined text,
+ * so addresses and order snapshots stored before read the same.
+ */
+export function regionText(text: string): string {
+  return text.replace(/市辖区|(?:省|自治区)直辖县级行政区划/g, '').replace(/^(北京市|天津市|上海市|重庆市)县/, '$1');
+}
+
 export function regionPath(ids: readonly string[]): string[] | null {
   let level: Region[] | undefined = regionTree();
   const names: string[] = [];

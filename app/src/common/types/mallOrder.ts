@@ -38,6 +38,8 @@ export interface PaymentData {
   paid: boolean;
   provider?: 'alipay' | 'wxpay';
   orderInfo?: SandboxOrderInfo;
+  /** Points the order took besides the money (the cashier shows both). */
+  scoreAmount?: number;
 }
 
 export interface MallOrderItem {
@@ -53,7 +55,10 @@ export interface MallOrderItem {
 export interface MallOrder {
   orderSn: string;
   time: string;
+  /** The deadline to pay as the stores' wall clock, without a zone. */
   cancelTime: string;
+  /** The same deadline with its offset ("2026-12-23T10:10:00+08:00"); older services leave it out. */
+  cancelAt?: string;
   status: number;
   statusStr: string;
   products: MallOrderItem[];
@@ -87,6 +92,7 @@ export interface MallOrderDetail {
   realAmount: number;
   isAssess: boolean;
   cancelTime?: string;
+  cancelAt?: string;
 }
 
 export interface TrackingEvent {

@@ -169,6 +169,7 @@ export const operations = {
   getProjects: op<void, StoreProject[]>({ method: 'GET', path: '/store/project/list', arg: 'none' }),
   getProjectTeachs: op<{ projectId: Segment }, ProjectOffering[]>({ method: 'GET', path: '/store/project/teach/list', arg: 'query' }),
   orderCreate: op<{ categoryId: Segment; code: string; name: string; phone: string; projectId: Segment; teachId: Segment; time: string }, { orderSn: string }>({ method: 'POST', path: '/order/create', arg: 'body' }),
+  getOrderDetail: op<string, AppointmentOrder>({ method: 'GET', path: '/order/detail/{orderSn}', arg: 'path' }),
   getCustomerDetail: op<string, CustomerFile>({ method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' }),
   materialType: op<NoFields, MaterialType[]>({ method: 'GET', path: '/service/material/type', arg: 'query' }),
   materialApply: op<{ typeId: string; descr: string; num: string; remark: string; typeName: string }, { id: number }>({

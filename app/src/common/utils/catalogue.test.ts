@@ -71,6 +71,7 @@ createCategory GET /order/create/category query
 getProjects GET /store/project/list none
 getProjectTeachs GET /store/project/teach/list query
 orderCreate POST /order/create body
+getOrderDetail GET /order/detail/{orderSn} path
 getCustomerDetail GET /order/customer/{orderSn} path
 materialType GET /service/material/type query
 materialApply POST /service/material/apply body

@@ -4,13 +4,15 @@ import type { SkuVariant } from '@/common/types/mall';
 
 describe('mall price text', () => {
   it.each([
-    [0, 120, '￥120积分'],
-    [15.5, 0, '￥15.5'],
-    [15.5, 120, '￥15.5+120积分'],
-    [0, 0, '￥'],
-    [undefined, undefined, '￥'],
-    [99, 0, '￥99'],
-    [0.1, 5, '￥0.1+5积分'],
+    [0, 120, '120积分'],
+    [15.5, 0, '¥15.50'],
+    [15.5, 120, '¥15.50 + 120积分'],
+    [0, 0, '¥0.00'],
+    [undefined, undefined, '--'],
+    [null, 30, '30积分'],
+    [99, 0, '¥99.00'],
+    [0.1, 5, '¥0.10 + 5积分'],
+    [12800, 0, '¥12,800.00'],
   ])('price %s and points %s read "%s"', (price, points, text) => {
     expect(mallPriceText(price, points)).toBe(text);
   });
@@ -19,16 +21,17 @@ describe('mall price text', () => {
 describe('cart total', () => {
   const row = (price: number, scorePrice: number, num: number) => ({ price, scorePrice, num });
   it.each([
-    [[row(15.5, 0, 2), row(0, 30, 3)], '31.00+90积分'],
-    [[row(0, 30, 3), row(0, 120, 1)], '210积分'],
-    [[row(15.5, 0, 2)], '31.00'],
-    [[], ''],
-    [[row(0, 0, 4)], ''],
+    [[row(15.5, 0, 2), row(0, 30, 3)], '¥31.00 + 90积分'],
+    // A points-only cart still says it costs no money, as the checkout and the order do.
+    [[row(0, 30, 3), row(0, 120, 1)], '¥0.00 + 210积分'],
+    [[row(15.5, 0, 2)], '¥31.00'],
+    [[], '¥0.00'],
+    [[row(0, 0, 4)], '¥0.00'],
     // Floating-point yuan would print 0.30000000000000004 or 0.60.
-    [[row(0.1, 0, 1), row(0.2, 0, 1)], '0.30'],
-    [[row(0.29, 0, 3)], '0.87'],
-    [[row(19.9, 50, 3), row(0.01, 0, 7)], '59.77+150积分'],
-    [[row(1234.56, 0, 99)], '122221.44'],
+    [[row(0.1, 0, 1), row(0.2, 0, 1)], '¥0.30'],
+    [[row(0.29, 0, 3)], '¥0.87'],
+    [[row(19.9, 50, 3), row(0.01, 0, 7)], '¥59.77 + 150积分'],
+    [[row(1234.56, 0, 99)], '¥122,221.44'],
   ])('%j totals "%s"', (rows, text) => {
     expect(cartTotalText(rows)).toBe(text);
   });

@@ -1,17 +1,15 @@
 import type { CartRow, CheckoutItem, OptionPick, SkuVariant } from '@/common/types/mall';
+import { priceText, totalText } from './money';
 
 // The mall's price rules: the price text of a product, the cart total in integer cents, the
 // variant search of the option chooser and the checkout hand-over.
 
 const positive = (n: unknown): boolean => Number(n) > 0;
 
-/** "￥", the money price when above 0, "+" when both are, the points and "积分" when above 0. */
+/** A product's price: "¥15.50", "120积分", "¥15.50 + 120积分" (see `priceText`); "--" while unknown. */
 export function mallPriceText(price: number | undefined | null, scorePrice: number | undefined | null): string {
-  let text = '￥';
-  if (positive(price)) text += String(price);
-  if (positive(price) && positive(scorePrice)) text += '+';
-  if (positive(scorePrice)) text += `${scorePrice}积分`;
-  return text;
+  if ((price === null || price === undefined) && (scorePrice === null || scorePrice === undefined)) return '--';
+  return priceText(positive(price) ? yuanToCents(price) : 0, positive(scorePrice) ? Math.trunc(Number(scorePrice)) : 0);
 }
 
 /** Yuan as the service writes them to whole cents, on the decimal text so 0.29 is 29 and not 28. */
@@ -46,13 +44,10 @@ export function cartSums(rows: readonly PricedRow[]): { cents: number; points: n
   return { cents, points };
 }
 
-/** The total text of the cart bar (without the leading "￥"); empty when nothing costs anything. */
+/** The total of the cart bar: "¥31.00 + 90积分", "¥0.00 + 210积分", "¥0.00" for nothing chosen. */
 export function cartTotalText(rows: readonly PricedRow[]): string {
   const { cents, points } = cartSums(rows);
-  let text = cents > 0 ? centsText(cents) : '';
-  if (cents > 0 && points > 0) text += '+';
-  if (points > 0) text += `${points}积分`;
-  return text;
+  return totalText(cents, points);
 }
 
 /** Picks in the exact wire form the variants use: `value`, then `key`. */

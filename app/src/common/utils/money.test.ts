@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { availableCents, centsText, cutAmountInput, signedAmount, toCents } from './money';
+import { availableCents, centsText, cutAmountInput, moneyOfCents, moneyText, priceText, signedAmount, signedMoneyText, toCents, totalText } from './money';
 
 describe('cutting a typed amount', () => {
   it.each([
@@ -88,5 +88,64 @@ describe('yuan text, available amount and signed amounts', () => {
     [-0.1, '-0.1'],
   ])('%j shows as %s', (amount, text) => {
     expect(signedAmount(amount)).toBe(text);
+  });
+});
+
+describe('money as people read it', () => {
+  it.each([
+    [275320, '¥2,753.20'],
+    [5300, '¥53.00'],
+    [13880, '¥138.80'],
+    [1, '¥0.01'],
+    [0, '¥0.00'],
+    [-0, '¥0.00'],
+    [-9280, '-¥92.80'],
+    [123456789012, '¥1,234,567,890.12'],
+  ])('%i cents read %s', (cents, text) => {
+    expect(moneyOfCents(cents)).toBe(text);
+  });
+
+  it.each([
+    [53, '¥53.00'],
+    [138.8, '¥138.80'],
+    ['2753.2', '¥2,753.20'],
+    [-92.8, '-¥92.80'],
+    [0.29, '¥0.29'],
+    ['0', '¥0.00'],
+    [null, '--'],
+    ['', '--'],
+    ['abc', '--'],
+  ])('%j yuan read %s', (yuan, text) => {
+    expect(moneyText(yuan)).toBe(text);
+  });
+
+  it.each([
+    [100, '+¥100.00'],
+    [-92.8, '-¥92.80'],
+    ['-0.05', '-¥0.05'],
+    [0, '¥0.00'],
+    [10000.5, '+¥10,000.50'],
+    [undefined, '--'],
+  ])('ledger amount %j reads %s', (yuan, text) => {
+    expect(signedMoneyText(yuan)).toBe(text);
+  });
+
+  it.each([
+    [0, 120, '¥0.00 + 120积分'],
+    [1550, 200, '¥15.50 + 200积分'],
+    [1550, 0, '¥15.50'],
+    [0, 0, '¥0.00'],
+    [30000000, 99999, '¥300,000.00 + 99999积分'],
+  ])('a total of %i cents and %i points reads %s', (cents, points, text) => {
+    expect(totalText(cents, points)).toBe(text);
+  });
+
+  it.each([
+    [0, 120, '120积分'],
+    [1550, 200, '¥15.50 + 200积分'],
+    [1550, 0, '¥15.50'],
+    [0, 0, '¥0.00'],
+  ])('a price of %i cents and %i points reads %s', (cents, points, text) => {
+    expect(priceText(cents, points)).toBe(text);
   });
 });

@@ -41,7 +41,52 @@ export function availableCents(record: { balance?: unknown; frozen?: unknown } |
   return balance - (toCents(record?.frozen) ?? 0);
 }
 
-/** A ledger amount with its sign: "+5" for a gain, "-5" and "0" as they come. */
+// Money as people read it, one form on every page: "¥2,753.20", two decimals, the yuan sign once.
+const YUAN = new Intl.NumberFormat('zh-CN', { style: 'currency', currency: 'CNY' });
+const SIGNED_YUAN = new Intl.NumberFormat('zh-CN', { style: 'currency', currency: 'CNY', signDisplay: 'exceptZero' });
+
+// `|| 0` turns a negative zero into zero, which would read "-¥0.00".
+const yuanOf = (cents: number): number => (Math.round(cents) || 0) / 100;
+
+/** Cents as money: 275320 → "¥2,753.20", -9280 → "-¥92.80". */
+export function moneyOfCents(cents: number): string {
+  return YUAN.format(yuanOf(cents));
+}
+
+/** An amount in yuan as the service sends it (number or text) as money; `empty` when it holds none. */
+export function moneyText(value: unknown, empty = '--'): string {
+  const cents = toCents(value);
+  return cents === null ? empty : moneyOfCents(cents);
+}
+
+/** A ledger amount in yuan with its sign: "+¥100.00" for a gain, "-¥92.80", "¥0.00". */
+export function signedMoneyText(value: unknown, empty = '--'): string {
+  const cents = toCents(value);
+  return cents === null ? empty : SIGNED_YUAN.format(yuanOf(cents));
+}
+
+const pointsText = (points: number): string => `${points}积分`;
+
+/**
+ * A total that may cost money and points, read the same on the cart, the checkout, the order
+ * and the cashier: the money always ("¥0.00 + 120积分", "¥15.50"), the points when there are any.
+ */
+export function totalText(cents: number, points: number): string {
+  const money = moneyOfCents(cents);
+  return points > 0 ? `${money} + ${pointsText(points)}` : money;
+}
+
+/**
+ * A unit price: the money when above 0, the points when above 0, both joined by " + "
+ * ("¥15.50 + 120积分", "120积分"); "¥0.00" when it costs nothing.
+ */
+export function priceText(cents: number, points: number): string {
+  if (cents > 0 && points > 0) return `${moneyOfCents(cents)} + ${pointsText(points)}`;
+  if (points > 0) return pointsText(points);
+  return moneyOfCents(Math.max(cents, 0));
+}
+
+/** A ledger amount with its sign: "+5" for a gain, "-5" and "0" as they come (points). */
 export function signedAmount(amount: unknown): string {
   const n = Number(amount);
   return Number.isFinite(n) && n > 0 ? `+${String(amount)}` : String(amount ?? '');

@@ -1,6 +1,7 @@
 import type { PaymentData, PayWay } from '@/common/types/mallOrder';
 import { pay, setSandboxConfirm, type PayProvider } from '@/platform/payment';
 import { api } from './api';
+import { toCents, totalText } from './money';
 
 // The payment step after the service created or priced an order for payment. The phone's word
 // that a payment completed proves nothing by itself: the order counts as paid once the service
@@ -12,6 +13,13 @@ setSandboxConfirm(async (info) => {
 
 const PROVIDERS: Partial<Record<PayWay, PayProvider>> = { 1: 'alipay', 2: 'wxpay' };
 
+/** The order's total as the checkout shows it: the money the provider takes and the points taken with it. */
+function cashierTotal(data: PaymentData | null | undefined): string | undefined {
+  const cents = toCents(data?.orderInfo?.amount);
+  if (cents === null) return undefined;
+  return totalText(cents, Math.max(0, Math.trunc(Number(data?.scoreAmount) || 0)));
+}
+
 /** True when the order is paid (or the platform reports a completed payment); false otherwise, logged. */
 export async function runPaymentStep(payWay: PayWay, data: PaymentData | null | undefined): Promise<boolean> {
   // the balance (or an order with nothing to pay) was settled by the service's answer itself
@@ -22,7 +30,7 @@ export async function runPaymentStep(payWay: PayWay, data: PaymentData | null | 
     return false;
   }
   try {
-    const outcome = await pay(provider, data?.orderInfo);
+    const outcome = await pay(provider, data?.orderInfo, { totalText: cashierTotal(data) });
     if (!outcome.completed) console.warn('[payment] not completed:', outcome.report);
     return outcome.completed;
   } catch (err) {

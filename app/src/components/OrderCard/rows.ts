@@ -1,4 +1,6 @@
 import { genderText } from '@/common/utils/gender';
+import { maskPhone } from '@/common/utils/mask';
+import { whenText } from '@/common/utils/when';
 import type { AppointmentOrder, OrderRow } from './types';
 
 // What each of the three order lists shows in a card's body, as label and value rows.
@@ -8,9 +10,10 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export function boardRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
-    ['联系电话', text(o.phone)],
+    // the whole number is on the detail page, with a tap to call
+    ['联系电话', maskPhone(o.phone)],
     ['预约门店', text(o.store)],
-    ['到店时间', text(o.toTime)],
+    ['到店时间', whenText(o.toTime)],
     ['服务项目', text(o.project)],
     ['预约技师', text(o.teach)],
   ];
@@ -23,7 +26,7 @@ export function staffRows(o: AppointmentOrder): OrderRow[] {
     // A walk-in booked by the store has no sex on file: "-", as in the customer file.
     ['性别', genderText(o.gender, '-')],
     ['项目内容', text(o.project)],
-    ['开始时间', text(o.startTime)],
+    ['开始时间', whenText(o.startTime)],
   ];
 }
 
@@ -32,5 +35,6 @@ export function homeRows(o: AppointmentOrder): OrderRow[] {
   return [
     ['顾客姓名', text(o.name)],
     ['项目内容', text(o.project)],
+    ['预约时间', whenText(o.startTime)],
   ];
 }

@@ -32,7 +32,7 @@ describe('cart', () => {
     await flushPromises();
     expect(svc.sent('GET /mall/cart/list')).toHaveLength(1);
     // 0.1 + 0.2 in floating-point yuan would not read 0.30.
-    expect($('[data-test="cart-total"]')!.textContent).toContain('￥0.30');
+    expect($('[data-test="cart-total"]')!.textContent).toContain('¥0.30');
     await w.setProps({ value: false });
     await w.setProps({ value: true });
     await flushPromises();

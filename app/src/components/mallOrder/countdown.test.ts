@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, parseServiceTime, secondsLeft } from './countdown';
+import { countdownText, deadlineOf, parseServiceTime, secondsLeft } from './countdown';
 
 describe('countdown text', () => {
   it.each([
@@ -33,5 +33,32 @@ describe('seconds to the cancel time', () => {
 
   it('reads the service time as a local time', () => {
     expect(parseServiceTime('2026-12-23 10:30:00')).toBe(new Date(2026, 11, 23, 10, 30, 0).getTime());
+  });
+});
+
+describe('the deadline with its offset', () => {
+  // 10:00 in Shanghai; the phone running these tests may be in any zone.
+  const now = Date.parse('2026-12-23T02:00:00Z');
+  it.each([
+    ['Shanghai offset', '2026-12-23T10:30:00+08:00', 1800],
+    ['UTC form', '2026-12-23T02:30:00Z', 1800],
+    ['with milliseconds', '2026-12-23T02:00:00.400Z', 1],
+    ['passed', '2026-12-23T09:59:59+08:00', 0],
+  ])('%s: %s leaves %i s, whatever the phone zone', (_label, cancelAt, seconds) => {
+    // cancelTime deliberately disagrees: it is a wall-clock text only a phone in the store zone reads right
+    expect(secondsLeft({ cancelAt, cancelTime: '2026-12-23 18:00:00' }, now)).toBe(seconds);
+  });
+
+  it.each([
+    ['no cancelAt', { cancelTime: '2026-12-23 10:30:00' }],
+    ['cancelAt without an offset', { cancelAt: '2026-12-23T10:30:00', cancelTime: '2026-12-23 10:30:00' }],
+    ['empty cancelAt', { cancelAt: '', cancelTime: '2026-12-23 10:30:00' }],
+  ])('%s falls back to cancelTime as a local time', (_label, order) => {
+    expect(deadlineOf(order)).toBe(new Date(2026, 11, 23, 10, 30, 0).getTime());
+  });
+
+  it('reads neither as no countdown', () => {
+    expect(deadlineOf({ cancelAt: 'soon', cancelTime: 'later' })).toBeNaN();
+    expect(secondsLeft({ cancelAt: 'soon' }, now)).toBe(0);
   });
 });

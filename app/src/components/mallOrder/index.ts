@@ -4,7 +4,7 @@ export { default as OrderCountdown } from './OrderCountdown.vue';
 export { default as OrderItemRow } from './OrderItemRow.vue';
 export { default as PayWayPopup } from './PayWayPopup.vue';
 export { default as PayWayRows } from './PayWayRows.vue';
-export { countdownText, parseServiceTime, secondsLeft } from './countdown';
+export { countdownText, deadlineOf, parseServiceTime, secondsLeft } from './countdown';
 export { DEFAULT_PAY_WAY, PAY_WAY_ROWS, payWayLabel } from './payWays';
 export { mallPriceParts } from './priceParts';
 export { useOrderActions, type OrderActionHooks } from './useOrderActions';

@@ -27,7 +27,7 @@ describe('option chooser rules', () => {
     expect(c.state.picked).toEqual([0, 0]);
     expect(JSON.stringify(c.state.picks)).toBe('[{"value":"十支装","key":"规格"},{"value":"三年陈","key":"陈期"}]');
     expect(c.state.skuId).toBe(11);
-    expect(c.priceText.value).toBe('￥39.9');
+    expect(c.priceText.value).toBe('¥39.90');
   });
 
   it('a tapped tag replaces its group pick and the variant follows, prices included', () => {
@@ -35,16 +35,16 @@ describe('option chooser rules', () => {
     c.start(1, moxa);
     c.pick(1, 1);
     expect(c.state.skuId).toBe(12);
-    expect(c.priceText.value).toBe('￥54.9+100积分');
+    expect(c.priceText.value).toBe('¥54.90 + 100积分');
   });
 
-  it('with no matching variant leaves skuId without a value and shows "￥" alone', () => {
+  it('with no matching variant leaves skuId without a value and shows "--" for the price', () => {
     const c = useOptionChooser();
     c.start(1, moxa);
     c.pick(0, 1);
     c.pick(1, 1);
     expect(c.state.skuId).toBeUndefined();
-    expect(c.priceText.value).toBe('￥');
+    expect(c.priceText.value).toBe('--');
   });
 
   it('skips the search for a product without options: skuId stays empty, own prices shown', () => {
@@ -52,7 +52,7 @@ describe('option chooser rules', () => {
     c.start(4, plain);
     expect(c.state.skuId).toBe('');
     expect(c.state.picks).toEqual([]);
-    expect(c.priceText.value).toBe('￥300积分');
+    expect(c.priceText.value).toBe('300积分');
   });
 
   it('reset brings the quantity back to 1 and skuId to the empty text', () => {
@@ -78,7 +78,7 @@ describe('option chooser pop-up', () => {
     (groups()[1].querySelectorAll('.tag')[1] as HTMLElement).click();
     await w.vm.$nextTick();
     expect(groups()[1].querySelector('[data-picked="1"]')!.textContent!.trim()).toBe('五年陈');
-    expect(sheet().querySelector('[data-test="chooser-price"]')!.textContent).toBe('￥54.9+100积分');
+    expect(sheet().querySelector('[data-test="chooser-price"]')!.textContent).toBe('¥54.90 + 100积分');
     (sheet().querySelector('[data-test="plus"]') as HTMLElement).click();
     await w.vm.$nextTick();
     expect(chooser.state.num).toBe(2);

@@ -90,8 +90,8 @@ describe('store pages', () => {
     const app = await openApp('/pages/data/overallPerformance', svc);
     const card = app.page().find('[data-test="record"]');
     expect(card.find('.title').text()).toBe('2026-03-17');
-    expect(card.find('[data-test="headline"]').text()).toBe('320.00');
-    expect(card.findAll('.figure').map((f) => f.text())).toEqual(['客单价320.00', '订单量2', '到店顾客1', '新增顾客1', '差评数1']);
+    expect(card.find('[data-test="headline"]').text()).toBe('¥320.00');
+    expect(card.findAll('.figure').map((f) => f.text())).toEqual(['客单价¥320.00', '订单量2', '到店顾客1', '新增顾客1', '差评数1']);
     await pickRange(app, new Date(2026, 2, 1), new Date(2026, 2, 2));
     expect(app.page().find('.van-empty').text()).toContain('暂无相关数据');
   });
@@ -115,14 +115,14 @@ describe('data tab', () => {
     expect(hub(app)).toEqual(['--', '--', '--', '--', '--', '--']);
     first.open(ok({ assess: 3, dutyTime: '9.5', customer: 2, total: '570.50', ret: 2, oldAndNew: 1 }));
     await app.settle();
-    expect(hub(app)).toEqual(['3', '9.5', '2', '570.50', '2', '1']);
+    expect(hub(app)).toEqual(['3', '9.5', '2', '¥570.50', '2', '1']);
     answer = refuse('网络异常');
     await navigateTo('/pages/data/evaluateData');
     await app.settle();
     await navigateBack();
     await app.settle();
     expect(app.service.sent('GET /statics/list')).toHaveLength(2);
-    expect(hub(app)).toEqual(['3', '9.5', '2', '570.50', '2', '1']);
+    expect(hub(app)).toEqual(['3', '9.5', '2', '¥570.50', '2', '1']);
   });
 
   it('a store manager sees four tiles without values and sends no summary request', async () => {

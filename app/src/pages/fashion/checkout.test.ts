@@ -6,12 +6,12 @@ const item = (over: Partial<CheckoutItem> = {}): CheckoutItem => ({ id: 3, name:
 
 describe('checkout total', () => {
   it.each([
-    ['two money items and freight', [item({ price: 15.5, num: 2 }), item({ price: 9.9 })], 6, '46.90'],
-    ['points only, freight 8', [item({ price: 0, scorePrice: 200, num: 1 })], 8, '8.00+200积分'],
-    ['points only, no freight', [item({ price: 0, scorePrice: 120, num: 2 })], 0, '0.00+240积分'],
-    ['money and points on one item', [item({ price: 19.9, scorePrice: 50, num: 3 })], 0, '59.70+150积分'],
-    ['decimal cents summed exactly', [item({ price: 0.1, num: 3 }), item({ price: 0.2 })], 0, '0.50'],
-    ['nothing costs anything', [item({ price: 0 })], 0, '0.00'],
+    ['two money items and freight', [item({ price: 15.5, num: 2 }), item({ price: 9.9 })], 6, '¥46.90'],
+    ['points only, freight 8', [item({ price: 0, scorePrice: 200, num: 1 })], 8, '¥8.00 + 200积分'],
+    ['points only, no freight', [item({ price: 0, scorePrice: 120, num: 2 })], 0, '¥0.00 + 240积分'],
+    ['money and points on one item', [item({ price: 19.9, scorePrice: 50, num: 3 })], 0, '¥59.70 + 150积分'],
+    ['decimal cents summed exactly', [item({ price: 0.1, num: 3 }), item({ price: 0.2 })], 0, '¥0.50'],
+    ['nothing costs anything', [item({ price: 0 })], 0, '¥0.00'],
   ])('%s', (_label, items, freight, text) => {
     expect(checkoutTotalText(items, freight)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { CheckoutItem } from '@/common/types/mall';
 import type { OrderLine, SkuPair } from '@/common/types/mallOrder';
-import { centsText, yuanToCents } from '@/common/utils/mallPrice';
+import { yuanToCents } from '@/common/utils/mallPrice';
+import { totalText } from '@/common/utils/money';
 
 // The checkout's pure rules: reading the handed-over items, the order lines, the total.
 
@@ -60,8 +61,8 @@ export function orderLines(items: readonly CheckoutItem[]): OrderLine[] {
 }
 
 /**
- * The bar's total: money of the items priced above 0 plus the freight, two decimals; an order
- * that also costs points says so ("+N积分"), or a points order would read as free.
+ * The bar's total: money of the items priced above 0 plus the freight; an order that also costs
+ * points says so ("¥0.00 + 120积分"), or a points order would read as free.
  */
 export function checkoutTotalText(items: readonly CheckoutItem[], freight: number): string {
   let cents = yuanToCents(freight);
@@ -70,5 +71,5 @@ export function checkoutTotalText(items: readonly CheckoutItem[], freight: numbe
     if (Number(item.price) > 0) cents += yuanToCents(item.price) * item.num;
     if (Number(item.scorePrice) > 0) points += Math.trunc(Number(item.scorePrice)) * item.num;
   }
-  return points > 0 ? `${centsText(cents)}+${points}积分` : centsText(cents);
+  return totalText(cents, points);
 }

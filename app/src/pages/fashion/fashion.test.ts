@@ -68,7 +68,7 @@ describe('catalogue', () => {
     await app.settle();
     expect(svc.sent('GET /mall/product/list')[0].query).toEqual({ categoryId: '1' });
     expect(app.page().findAll('[data-test="group"] h2').map((h) => h.text())).toEqual(['热销推荐', '新品上架']);
-    expect(app.page().findAll('[data-test="card-price"]').map((p) => p.text())).toEqual(['￥39.9', '￥800积分', '￥300积分', '￥29.9']);
+    expect(app.page().findAll('[data-test="card-price"]').map((p) => p.text())).toEqual(['¥39.90', '800积分', '300积分', '¥29.90']);
     expect(app.page().find('[data-test="card"] img').attributes('src')).toBe('https://files.test/seed/mall/product-11.svg');
     expect(app.page().find('[data-test="categories"] [data-current="1"]').text()).toBe('艾灸用品');
   });
@@ -140,11 +140,11 @@ describe('adding from "+"', () => {
     expect(badge(app)).toBe('3');
     await tap(app, app.page().find('[data-test="card-add"]').element as HTMLElement);
     expect(app.route()).toBe('/pages/fashion/fashion');
-    expect($('[data-test="chooser-price"]')!.textContent).toBe('￥39.9');
+    expect($('[data-test="chooser-price"]')!.textContent).toBe('¥39.90');
     expect(app.page().find('[data-test="float-cart"]').isVisible()).toBe(false);
     await tap(app, $$('[data-test="option-group"]')[1].querySelectorAll<HTMLElement>('.tag')[1]);
     await tap(app, $$('[data-test="option-group"]')[0].querySelectorAll<HTMLElement>('.tag')[1]);
-    expect($('[data-test="chooser-price"]')!.textContent).toBe('￥84.9+50积分');
+    expect($('[data-test="chooser-price"]')!.textContent).toBe('¥84.90 + 50积分');
     await tap(app, $('[data-test="chooser"] [data-test="plus"]'));
     await tap(app, $('[data-test="chooser-ok"]'));
     expect(app.service.sent('POST /mall/cart/join')[0].form).toEqual({ productId: '11', skuId: '104', num: '2' });
@@ -156,7 +156,7 @@ describe('adding from "+"', () => {
     const app = await openMall();
     await tap(app, app.page().findAll('[data-test="card-add"]')[2].element as HTMLElement);
     expect($$('[data-test="chooser"] [data-test="option-group"]')).toHaveLength(0);
-    expect($('[data-test="chooser-price"]')!.textContent).toBe('￥300积分');
+    expect($('[data-test="chooser-price"]')!.textContent).toBe('300积分');
     await tap(app, $('[data-test="chooser-ok"]'));
     expect(app.service.sent('POST /mall/cart/join')[0].form).toEqual({ productId: '13', skuId: '', num: '1' });
   });
@@ -185,19 +185,19 @@ describe('the cart from the catalogue', () => {
     const rows = $$('[data-test="cart-row"]');
     expect(rows).toHaveLength(2);
     expect(rows[0].textContent).toContain('规格:十支装');
-    expect(rows.map((r) => r.querySelector('[data-test="row-price"]')!.textContent)).toEqual(['￥15.5', '￥30积分']);
-    expect($('[data-test="cart-total"]')!.textContent).toContain('￥31.00+90积分');
+    expect(rows.map((r) => r.querySelector('[data-test="row-price"]')!.textContent)).toEqual(['¥15.50', '30积分']);
+    expect($('[data-test="cart-total"]')!.textContent).toContain('¥31.00 + 90积分');
     expect(app.page().find('[data-test="float-cart"]').isVisible()).toBe(false);
   });
 
   it('moves the total with a stepper and tells the service', async () => {
     const app = await openCart();
     await tap(app, $$('[data-test="cart-row"]')[0].querySelector<HTMLElement>('[data-test="plus"]'));
-    expect($('[data-test="cart-total"]')!.textContent).toContain('￥46.50+90积分');
+    expect($('[data-test="cart-total"]')!.textContent).toContain('¥46.50 + 90积分');
     expect(app.service.sent('POST /mall/cart/addNum/7')).toHaveLength(1);
     await tap(app, $$('[data-test="cart-row"]')[0].querySelector<HTMLElement>('[data-test="minus"]'));
     expect(app.service.sent('POST /mall/cart/subNum/7')).toHaveLength(1);
-    expect($('[data-test="cart-total"]')!.textContent).toContain('￥31.00+90积分');
+    expect($('[data-test="cart-total"]')!.textContent).toContain('¥31.00 + 90积分');
   });
 
   it('reloads the rows from the service when a change is refused, so checkout gets its numbers', async () => {
@@ -208,7 +208,7 @@ describe('the cart from the catalogue', () => {
     expect(app.ui.toasts).toEqual(['库存不足，仅剩2件']);
     expect(svc.sent('GET /mall/cart/list')).toHaveLength(2);
     expect($$('[data-test="cart-row"]')[0].querySelector('[data-test="num"]')!.textContent).toBe('2');
-    expect($('[data-test="cart-total"]')!.textContent).toContain('￥31.00+90积分');
+    expect($('[data-test="cart-total"]')!.textContent).toContain('¥31.00 + 90积分');
   });
 
   it('hands every row to checkout as URI-encoded JSON in products', async () => {

@@ -61,7 +61,7 @@ describe('mall order detail', () => {
   it('shows the address, items, order information and the amounts with all five parts', async () => {
     const app = await openDetail(detailService(detailOrder('M1', 1, { payWay: 7, productAmount: 39.9, scoreAmount: 0, freightAmount: 6, realAmount: 45.9 })));
     expect(text(app, 'detail-state')).toBe('待发货');
-    expect(text(app, 'detail-address')).toContain('高思雨15874982379上海市静安区南京西路1266号');
+    expect(text(app, 'detail-address')).toContain('高思雨158****2379上海市静安区南京西路1266号');
     expect(app.page().findAll('[data-test="item"]').map((r) => [r.find('[data-test="item-name"]').text(), r.find('[data-test="item-num"]').text(), r.find('[data-test="price"]').exists()])).toEqual([
       ['五年陈艾条', '× 1', false],
       ['纯艾绒', '× 2', false],
@@ -71,9 +71,9 @@ describe('mall order detail', () => {
     expect(info).toContain('下单时间2026-12-23 09:40:00');
     expect(info).toContain('支付时间2026-12-23 09:41:12');
     expect(text(app, 'pay-way')).toBe('余额');
-    expect(text(app, 'product-amount')).toBe('￥39.9+0积分');
-    expect(text(app, 'freight-amount')).toBe('￥6');
-    expect(text(app, 'real-amount')).toBe('￥45.9');
+    expect(text(app, 'product-amount')).toBe('¥39.90');
+    expect(text(app, 'freight-amount')).toBe('¥6.00');
+    expect(text(app, 'real-amount')).toBe('¥45.90');
   });
 
   it.each([

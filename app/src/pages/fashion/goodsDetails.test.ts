@@ -46,7 +46,7 @@ describe('product page', () => {
     const app = await openProduct();
     expect(app.service.sent('GET /mall/product/assess')[0].query).toEqual({ id: '11', type: '0', pageNo: '1', pageSize: '2' });
     expect(app.page().find('[data-test="name"]').text()).toBe('五年陈艾条');
-    expect(app.page().find('[data-test="price"]').text()).toBe('￥39.9');
+    expect(app.page().find('[data-test="price"]').text()).toBe('¥39.90');
     expect(app.page().findAll('.slide img').map((i) => i.attributes('src'))).toEqual([
       'https://files.test/seed/mall/product-11.svg',
       'https://files.test/seed/mall/product-11-b.svg',
@@ -86,10 +86,10 @@ describe('product page', () => {
     expect(topPage()!.query).toEqual({ id: '11' });
   });
 
-  it('leaves the page empty with "￥" alone when the product cannot be loaded, the bar still usable', async () => {
+  it('leaves the page empty with "--" for the price when the product cannot be loaded, the bar still usable', async () => {
     const app = await openProduct(11, productService(refuse('商品已下架')));
     expect(app.ui.toasts).toEqual(['商品已下架']);
-    expect(app.page().find('[data-test="price"]').text()).toBe('￥');
+    expect(app.page().find('[data-test="price"]').text()).toBe('--');
     expect(app.page().find('[data-test="name"]').text()).toBe('');
     await tap(app, app.page().find('[data-test="join"]').element as HTMLElement);
     expect($$('[data-test="chooser"] [data-test="option-group"]')).toHaveLength(0);
@@ -105,7 +105,7 @@ describe('adding and buying', () => {
     expect(app.service.sent('POST /mall/cart/join')[0].form).toEqual({ productId: '11', skuId: '102', num: '1' });
     expect(app.ui.toasts).toEqual(['加入成功']);
     expect(app.service.sent('GET /mall/cart/count')).toHaveLength(2);
-    expect(app.page().find('[data-test="price"]').text()).toBe('￥54.9');
+    expect(app.page().find('[data-test="price"]').text()).toBe('¥54.90');
   });
 
   it('keeps picks and quantity between openings and buys now with one item for checkout', async () => {

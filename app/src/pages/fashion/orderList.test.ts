@@ -78,7 +78,7 @@ describe('mall order list', () => {
     expect(buttons('M400')).toEqual(['删除订单']);
     expect(buttons('M500')).toEqual(['删除订单']);
     expect(card(app, 'M500').find('[data-test="order-status"]').text()).toBe('已退款');
-    expect(card(app, 'M400').find('[data-test="price"]').text()).toBe('￥800积分');
+    expect(card(app, 'M400').find('[data-test="price"]').text()).toBe('800积分');
   });
 
   it('counts down in total minutes and seconds and stops at zero', async () => {
@@ -161,7 +161,7 @@ describe('mall order list', () => {
     const app = await openList(service);
     await action(app, 'M100', 'pay');
     await click(app, $('[data-test="pay-popup-pay"]'));
-    await vi.waitFor(() => expect($('[data-test="sandbox-amount"]')?.textContent).toBe('￥39.90'));
+    await vi.waitFor(() => expect($('[data-test="sandbox-amount"]')?.textContent).toBe('¥39.90'));
     await click(app, $('[data-test="sandbox-confirm"]'));
     await vi.waitFor(() => expect(lists(app)).toEqual(['0:1', '0:1']));
     expect(service.sent('POST /pay/sandbox/confirm')[0].form).toEqual({ payNo: 'PM100', sign: 'sig-1' });

@@ -57,12 +57,12 @@ describe('checkout page', () => {
     expect(app.page().find('[data-test="address-where"]').text()).toBe('上海市静安区南京西路1266号');
     const rows = app.page().findAll('[data-test="item"]');
     expect(rows.map((r) => [r.find('[data-test="item-name"]').text(), r.find('[data-test="price"]').text(), r.find('[data-test="item-num"]').text()])).toEqual([
-      ['五年陈艾条', '￥15.5', 'x2'],
-      ['艾灸贴', '￥9.9', 'x1'],
+      ['五年陈艾条', '¥15.50', 'x2'],
+      ['艾灸贴', '¥9.90', 'x1'],
     ]);
     expect(rows[0].find('[data-test="item-skus"]').text()).toBe('规格:10支装');
     expect(rows[1].find('[data-test="item-skus"]').exists()).toBe(false);
-    expect(app.page().find('[data-test="freight"]').text()).toBe('￥6');
+    expect(app.page().find('[data-test="freight"]').text()).toBe('¥6.00');
     expect(app.page().findAll('.pay-way').map((r) => [r.text(), r.attributes('data-checked')])).toEqual([
       ['微信', 'true'],
       ['支付宝', 'false'],
@@ -72,14 +72,14 @@ describe('checkout page', () => {
     expect(remark.attributes('placeholder')).toBe('如需备注请输入');
     await remark.setValue('备'.repeat(60));
     expect((remark.element as HTMLInputElement).value).toHaveLength(50);
-    expect(app.page().find('.bar').text()).toContain('合计：46.90');
+    expect(app.page().find('.bar').text()).toContain('合计：¥46.90');
   });
 
   it('without a stored address offers "添加地址", asks no freight, and "立即支付" only says "请选择收货地址"', async () => {
     const app = await openCheckout(ITEMS, checkoutService(), null);
     expect(app.page().find('[data-test="address-add"]').text()).toBe('添加地址');
-    expect(app.page().find('[data-test="freight"]').text()).toBe('￥0');
-    expect(app.page().find('[data-test="total"]').text()).toBe('40.90');
+    expect(app.page().find('[data-test="freight"]').text()).toBe('¥0.00');
+    expect(app.page().find('[data-test="total"]').text()).toBe('¥40.90');
     await tap(app, '[data-test="pay"]');
     expect(app.ui.toasts).toEqual(['请选择收货地址']);
     expect(app.service.requests.map((r) => r.path)).not.toContain('/pay/mall/order/create');
@@ -125,7 +125,7 @@ describe('checkout page', () => {
     const app = await openCheckout(ITEMS, checkoutService(ok(sandboxPayment('M2'))));
     await tap(app, '[data-test="pay"]');
     expect(app.service.sent('POST /pay/mall/order/create')[0].form.payWay).toBe('2');
-    await vi.waitFor(() => expect($('[data-test="sandbox-amount"]')?.textContent).toBe('￥46.90'));
+    await vi.waitFor(() => expect($('[data-test="sandbox-amount"]')?.textContent).toBe('¥46.90'));
     expect($('.sandbox-cashier .van-action-sheet__name, .sandbox-cashier .van-action-sheet__header')?.textContent).toContain('模拟支付');
     await cashier(app, 'confirm');
     await vi.waitFor(() => expect(app.route()).toBe('/pages/fashion/paySuccess'));
@@ -154,10 +154,16 @@ describe('checkout page', () => {
     expect(app.route()).toBe('/pages/fashion/pay');
   });
 
-  it('a points order says what it costs in points', async () => {
-    const app = await openCheckout([{ id: 13, name: '纯艾绒', pic: 'p.svg', price: 0, scorePrice: 800, skuAttr: [], num: 1 }], checkoutService());
-    expect(app.page().find('[data-test="total"]').text()).toBe('6.00+800积分');
-    expect(app.page().find('[data-test="item"] [data-test="price"]').text()).toBe('￥800积分');
+  it('a points order says what it costs in points, and the cashier reads the same total', async () => {
+    const payment = { ...sandboxPayment('M3', '6.00'), scoreAmount: 800 };
+    const app = await openCheckout([{ id: 13, name: '纯艾绒', pic: 'p.svg', price: 0, scorePrice: 800, skuAttr: [], num: 1 }], checkoutService(ok(payment)));
+    expect(app.page().find('[data-test="total"]').text()).toBe('¥6.00 + 800积分');
+    expect(app.page().find('[data-test="item"] [data-test="price"]').text()).toBe('800积分');
+    await tap(app, '[data-test="pay"]');
+    // the sheets of earlier payments may still be leaving: the newest one is this payment's
+    const newest = () => [...document.body.querySelectorAll('[data-test="sandbox-amount"]')].at(-1)?.textContent;
+    await vi.waitFor(() => expect(newest()).toBe('¥6.00 + 800积分'));
+    await cashier(app, 'cancel');
   });
 
   it.each([

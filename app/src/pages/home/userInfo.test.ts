@@ -6,13 +6,13 @@ import { onEvent } from '@/state/events';
 
 const FULL = { id: 7, avatar: 'seed/t7.jpg', name: '陈静怡', tags: ['督脉灸', '肩颈调理'], star: 4.6, level: '高级调理师', jobNo: 'VM1002', phone: '13800000002', gender: 2, age: 28 };
 
-async function openProfile(detail: unknown = ok(FULL), data = JSON.stringify({ id: 7, name: '陈静怡' })) {
+async function openProfile(detail: unknown = ok(FULL), query: Record<string, string> = { id: '7' }) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.fileServer, 'http://files/');
   const service = fakeService().on('GET /teach/detail', detail).on('DELETE /teach/del', ok(null)).on('GET /teach/list', ok({ items: [], total: 0 }));
   // Under the roster, so "back" has somewhere to go.
   const app = await openApp('/pages/mine/set', service);
-  await navigateTo(buildUrl('/pages/home/userInfo', { data }));
+  await navigateTo(buildUrl('/pages/home/userInfo', query));
   await app.settle();
   return app;
 }
@@ -37,6 +37,11 @@ describe('technician profile', () => {
       ['性别', '女'],
       ['年龄', '28'],
     ]);
+  });
+
+  it('reads the id from the record an older link carries', async () => {
+    const app = await openProfile(ok(FULL), { data: JSON.stringify({ id: 7, name: '陈静怡' }) });
+    expect(app.service.sent('GET /teach/detail').map((r) => r.query)).toEqual([{ teachId: '7' }]);
   });
 
   it.each([

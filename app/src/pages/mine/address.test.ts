@@ -3,7 +3,7 @@ import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
 import { navigateTo, topPage } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
-import { addressFormFrom, addressProblem, addressRequest } from './addressForm';
+import { addressFormFrom, addressProblem, addressRequest, regionTextOf } from './addressForm';
 import { resolvePage } from '@/pages/loaders';
 
 // Compiling the pages on a busy machine must not eat the first case's time.
@@ -70,6 +70,18 @@ describe('address form rules', () => {
     expect(addressRequest({ ...addressFormFrom(home), isDefault: false })).toEqual({
       id: 1, gender: 2, region: ['440000', '440100', '440106'], address: '天河路385号', name: '陈静怡', phone: '13912345678', isDefault: 0,
     });
+  });
+});
+
+describe('region text', () => {
+  it.each([
+    [['上海市', '市辖区', '静安区'], '上海市静安区'],
+    [['重庆市', '县', '城口县'], '重庆市城口县'],
+    [['河南省', '省直辖县级行政区划', '济源市'], '河南省济源市'],
+    [['广东省', '广州市', '天河区'], '广东省广州市天河区'],
+    [['湖南省', '株洲市', '攸县'], '湖南省株洲市攸县'],
+  ])('%j reads %s', (names, text) => {
+    expect(regionTextOf(names)).toBe(text);
   });
 });
 
@@ -157,6 +169,18 @@ describe('address editor', () => {
       await tap(app, $$('.van-cascader__option').find((o) => o.textContent?.trim() === name));
     }
   }
+
+  it('leaves the municipality\'s placeholder level out of the picked text and keeps its id', async () => {
+    const app = await openEditor();
+    await pickRegion(app, ['上海市', '市辖区', '静安区']);
+    expect((app.page().find('[data-test="region"] input').element as HTMLInputElement).value).toBe('上海市静安区');
+    await app.page().find('[data-test="name"] input').setValue('王浩然');
+    await app.page().find('[data-test="phone"] input').setValue('13812345678');
+    await app.page().find('[data-test="address"] input').setValue('南京西路1266号');
+    await tap(app, app.page().find('[data-test="save"]').element);
+    const sent = app.service.sent('POST /address/add')[0];
+    expect(new URLSearchParams(sent.body as string).getAll('region')).toEqual(['310000', '310100', '310106']);
+  });
 
   it('is titled "新增收货地址", checks the name first and sends nothing', async () => {
     const app = await openEditor();

@@ -13,6 +13,17 @@ export interface AddressForm {
   isDefault: boolean;
 }
 
+/**
+ * The picked levels as an address reads them: the tree's placeholder levels ("市辖区", "县" of the
+ * municipalities, "省直辖县级行政区划") are no place names and are left out ("上海市静安区"), as
+ * the service writes the text; the ids keep every level.
+ */
+export function regionTextOf(names: readonly string[]): string {
+  return names
+    .filter((name, i) => !(name === '市辖区' || /直辖县级行政区划$/.test(name) || (name === '县' && i === 1)))
+    .join('');
+}
+
 export function addressFormFrom(record: Partial<DeliveryAddress> | null): AddressForm {
   const r = record ?? {};
   return {

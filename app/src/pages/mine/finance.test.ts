@@ -67,11 +67,11 @@ describe('funds page', () => {
 
   it('shows the balance, the date part of each time, the type and the signed amount', async () => {
     const app = await openApp('/pages/mine/funds?role=1', service());
-    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
+    expect(app.page().find('[data-test="balance"]').text()).toBe('¥3,260.50');
     const rows = app.page().findAll('[data-test="entry"]');
     expect(rows.map((r) => r.find('.date').text())).toEqual(['2026-05-03', '2026-05-02']);
     expect(rows[0].find('.date').element.textContent).toBe('2026-05-03 ');
-    expect(rows.map((r) => r.find('.amount').text())).toEqual(['+59.6', '-100']);
+    expect(rows.map((r) => r.find('.amount').text())).toEqual(['+¥59.60', '-¥100.00']);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('payout accounts', () => {
     const rows = app.page().findAll('[data-test="account"]');
     expect(rows).toHaveLength(3);
     expect(rows.map((r) => r.find('svg').exists() ? r.find('svg').attributes('data-kind') : null)).toEqual(['alipay', 'bank', null]);
-    expect(rows[1].text()).toContain('账号：6225880137459385');
+    expect(rows[1].text()).toContain('账号：**** 9385');
     expect(rows[1].text()).toContain('姓名：陈静怡');
   });
 
@@ -241,9 +241,15 @@ describe('withdrawal', () => {
   it('opens with 0, shows the available amount and puts it all in with "全部"', async () => {
     const app = await openApp('/pages/mine/withdraw', service({ balance: 3260.5, frozen: 200 }));
     expect(amountField(app).value).toBe('0');
-    expect(app.page().find('[data-test="available"]').text()).toBe('余额 3060.50');
+    expect(app.page().find('[data-test="available"]').text()).toBe('余额 ¥3,060.50');
     await tap(app, '[data-test="all"]');
     expect(amountField(app).value).toBe('3060.50');
+  });
+
+  it('shows the payout accounts masked: a card by its last four digits, a phone number by its ends', async () => {
+    const app = await openApp('/pages/mine/withdraw', service());
+    expect(app.page().findAll('[data-test="account"] .no').map((n) => n.text())).toEqual(['138****0002', '**** 9385']);
+    expect(app.page().text()).not.toContain('6225880137459385');
   });
 
   it.each([

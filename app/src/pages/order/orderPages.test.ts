@@ -17,11 +17,14 @@ async function open(path: string, query: Record<string, string>, service = fakeS
 }
 
 describe('order detail', () => {
-  const record = order('26122222000096399', 2);
+  const record = order('26122222000096399', 2, { name: '高思雨', phone: '13512341222' });
+  const detailService = () => fakeService().on('GET /order/detail/26122222000096399', ok(record));
 
-  it('shows exactly the record it was given and fetches nothing', async () => {
-    const app = await open('/pages/order/orderDetail', { data: JSON.stringify(record) });
-    const before = app.service.requests.length;
+  it('travels by its number only and loads the order from the service', async () => {
+    const app = await open('/pages/order/orderDetail', { orderSn: '26122222000096399' }, detailService());
+    expect(app.service.sent('GET /order/detail/26122222000096399')).toHaveLength(1);
+    expect(window.location.hash).not.toContain('13512341222');
+    expect(window.location.hash).not.toContain(encodeURIComponent('高思雨'));
     expect(app.page().find('[data-test="order-sn"]').text()).toBe('26122222000096399');
     expect(app.page().find('[data-test="status"]').text()).toBe('已接单');
     expect(app.page().text()).toContain('下单时间：2026-05-01 09:12:33');
@@ -29,13 +32,19 @@ describe('order detail', () => {
     expect(app.page().findAll('[data-test="detail-row"]').map((r) => r.text())).toEqual([
       '预约门店Velmora艾灸·静安店', '开始时间2026-05-03 14:00', '服务项目肩颈调理灸', '订单状态已接单',
     ]);
-    expect(app.service.requests.length).toBe(before);
+  });
+
+  it('shows the customer\'s phone masked, with a tap that calls the whole number', async () => {
+    const app = await open('/pages/order/orderDetail', { orderSn: '26122222000096399' }, detailService());
+    expect(app.page().find('[data-test="customer-name"]').text()).toBe('高思雨');
+    expect(app.page().find('[data-test="customer-phone"]').text()).toBe('135****1222');
+    expect(app.page().find('[data-test="call"]').attributes('href')).toBe('tel:13512341222');
   });
 
   it('copies the order number, then says "复制成功"; a failed copy says nothing', async () => {
     const copy = vi.fn(async () => true);
     setMediaKit({ setClipboardData: copy });
-    const app = await open('/pages/order/orderDetail', { data: JSON.stringify(record) });
+    const app = await open('/pages/order/orderDetail', { orderSn: '26122222000096399' }, detailService());
     await app.page().find('[data-test="copy"]').trigger('click');
     await app.settle();
     expect(copy).toHaveBeenCalledWith('26122222000096399');
@@ -46,8 +55,16 @@ describe('order detail', () => {
     expect(app.ui.toasts).toEqual(['复制成功']);
   });
 
-  it('without data shows empty values', async () => {
+  it('an order the service does not give shows its refusal and empty values, and no call link', async () => {
+    const app = await open('/pages/order/orderDetail', { orderSn: 'SN404' }, fakeService().on('GET /order/detail/SN404', refuse('订单不存在')));
+    expect(app.ui.toasts).toEqual(['订单不存在']);
+    expect(app.page().find('[data-test="order-sn"]').text()).toBe('');
+    expect(app.page().find('[data-test="call"]').exists()).toBe(false);
+  });
+
+  it('without a number asks nothing and shows empty values', async () => {
     const app = await open('/pages/order/orderDetail', {});
+    expect(app.service.sent('GET /order/detail/')).toHaveLength(0);
     expect(app.page().find('[data-test="order-sn"]').text()).toBe('');
   });
 });

@@ -15,9 +15,12 @@ const CANDIDATES = [
 async function openReassign(candidates: unknown = ok(CANDIDATES)) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.fileServer, 'http://files/');
-  const service = fakeService().on('GET /teach/project/list', candidates).on('PUT /order/change/teach', ok(null, '改派成功'));
+  const service = fakeService()
+    .on('GET /order/detail/SN1', ok(order('SN1', 1, { toTime: '2026-05-03 14:00' })))
+    .on('GET /teach/project/list', candidates)
+    .on('PUT /order/change/teach', ok(null, '改派成功'));
   const app = await openApp('/pages/mine/set', service);
-  await navigateTo(buildUrl('/pages/order/reassignment', { data: JSON.stringify(order('SN1', 1, { toTime: '2026-05-03 14:00' })) }));
+  await navigateTo(buildUrl('/pages/order/reassignment', { orderSn: 'SN1' }));
   await app.settle();
   return app;
 }
@@ -37,9 +40,9 @@ describe('order reassignment', () => {
     expect(app.page().find('.heading').text()).toBe('改派给以下技师');
     const texts = tiles(app).map((t) => [t.find('[data-test="wait"]').text(), t.find('[data-test="price"]').text(), t.find('[data-test="start"]').text(), t.find('[data-test="comments"]').text(), t.find('[data-test="good"]').text()]);
     expect(texts).toEqual([
-      ['等待1小时', '￥274元', '预计2026-05-03 15:30开始', '评论34条', '好评82%'],
-      ['等待45分钟', '￥251元', '预计2026-05-03 14:45开始', '评论29条', '好评76%'],
-      ['等待0分钟', '￥298元', '预计开始', '评论0条', '好评0%'],
+      ['等待1小时', '¥274.00', '预计2026-05-03 15:30开始', '评论34条', '好评82%'],
+      ['等待45分钟', '¥251.00', '预计2026-05-03 14:45开始', '评论29条', '好评76%'],
+      ['等待0分钟', '¥298.00', '预计开始', '评论0条', '好评0%'],
     ]);
     expect(tiles(app)[0].find('img').attributes('src')).toBe('http://files/seed/t8.jpg');
   });

@@ -40,8 +40,25 @@ describe('technician home', () => {
     expect(app.page().find('.points-sub').text()).toBe('可兑换商城商品和提现');
     expect(getStorageSync(StorageKeys.userInfo)).toEqual(USER);
     const card = app.page().find('[data-test="order-card"]');
-    expect(card.findAll('.row').map((r) => r.text())).toEqual(['顾客姓名高思雨', '项目内容肩颈调理灸']);
+    expect(card.findAll('.row').map((r) => r.text())).toEqual(['顾客姓名高思雨', '项目内容肩颈调理灸', '预约时间2026-05-03 14:00']);
     expect(vi.mocked(checkAppVersion)).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same day', '2026-05-03T09:00:00+08:00', '今天 14:00', '2026-05-01 09:12'],
+    ['the day before', '2026-05-02T22:00:00+08:00', '明天 14:00', '昨天 09:12'],
+    ['four days before', '2026-04-29T09:00:00+08:00', '周日 14:00', '周五 09:12'],
+  ])('a waiting order shows its booked time at a glance, seen %s', async (_label, now, text, placed) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now));
+    try {
+      const app = await openHome();
+      const card = app.page().find('[data-test="order-card"]');
+      expect(card.findAll('.row').map((r) => r.text()).at(-1)).toBe(`预约时间${text}`);
+      expect(card.find('.times').text()).toBe(`下单时间：${placed}`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the n-th title opens the n-th notice; "更多" opens the list', async () => {

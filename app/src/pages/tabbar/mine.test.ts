@@ -112,7 +112,7 @@ describe('header, figures and tab bar', () => {
     const app = await openMine(2, record({ integral: 1280, balance: 56.5 }));
     expect(app.page().find('.avatar').attributes('src')).toBe(`${FILES}seed/a1.jpg`);
     expect(app.page().find('[data-test="points"] strong').text()).toBe('1280');
-    expect(app.page().find('[data-test="funds"] strong').text()).toBe('56.50');
+    expect(app.page().find('[data-test="funds"] strong').text()).toBe('¥56.50');
   });
 
   it('reads "--" for the points and funds until the record arrives, and keeps them after a failed reload', async () => {
@@ -122,20 +122,21 @@ describe('header, figures and tab bar', () => {
     expect(figures()).toEqual(['--', '--']);
     answer.open(ok(record({ integral: 0, balance: 0 })));
     await app.settle();
-    expect(figures()).toEqual(['0', '0.00']);
+    expect(figures()).toEqual(['0', '¥0.00']);
     app.service.on('GET /user/info', refuse('网络繁忙'));
     await navigateTo('/pages/mine/set');
     await navigateBack(1);
     await app.settle();
-    expect(figures()).toEqual(['0', '0.00']);
+    expect(figures()).toEqual(['0', '¥0.00']);
   });
 
   it.each([
-    [0, '0.00'],
-    [12, '12.00'],
-    ['3.456', '3.46'],
-    [undefined, '0.00'],
-    ['abc', '0.00'],
+    [0, '¥0.00'],
+    [12, '¥12.00'],
+    ['3.456', '¥3.46'],
+    [undefined, '¥0.00'],
+    ['abc', '¥0.00'],
+    [12800.5, '¥12,800.50'],
   ])('money %j shows as %j', (value, text) => {
     expect(moneyText(value)).toBe(text);
   });

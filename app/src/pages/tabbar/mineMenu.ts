@@ -1,3 +1,4 @@
+import { moneyOfCents } from '@/common/utils/money';
 import { Role, roleNumber, type RoleCode } from '@/common/utils/roles';
 import { buildUrl } from '@/platform/navigation';
 
@@ -39,8 +40,8 @@ export function roleTagOf(role: unknown): string {
   return '';
 }
 
-/** Funds in yuan with two decimals; a missing or unreadable figure shows as 0.00. */
+/** Funds as money ("¥2,753.20"); a missing or unreadable figure shows as ¥0.00. */
 export function moneyText(value: unknown): string {
   const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+  return moneyOfCents(Number.isFinite(n) ? Math.round(n * 100) : 0);
 }

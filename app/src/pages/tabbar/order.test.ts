@@ -19,7 +19,8 @@ async function openBoard(list: unknown = (req: SentRequest) => ok(page(req.query
     .on('PUT /order/change/time', ok(null))
     .on('PUT /order/cancel/SN1', ok(null))
     .on('GET /teach/list', ok({ items: [], total: 0 }))
-    .on('GET /teach/project/list', ok([]));
+    .on('GET /teach/project/list', ok([]))
+    .on('GET /order/detail/SN1', ok(order('SN1', 1)));
   return openApp('/pages/tabbar/order', service);
 }
 
@@ -39,9 +40,9 @@ describe('store order board', () => {
     expect(app.page().findAll('.van-tab').map((t) => t.text())).toEqual(['已下单', '已完成']);
     const first = cards(app)[0];
     expect(first.find('.store-name').text()).toBe('Velmora艾灸·静安店');
-    expect(first.find('.times').text()).toBe('下单时间：2026-05-01 09:12:33');
+    expect(first.find('.times').text()).toBe('下单时间：2026-05-01 09:12');
     expect(first.findAll('.row').map((r) => r.text())).toEqual([
-      '顾客姓名高思雨', '联系电话15874982379', '预约门店Velmora艾灸·静安店', '到店时间2026-05-03 14:00', '服务项目肩颈调理灸', '预约技师陈静怡',
+      '顾客姓名高思雨', '联系电话158****2379', '预约门店Velmora艾灸·静安店', '到店时间2026-05-03 14:00', '服务项目肩颈调理灸', '预约技师陈静怡',
     ]);
   });
 
@@ -98,7 +99,7 @@ describe('store order board', () => {
     expect(lists(app)).toHaveLength(2);
   });
 
-  it('the body opens the detail with the whole record; the action row does not', async () => {
+  it('the body opens the detail by the order number alone; the action row does not', async () => {
     const app = await openBoard();
     await cards(app)[0].find('.head').trigger('click');
     await cards(app)[0].find('.actions').trigger('click');
@@ -107,14 +108,14 @@ describe('store order board', () => {
     await cards(app)[0].find('[data-test="order-body"]').trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/order/orderDetail');
-    expect(JSON.parse(new URLSearchParams(window.location.hash.split('?')[1]).get('data')!)).toEqual(ROWS[0]);
+    expect(Object.fromEntries(new URLSearchParams(window.location.hash.split('?')[1]))).toEqual({ orderSn: ROWS[0].orderSn });
   });
 
-  it('"改派技师" opens the reassignment with the record; coming back does not reload', async () => {
+  it('"改派技师" opens the reassignment by the order number alone; coming back does not reload', async () => {
     const app = await openBoard();
     await tap(app, 0, 'reassign');
     expect(app.route()).toBe('/pages/order/reassignment');
-    expect(JSON.parse(new URLSearchParams(window.location.hash.split('?')[1]).get('data')!).orderSn).toBe('SN1');
+    expect(Object.fromEntries(new URLSearchParams(window.location.hash.split('?')[1]))).toEqual({ orderSn: 'SN1' });
     await navigateBack(1);
     await app.settle();
     expect(lists(app)).toHaveLength(1);

@@ -127,12 +127,12 @@ describe('technician roster', () => {
     expect(app.page().find('[data-test="total"]').text()).toBe('5');
   });
 
-  it('a card opens the profile with the record; the plus button opens the editor in create mode', async () => {
+  it('a card opens the profile by the technician\'s id alone; the plus button opens the editor in create mode', async () => {
     const app = await openRoster();
     await app.page().find('[data-test="teach-open"]').trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/home/userInfo');
-    expect(JSON.parse(shownQuery().data)).toEqual(teach(1, '陈静怡'));
+    expect(shownQuery()).toEqual({ id: String(teach(1, '陈静怡').id) });
     await navigateBack(1);
     await app.settle();
     await app.page().find('[data-test="add"]').trigger('click');

@@ -11,8 +11,13 @@ export interface PaymentOutcome {
   report: string;
 }
 
+/** For a cashier that shows the order's whole total (money and points, as the checkout wrote it). */
+export interface PaymentExtras {
+  totalText?: string;
+}
+
 export interface PaymentKit {
-  pay(provider: PayProvider, orderInfo: unknown): Promise<PaymentOutcome>;
+  pay(provider: PayProvider, orderInfo: unknown, extras?: PaymentExtras): Promise<PaymentOutcome>;
 }
 
 /** Completes a sandbox payment at the service; rejects when the service refused it. */
@@ -40,6 +45,6 @@ export function setPaymentKit(next: PaymentKit): void {
   kit = next;
 }
 
-export function pay(provider: PayProvider, orderInfo: unknown): Promise<PaymentOutcome> {
-  return kit.pay(provider, orderInfo);
+export function pay(provider: PayProvider, orderInfo: unknown, extras?: PaymentExtras): Promise<PaymentOutcome> {
+  return kit.pay(provider, orderInfo, extras);
 }

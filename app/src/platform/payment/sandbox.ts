@@ -14,7 +14,7 @@ function sandboxInfo(orderInfo: unknown): SandboxInfo | null {
  */
 export function sandboxCashier(confirm: SandboxConfirm): PaymentKit {
   return {
-    pay(provider, orderInfo) {
+    pay(provider, orderInfo, extras) {
       const info = sandboxInfo(orderInfo);
       if (!info) return Promise.resolve({ completed: false, report: `${provider}: order information is not a sandbox order` });
       return new Promise<PaymentOutcome>((resolve) => {
@@ -26,7 +26,7 @@ export function sandboxCashier(confirm: SandboxConfirm): PaymentKit {
           render: () =>
             h(SandboxCashier, {
               show: show.value,
-              amount: info.amount,
+              amount: extras?.totalText || info.amount,
               subject: info.subject ?? '',
               confirm: async () => {
                 await confirm(info);

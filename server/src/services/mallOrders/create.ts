@@ -8,6 +8,7 @@ import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds, debitPoints } from '../ledger.js';
 import { paymentProvider, PROVIDER_OF_PAY_WAY, type OnlineProvider, type PaymentProvider, type SandboxOrderInfo } from '../payment/index.js';
+import { regionText } from '../regions.js';
 import { parseOrderLines } from './lines.js';
 import { freightCents, ownAddress, priceLines, provinceOf, type PricedLine } from './pricing.js';
 
@@ -22,6 +23,8 @@ export interface PaymentData {
   paid: boolean;
   provider?: OnlineProvider;
   orderInfo?: SandboxOrderInfo;
+  /** The points the order took as well, so the cashier shows the same total as the checkout. */
+  scoreAmount?: number;
 }
 
 export interface CreateOrderInput {
@@ -153,7 +156,7 @@ async function placeOrder(
         address_id: address.id,
         receiver_name: address.name,
         receiver_phone: address.phone,
-        receiver_address: `${address.region}${address.address}`,
+        receiver_address: `${regionText(address.region)}${address.address}`,
         remark,
         created_at: at,
         cancel_at: cancelAt.toISOString(),
@@ -206,6 +209,6 @@ async function placeOrder(
       .execute();
     if (paidNow || !provider) return { orderSn, paid: true };
     const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: real, subject: orderSubject(priced.lines.map((l) => l.name)), expiresAt: cancelAt });
-    return { orderSn, paid: false, provider: provider.name, orderInfo };
+    return { orderSn, paid: false, provider: provider.name, orderInfo, scoreAmount: priced.scoreAmount };
   });
 }

@@ -67,7 +67,7 @@ export async function payMallOrder(db: Db, config: AppConfig, user: SessionUser,
       .execute();
   });
   const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: order.real_cents, subject: await subjectOf(db, order.id), expiresAt: new Date(order.cancel_at) });
-  return { orderSn, paid: false, provider: name, orderInfo };
+  return { orderSn, paid: false, provider: name, orderInfo, scoreAmount: order.score_amount };
 }
 
 export interface SettleResult {

@@ -3,11 +3,12 @@ import { reusableQuery } from '../../db/reusableQuery.js';
 import { MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError, pageOf } from '../../http/envelope.js';
 import { centsToYuan } from '../../lib/money.js';
-import { formatDateTime } from '../../lib/time.js';
+import { formatDateTime, formatWithOffset } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { jsonList } from '../mall.js';
 import { expireDueOrders } from './cancel.js';
 import { MALL_STATUS_WORDS, mallStateRefusal } from './states.js';
+import { regionText } from '../regions.js';
 
 /** The states each tab of the order list shows; cancelled orders are in none. */
 export const TAB_STATES: Record<number, number[]> = {
@@ -95,6 +96,7 @@ export async function listMallOrders(db: Db, user: SessionUser, q: { status?: nu
     orderSn: r.order_sn,
     time: formatDateTime(r.created_at, tz),
     cancelTime: formatDateTime(r.cancel_at, tz),
+    cancelAt: formatWithOffset(r.cancel_at, tz),
     status: r.status,
     statusStr: MALL_STATUS_WORDS[r.status] ?? '',
     products: items
@@ -113,11 +115,12 @@ export async function mallOrderDetail(db: Db, user: SessionUser, orderSn: string
     statusStr: MALL_STATUS_WORDS[o.status] ?? '',
     name: o.receiver_name,
     phone: o.receiver_phone,
-    address: o.receiver_address,
+    address: regionText(o.receiver_address),
     remark: o.remark,
     products: items.map((i) => ({ id: i.id, pic: i.pic, name: i.name, skus: pairsOf(i.skus), price: centsToYuan(i.price_cents), scorePrice: i.score_price, num: i.num })),
     createDate: formatDateTime(o.created_at, tz),
     cancelTime: formatDateTime(o.cancel_at, tz),
+    cancelAt: formatWithOffset(o.cancel_at, tz),
     payDate: o.paid_at ? formatDateTime(o.paid_at, tz) : '',
     payWay: o.pay_way,
     productAmount: centsToYuan(o.product_cents),
