@@ -6,6 +6,7 @@ const ROSTER = '/pages/tabbar/technician';
 const MINE = '/pages/tabbar/mine';
 const ORDERS = '/pages/tabbar/order';
 const HOME = '/pages/tabbar/index';
+const OPERATE = '/pages/tabbar/operate';
 const isApi = (url: string) => new URL(url).pathname.startsWith('/qvlemplapi/');
 
 /** The client's toast for a request that never reached the service (a reload starts a new document, so it is looked for, not awaited). */
@@ -77,7 +78,15 @@ describeE2E('the app with the service out of reach', (sys) => {
       expect([action, await board.locator(`[data-test="${action}"]`).first().isDisabled()]).toEqual([action, true]);
     }
     await shot(page, 'offline-orders');
-    await tabBar(page, ORDERS).getByRole('tab', { name: '技师' }).click();
+
+    // A supply application can be typed, not sent.
+    await tabBar(page, ORDERS).getByRole('tab', { name: '营运' }).click();
+    await waitForRoute(page, OPERATE);
+    const operate = frontPage(page, OPERATE);
+    await operate.getByPlaceholder('请输入物料用途').fill('日常消耗');
+    expect(await operate.locator('[data-test="material-submit"]').isDisabled()).toBe(true);
+    await shot(page, 'offline-operate');
+    await tabBar(page, OPERATE).getByRole('tab', { name: '技师' }).click();
     await waitForRoute(page, ROSTER);
 
     // The network returns: the page asks again by itself and the mark goes.

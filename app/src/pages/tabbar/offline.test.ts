@@ -123,3 +123,42 @@ it('the login page, where every sign-out leads, removes the saved answers', asyn
   await openApp('/pages/home/login', service());
   expect(getStorageSync(StorageKeys.savedAnswers)).toBe('');
 });
+
+it('the network returning leaves a form page as it is: the amount typed on "提现" stays, and only tab pages offer "重试"', async () => {
+  goOffline();
+  const withdraw = fakeService()
+    .on('GET /assets/getBalance', reachable(() => ok({ balance: 100, frozen: 0 })))
+    .on('GET /receive/way/list', reachable(() => ok([])));
+  const app = await openApp('/pages/mine/withdraw', withdraw);
+  expect(banner(app).exists()).toBe(true);
+  expect(banner(app).find('[data-test="offline-retry"]').exists()).toBe(false);
+  await app.page().find('[data-test="amount"]').setValue('50');
+
+  network.up = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  window.dispatchEvent(new Event('online'));
+  await app.settle();
+  expect(banner(app).exists()).toBe(false);
+  expect((app.page().find('[data-test="amount"]').element as HTMLInputElement).value).toBe('50');
+});
+
+it('a supply application typed offline keeps its fields, its "提交申请" disabled until the network returns', async () => {
+  goOffline();
+  const svc = fakeService()
+    .on('GET /service/material/type', reachable(() => ok([{ id: 1, name: '艾条(根)' }])))
+    .on('POST /service/material/apply', reachable(() => ok({ id: 1 }, '申请成功')));
+  const app = await openApp('/pages/tabbar/operate', svc);
+  await app.page().find('[data-test="material-descr"] input').setValue('日常消耗');
+  const submit = () => app.page().find('[data-test="material-submit"]');
+  expect(submit().attributes('disabled')).toBeDefined();
+  await submit().trigger('click');
+  await app.settle();
+  expect(app.ui.toasts.filter((t) => t === '请选择物料')).toEqual([]);
+
+  network.up = true;
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  window.dispatchEvent(new Event('online'));
+  await app.settle();
+  expect(submit().attributes('disabled')).toBeUndefined();
+  expect((app.page().find('[data-test="material-descr"] input').element as HTMLInputElement).value).toBe('日常消耗');
+});
