@@ -57,7 +57,7 @@ describeE2E('the app with the service out of reach', (sys) => {
     expect(await mineFacts(page)).toEqual(online);
     const banner = frontPage(page, MINE).locator('[data-test="offline-banner"]');
     expect(await banner.locator('[data-test="offline-mark"]').innerText()).toBe('离线');
-    expect(await banner.innerText()).toMatch(/显示的是 \d{2}:\d{2} 的数据/);
+    expect(await banner.innerText()).toMatch(/显示的是 (\S+ )?\d{2}:\d{2} 的数据/);
     await shot(page, 'offline-mine');
 
     // The roster: the last answer, with "调休" disabled.
