@@ -20,12 +20,13 @@ const apiPrefix = '/qvlemplapi';
  * The installable shell: a manifest, and a service worker that precaches the build's own files so a
  * second opening paints from cache, even offline. It serves nothing else: API requests and stored
  * pictures always go to the network (the app is hash-routed, so its one document is index.html and
- * no other address needs a fallback). A new build's worker takes over at once and the page reloads
- * into it, so a release is on screen on the next opening.
+ * no other address needs a fallback). A new build's worker waits until the page lets it take over
+ * (at once when no form holds input, else when the user takes the offer), and the page reloads into
+ * it: a reload on its own would wipe what the user was typing.
  */
 function appShellPlugin() {
   return VitePWA({
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: false,
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
     manifest: {
@@ -49,8 +50,9 @@ function appShellPlugin() {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff,woff2,ttf,webmanifest}'],
       navigateFallback: null,
       cleanupOutdatedCaches: true,
+      // The first worker controls the page it was installed from; a later one waits to be let in.
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
       // The charts chunk is the largest file of the build.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },

@@ -10,12 +10,13 @@ import { configurePages } from '@/platform/navigation/stack';
 import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
 import { resolvePage } from '@/pages/loaders';
 import { pageRegistry } from '@/pages/registry';
-import { installSessionEnd, startUp } from './startup';
+import { installConnectivity, installSessionEnd, startUp } from './startup';
 
 const app = createApp(App);
 app.use(createPinia());
 configurePages({ routes: pageRegistry, resolve: resolvePage });
 installSessionEnd();
+installConnectivity();
 const initial = initialUrlFromLocation();
 attachBrowserHistory();
 app.mount('#app');

@@ -1,4 +1,6 @@
+import { onBackOnline, watchBrowserConnectivity } from '@/common/utils/connectivity';
 import { onSessionEnded } from '@/common/utils/http';
+import { refreshFrontPage } from '@/components/OfflineBanner';
 import { homeOf } from '@/common/utils/roles';
 import type { UserRecord } from '@/common/types';
 import { entryPage, loginPage } from '@/pages/registry';
@@ -33,6 +35,14 @@ export function firstPages(addressBarUrl: string | null, signedIn: boolean, role
   if (route!.kind === 'tab' || route!.path === loginPage) return [target];
   if (route!.reloadsHome) return [home];
   return [home, target];
+}
+
+/** With the network back, the front page asks again for what it shows (saved answers among it). */
+let leaveConnectivity: (() => void) | null = null;
+export function installConnectivity(): void {
+  watchBrowserConnectivity();
+  leaveConnectivity?.();
+  leaveConnectivity = onBackOnline(refreshFrontPage);
 }
 
 /** Opens the first pages, then fills the shared state; its answers arrive while they show. */

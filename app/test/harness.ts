@@ -10,7 +10,7 @@ import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { attachBrowserHistory } from '@/platform/navigation/history';
 import { setUiKit, type ConfirmOptions } from '@/platform/ui';
 import { pageRegistry } from '@/pages/registry';
-import { installSessionEnd, startUp } from '@/startup';
+import { installConnectivity, installSessionEnd, startUp } from '@/startup';
 
 // Page tests mount the real app shell and page stack, with a fake service behind the transport
 // and a recording UI kit in place of Vant's toasts and dialogs.
@@ -139,6 +139,7 @@ export async function openApp(url: string, service = fakeService(), ui = fakeUi(
   const standIns = options.pages ?? {};
   configurePages({ routes: pageRegistry, resolve: async (path) => standIns[path] ?? resolvePage(path) });
   installSessionEnd();
+  installConnectivity();
   const wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia] } });
   mounted = wrapper;
   const settle = async () => {

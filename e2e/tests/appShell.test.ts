@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { describeE2E, shot, toastAfter } from '../src/harness';
 import { REPO_ROOT } from '../src/server';
@@ -54,19 +54,19 @@ describeE2E('installable app shell', (sys) => {
     expect(apiCalls.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
 
     // Third opening with the network off: the login page still paints, and its request for a
-    // picture code shows the client's usual network toast (the page opened without one).
+    // picture code says the network is missing (the page opened without one).
     await context.setOffline(true);
     await page.reload();
     await page.getByPlaceholder('手机号').waitFor();
     await page.getByRole('button', { name: '登录' }).waitFor();
-    await page.locator('.van-toast:visible').filter({ hasText: '网络请求加载超时' }).waitFor();
+    await page.locator('.van-toast:visible').filter({ hasText: '网络未连接，请检查网络' }).waitFor();
     await shot(page, 'app-shell-offline-login');
     // Asking again goes to the network again, and fails the same way.
     const toast = await toastAfter(page, async () => {
       await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: '图形验证码，点击换一张' }).click();
     });
-    expect(toast).toBe('网络请求加载超时');
+    expect(toast).toBe('网络未连接，请检查网络');
     await context.setOffline(false);
 
     expect(fetchedByWorker.filter(isApi)).toEqual([]);
@@ -77,20 +77,28 @@ describeE2E('installable app shell', (sys) => {
 const release = mkdtempSync(join(tmpdir(), 'velmora-release-'));
 cpSync(join(REPO_ROOT, 'app', 'dist'), release, { recursive: true });
 
+let releaseNumber = 1;
+
 /**
- * What a new build changes for a phone that has the old one: index.html (here marked) and, with
- * it, the worker's list of files with their revisions. The compressed copies of the old
- * index.html go, or they would be sent instead.
+ * What a new build changes for a phone that has the old one: index.html (here marked with the
+ * release's number) and, with it, the worker's list of files with their revisions. The compressed
+ * copies of the old index.html go, or they would be sent instead. Answers the new number.
  */
-function publishNewRelease(): void {
-  const html = readFileSync(join(release, 'index.html'), 'utf8').replace('<head>', '<head><meta name="release" content="2" />');
-  writeFileSync(join(release, 'index.html'), html);
+function publishNewRelease(): string {
+  releaseNumber += 1;
+  const mark = `<meta name="release" content="${releaseNumber}" />`;
+  const html = readFileSync(join(release, 'index.html'), 'utf8').replace(/<meta name="release" content="\d+" \/>/, '');
+  writeFileSync(join(release, 'index.html'), html.replace('<head>', `<head>${mark}`));
   for (const ext of ['.gz', '.br']) rmSync(join(release, `index.html${ext}`), { force: true });
   const worker = readFileSync(join(release, 'sw.js'), 'utf8');
-  const next = worker.replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"release-2"}');
+  const next = worker.replace(/\{url:"index\.html",revision:"[^"]+"\}/, `{url:"index.html",revision:"release-${releaseNumber}"}`);
   expect(next).not.toBe(worker);
   writeFileSync(join(release, 'sw.js'), next);
+  return String(releaseNumber);
 }
+
+/** The release the page was built from ("1" for the build as it came). */
+const releaseShown = (page: Page) => page.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? '1');
 
 describeE2E(
   'app shell across a release',
@@ -103,20 +111,47 @@ describeE2E(
       await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
       await page.reload();
       await page.getByPlaceholder('手机号').waitFor();
-      expect(await page.locator('meta[name="release"]').count()).toBe(0);
+      const before = await releaseShown(page);
 
-      publishNewRelease();
+      const next = publishNewRelease();
+      expect(next).not.toBe(before);
       // The opening after the release may first paint the cached build; its worker finds the new
-      // one, which takes over and reloads the page into it.
+      // one and, with no form holding input, lets it take over and reloads the page into it.
       await page.reload();
-      await page.waitForFunction(() => document.querySelector('meta[name="release"]')?.getAttribute('content') === '2');
+      await page.waitForFunction((n) => document.querySelector('meta[name="release"]')?.getAttribute('content') === n, next);
       await page.getByPlaceholder('手机号').waitFor();
       // And it is what the cache holds from now on.
       await page.context().setOffline(true);
       await page.reload();
       await page.getByPlaceholder('手机号').waitFor();
-      expect(await page.locator('meta[name="release"]').getAttribute('content')).toBe('2');
+      expect(await releaseShown(page)).toBe(next);
       await page.context().setOffline(false);
+    });
+
+    it('a release found while a form holds input is offered, and taken only when the user taps the offer', async () => {
+      const page = await sys.newPage({ serviceWorkers: 'allow' });
+      await sys.open(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+      const before = await releaseShown(page);
+      await page.getByPlaceholder('手机号').fill('13800000001');
+
+      const next = publishNewRelease();
+      // The worker looks for a new build (as on a later opening, or on its own checks).
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      const offer = page.locator('[data-test="update-prompt"]');
+      await offer.waitFor();
+      expect(await offer.innerText()).toContain('发现新版本，点击更新');
+      // Nothing reloaded: the typed number is still there, on the old build.
+      expect(await page.getByPlaceholder('手机号').inputValue()).toBe('13800000001');
+      expect(await releaseShown(page)).toBe(before);
+      await shot(page, 'app-shell-update-offer');
+
+      await page.locator('[data-test="update-accept"]').click();
+      await page.waitForFunction((n) => document.querySelector('meta[name="release"]')?.getAttribute('content') === n, next);
+      await page.getByPlaceholder('手机号').waitFor();
     });
   },
   { env: { APP_DIST: release } },

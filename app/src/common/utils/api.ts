@@ -102,22 +102,23 @@ type Done = null;
 
 // The catalogue of service operations, one entry per endpoint, read like the service's table:
 // paths below api/v1, path parameters in braces (filled in order from the call's arguments).
+// `keepsLastAnswer` marks the reads the home tabs show (the user record, their lists, figures).
 export const operations = {
   login: op<{ username: string; password: string; imageCode: string; imageKey: string }, string>({ method: 'POST', path: '/user/login', arg: 'body', needsToken: false }),
   alterLoginPass: op<{ newPassword: string; smsCode: string }, Done>({ method: 'PUT', path: '/user/password', arg: 'body' }),
   verifyAccount: op<{ account: string }, string>({ method: 'GET', path: '/user/forget/account', arg: 'query' }),
   forgetPass: op<{ token: string; password: string; code: string }, Done>({ method: 'PUT', path: '/user/forget', arg: 'queryEmptyBody' }),
   userSign: op<void, { points: number }>({ method: 'POST', path: '/user/sign', arg: 'none' }),
-  userInfo: op<void, UserRecord>({ method: 'GET', path: '/user/info', arg: 'none' }),
+  userInfo: op<void, UserRecord>({ method: 'GET', path: '/user/info', arg: 'none', keepsLastAnswer: true }),
   changePersonal: op<{ gender?: number; birthDay: string; desc?: string }, Done>({ method: 'PUT', path: '/user/change/personal', arg: 'body' }),
   putAvatar: op<{ avatar: string }, Done>({ method: 'PUT', path: '/user/change/personal/avatar', arg: 'body' }),
   postCancel: op<NoFields, Done>({ method: 'POST', path: '/user/logoff', arg: 'body' }),
   logout: op<NoFields, Done>({ method: 'POST', path: '/user/logout', arg: 'body' }),
-  getBalance: op<{ type: 1 | 2 }, BalanceRecord>({ method: 'GET', path: '/assets/getBalance', arg: 'query' }),
+  getBalance: op<{ type: 1 | 2 }, BalanceRecord>({ method: 'GET', path: '/assets/getBalance', arg: 'query', keepsLastAnswer: true }),
   getIntegralList: op<Paging, PageRecord<PointsEntry>>({ method: 'GET', path: '/assets/integral/list', arg: 'query' }),
   getAssetsList: op<Paging, PageRecord<FundsEntry>>({ method: 'GET', path: '/assets/details', arg: 'query' }),
   withdrawApply: op<{ amount: string; bankId: Segment }, { id: number }>({ method: 'POST', path: '/assets/withdraw/apply', arg: 'body' }),
-  noticeList: op<Paging, PageRecord<NoticeItem>>({ method: 'GET', path: '/notice/list', arg: 'query' }),
+  noticeList: op<Paging, PageRecord<NoticeItem>>({ method: 'GET', path: '/notice/list', arg: 'query', keepsLastAnswer: true }),
   getNoticeDetail: op<Segment, NoticeDetail>({ method: 'GET', path: '/notice/details/{id}', arg: 'path' }),
   getCategoryList: op<NoFields, NamedItem[]>({ method: 'GET', path: '/business/school/category', arg: 'query' }),
   getSchoolList: op<Paging & { categoryId: number }, PageRecord<SchoolArticle>>({ method: 'GET', path: '/business/school/list', arg: 'query' }),
@@ -131,13 +132,13 @@ export const operations = {
   getBookStatics: op<NoFields, ReviewCounts>({ method: 'GET', path: '/assess/book/statics', arg: 'query' }),
   getAssessBook: op<Paging & { type?: number }, PageRecord<Review>>({ method: 'GET', path: '/assess/book', arg: 'query' }),
   replyEva: op<[id: Segment, fields: { content: string }], Done>({ method: 'POST', path: '/assess/reply/{id}', arg: 'pathBody' }),
-  getTeachList: op<{ status: number }, Roster>({ method: 'GET', path: '/teach/list', arg: 'query' }),
+  getTeachList: op<{ status: number }, Roster>({ method: 'GET', path: '/teach/list', arg: 'query', keepsLastAnswer: true }),
   getTeachDetail: op<{ teachId: TeachId }, TeachRecord>({ method: 'GET', path: '/teach/detail', arg: 'query' }),
   addTeach: op<TeachFields, { id: number }>({ method: 'POST', path: '/teach/add', arg: 'body' }),
   editTeach: op<TeachFields & { id: TeachId }, Done>({ method: 'PUT', path: '/teach/update', arg: 'body' }),
   delTeach: op<{ teachId: TeachId }, Done>({ method: 'DELETE', path: '/teach/del', arg: 'body' }),
   changeStatus: op<{ teachId: TeachId }, { status: number }>({ method: 'PUT', path: '/teach/changeStatus', arg: 'body' }),
-  getStaticsList: op<NoFields, StaticsSummary>({ method: 'GET', path: '/statics/list', arg: 'query' }),
+  getStaticsList: op<NoFields, StaticsSummary>({ method: 'GET', path: '/statics/list', arg: 'query', keepsLastAnswer: true }),
   getEvaluation: op<NoFields, AssessSummary>({ method: 'GET', path: '/statics/assess', arg: 'query' }),
   getEvaluationRecord: op<RangePage, PageRecord<AssessRecord>>({ method: 'GET', path: '/statics/assess/record', arg: 'query' }),
   workingTime: op<NoFields, PeriodFigures<string>>({ method: 'GET', path: '/statics/duty', arg: 'query' }),
@@ -157,8 +158,8 @@ export const operations = {
   storeUserList: op<Paging, PageRecord<PersonRecord>>({ method: 'GET', path: '/statics/store/user/list', arg: 'query' }),
   // The trend chart above the performance and time-on-duty lists: one figure per day.
   getTrend: op<{ type: 'achievement' | 'duty'; start: string; end: string }, TrendAnswer>({ method: 'GET', path: '/statics/trend', arg: 'query' }),
-  getShopOrderList: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
-  getStaffOrder: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query' }),
+  getShopOrderList: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query', keepsLastAnswer: true }),
+  getStaffOrder: op<OrderListQuery, PageRecord<AppointmentOrder>>({ method: 'GET', path: '/order/list', arg: 'query', keepsLastAnswer: true }),
   confirmOrder: op<{ orderSn: string }, Done>({ method: 'PUT', path: '/order/confirm', arg: 'body' }),
   completeOrder: op<{ orderSn: string }, Done>({ method: 'PUT', path: '/order/complete', arg: 'body' }),
   finishOrder: op<{ orderSn: string; time: string }, Done>({ method: 'PUT', path: '/order/change/time', arg: 'body' }),
@@ -217,7 +218,7 @@ export const operations = {
   getApp: op<{ platform: string }, VersionRecord | null>({ method: 'GET', path: '/common/app', arg: 'query' }),
   getArticle: op<{ code: string }, string>({ method: 'GET', path: '/common/getArticle', arg: 'query' }),
   getFileServer: op<void, string>({ method: 'GET', path: '/common/fileServer', arg: 'none' }),
-  getBanners: op<{ type: number }, Banner[]>({ method: 'GET', path: '/common/banners', arg: 'query' }),
+  getBanners: op<{ type: number }, Banner[]>({ method: 'GET', path: '/common/banners', arg: 'query', keepsLastAnswer: true }),
   getRegions: op<void, RegionNode[]>({ method: 'GET', path: '/common/regions', arg: 'none' }),
 } as const satisfies Record<string, Operation>;
 

@@ -143,10 +143,16 @@ describe('statuses other than 200 on the success rule', () => {
 });
 
 describe('when no answer comes', () => {
-  it('a network failure shows "网络请求加载超时" and fails', async () => {
-    answer = new TypeError('Failed to fetch');
+  it.each([
+    ['a failed fetch with the browser offline', new TypeError('Failed to fetch'), false, '网络未连接，请检查网络'],
+    ['a failed fetch with the browser online (no route, refused)', new TypeError('Failed to fetch'), true, '网络未连接，请检查网络'],
+    ['the time-out with the browser online', new DOMException('The operation timed out.', 'TimeoutError'), true, '网络请求加载超时'],
+    ['the time-out with the browser offline', new DOMException('The operation timed out.', 'TimeoutError'), false, '网络未连接，请检查网络'],
+  ])('%s shows "%s" and fails', async (_case, error, online, toast) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    answer = error;
     const result = await outcome();
-    expect(result).toMatchObject({ ok: false, toasts: ['网络请求加载超时'], route: null });
+    expect(result).toMatchObject({ ok: false, value: error, toasts: [toast], route: null });
   });
 
   it('the browser transport gives each request a 60 s time-out', async () => {

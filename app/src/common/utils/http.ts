@@ -1,5 +1,7 @@
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
+import { classifyFailure, FAILURE_MESSAGES, noteAnswered, noteNoAnswer, noteSavedAnswerShown } from './connectivity';
+import { saveAnswer, savedAnswer } from './savedAnswers';
 import { noteServiceDate } from './serviceClock';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
@@ -34,6 +36,11 @@ export interface Operation {
   arg: ArgKind;
   /** False only for operations sent without the token header (login). */
   needsToken?: boolean;
+  /**
+   * A read the home screens are built from: its last answer is kept on the phone and stands in
+   * for the service's when the service cannot be reached.
+   */
+  keepsLastAnswer?: boolean;
 }
 
 export interface WireRequest {
@@ -228,22 +235,44 @@ export function readFailure(body: unknown): never {
   throw body;
 }
 
-export async function send(req: WireRequest): Promise<ApiResponse> {
+/** What a kept answer is filed under: the method and the address below the base URL. */
+function answerKey(req: WireRequest): string {
+  const base = baseURL();
+  return `${req.method} ${req.url.startsWith(base) ? req.url.slice(base.length) : req.url}`;
+}
+
+/**
+ * Sends one request. With `keepAnswer` its successful answer is kept, and when no answer comes
+ * the kept one is returned instead (after the same toast), so the page shows the last known state.
+ */
+export async function send(req: WireRequest, keepAnswer = false): Promise<ApiResponse> {
   let res: WireResponse;
   try {
     res = await transport(req);
   } catch (err) {
-    showToast('网络请求加载超时');
+    const kind = classifyFailure(err);
+    showToast(FAILURE_MESSAGES[kind]);
+    const saved = keepAnswer ? savedAnswer(answerKey(req)) : null;
+    if (saved) {
+      noteSavedAnswerShown(saved.at);
+      return saved.answer;
+    }
+    noteNoAnswer(kind);
     throw err;
   }
+  noteAnswered();
   noteServiceDate(res.date);
   const body = parseBody(res.text);
-  if (res.status >= 200 && res.status < 300) return readSuccess(res.status, body);
+  if (res.status >= 200 && res.status < 300) {
+    const answer = readSuccess(res.status, body);
+    if (keepAnswer && answer) saveAnswer(answerKey(req), answer);
+    return answer;
+  }
   return readFailure(body);
 }
 
 export function request(op: Operation, first?: unknown, second?: unknown, options?: CallOptions): Promise<ApiResponse> {
-  return send(prepareRequest(op, first, second, options));
+  return send(prepareRequest(op, first, second, options), op.keepsLastAnswer === true && op.method === 'GET');
 }
 
 // Picture upload: one "/" between the base URL and the path, like every other request.

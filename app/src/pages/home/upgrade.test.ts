@@ -169,14 +169,24 @@ describe('version check on the home tabs', () => {
   });
 
   it.each([
-    ['the same version', { ...record, version: 103 }],
-    ['no published record', null],
-  ])('stays on the tab for %s', async (_case, published) => {
-    setSystemInfo({ platform: 'android', appVersion: '1.0.3' });
+    ['1.0.3', 'the same version', { ...record, version: 103, versionString: '1.0.3' }],
+    ['1.1.0', 'an older version with more digits', { ...record, version: 1010, versionString: '1.0.10' }],
+    ['1.0.3', 'no published record', null],
+  ])('installed %s stays on the tab for %s', async (installed, _case, published) => {
+    setSystemInfo({ platform: 'android', appVersion: installed });
     setStorageSync(StorageKeys.token, 't');
     setStorageSync(StorageKeys.userInfo, { role: 1 });
     const app = await openApp('/pages/tabbar/index', homeService(published));
     expect(app.service.sent('GET /common/app')).toHaveLength(1);
     expect(app.route()).toBe('/pages/tabbar/index');
+  });
+
+  it('installed 1.0.10 opens the pop-up for 1.1.0', async () => {
+    setSystemInfo({ platform: 'android', appVersion: '1.0.10' });
+    setStorageSync(StorageKeys.token, 't');
+    setStorageSync(StorageKeys.userInfo, { role: 1 });
+    const app = await openApp('/pages/tabbar/index', homeService({ ...record, version: 110, versionString: '1.1.0' }));
+    expect(app.route()).toBe('/pages/home/upgrade');
+    expect(app.page().text()).toContain('发现新版本 v1.1.0');
   });
 });

@@ -7,6 +7,7 @@ export const StorageKeys = {
   publicKey: 'publicKey',
   fileServer: 'fileServer',
   address: 'address',
+  savedAnswers: 'savedAnswers',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
