@@ -61,7 +61,7 @@ describe('the mine tab offline', () => {
     expect(page.find('.hi').text()).toBe('Hi，王芳');
     expect(page.find('.role-tag').text()).toBe('店长');
     expect(page.findAll('.menu-row .van-cell__title').map((r) => r.text())).toContain('评价管理');
-    expect([page.find('[data-test="points-figure"]').text(), page.find('[data-test="funds-figure"]').text()]).toEqual(['1280', '56.50']);
+    expect([page.find('[data-test="points-figure"]').text(), page.find('[data-test="funds-figure"]').text()]).toEqual(['1280', '¥56.50']);
     expect(banner(app).find('[data-test="offline-mark"]').text()).toBe('离线');
     expect(banner(app).text()).toContain('显示的是 09:15 的数据');
     expect(app.ui.toasts).toContain('网络未连接，请检查网络');
