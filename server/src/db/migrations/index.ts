@@ -16,6 +16,7 @@ import * as teachTotals from './0013_teach_totals.js';
 import * as frequentDays from './0014_frequent_days.js';
 import * as requestLimits from './0015_request_limits.js';
 import * as instance from './0016_instance.js';
+import * as thumbnails from './0020_thumbnails.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0014_frequent_days': frequentDays,
   '0015_request_limits': requestLimits,
   '0016_instance': instance,
+  '0020_thumbnails': thumbnails,
 };
