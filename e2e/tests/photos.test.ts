@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -155,5 +155,41 @@ describeE2E('photos from the phone', (sys) => {
     expect(shown).toBe(answer.code === '1' ? '上传成功' : '暂不支持这种HEIC图片，请转为JPG后上传，或在相机设置中选择“兼容性最佳”');
     await settledToast(page, shown).waitFor();
     await shot(page, 'photos-refused-heic');
+  });
+
+  it('shows the new photo of a review by its thumbnail and a photo stored by the earlier version as it was', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.manager);
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 190, g: 120, b: 60 } } }).jpeg().toBuffer();
+    const fresh: string = await page.evaluate(async (bytes) => {
+      const token = JSON.parse(localStorage.getItem('velmora:Authorization') ?? '""');
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'tea.jpg');
+      const res = await fetch('/qvlemplapi/api/v1/common/upload-image', { method: 'POST', headers: { 'X-Access-Token': token }, body: form });
+      return (await res.json()).data.url;
+    }, [...photo]);
+    // As the earlier service stored a picture: the file and a row without a thumbnail.
+    const earlier = 'uploads/2026/11/00112233445566778899aabbccddeeff.jpg';
+    mkdirSync(join(sys.service.dataDir, 'files', 'uploads', '2026', '11'), { recursive: true });
+    writeFileSync(join(sys.service.dataDir, 'files', earlier), await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 60, g: 140, b: 90 } } }).jpeg().toBuffer());
+    const db = sys.db();
+    const manager = db.prepare('SELECT id FROM users WHERE mobile = ?').get(accounts.manager) as { id: number };
+    db.prepare('INSERT INTO uploads (path, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(earlier, manager.id, 'image/jpeg', 1, '2026-11-20T02:00:00.000Z');
+    db.prepare(
+      `UPDATE order_assess SET pictures = ? WHERE id = (SELECT a.id FROM order_assess a JOIN users u ON u.store_id = a.store_id
+       WHERE u.mobile = ? ORDER BY a.created_at DESC, a.id DESC LIMIT 1)`,
+    ).run(JSON.stringify([fresh, earlier]), accounts.manager);
+    db.close();
+
+    await sys.open(page, '/pages/mine/evaluate');
+    await page.reload();
+    const photos = frontPage(page, '/pages/mine/evaluate').locator('[data-test="review"]').first().locator('img.img');
+    await expect.poll(() => photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-picture')))).toEqual(['loaded', 'loaded']);
+    const shown = await photos.evaluateAll((imgs) => imgs.map((i) => ({ src: new URL((i as HTMLImageElement).src).pathname, width: (i as HTMLImageElement).naturalWidth })));
+    expect(shown).toEqual([
+      { src: `/files/thumbs/${fresh}`, width: 480 },
+      { src: `/files/${earlier}`, width: 600 },
+    ]);
+    await shot(page, 'photos-review-thumbnails');
   });
 });
