@@ -136,9 +136,23 @@ export async function processPicture(upload: Buffer): Promise<ProcessedPicture> 
     throw undecodable(err);
   }
   // From the stored copy, which is small and already upright: no second decode of the upload.
-  const thumb = await finish(
-    encode(sharp(main.data).resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true }), format, true),
-    format,
-  );
-  return { main, thumb };
+  return { main, thumb: await thumbnailOf(main.data, format) };
+}
+
+function thumbnailOf(picture: Buffer, format: PictureFormat): Promise<EncodedPicture> {
+  return finish(encode(sharp(picture).rotate().resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true }), format, true), format);
+}
+
+/**
+ * The thumbnail of a picture already stored (one kept before thumbnails were), in the stored
+ * file's own kind. Throws a PictureError where the stored file is not a picture it can read.
+ */
+export async function thumbnailOfStored(picture: Buffer): Promise<EncodedPicture> {
+  const kind = sniffKind(picture);
+  if (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp') throw new PictureError(kind ? 'unsupported' : 'not-picture');
+  try {
+    return await thumbnailOf(picture, kind);
+  } catch (err) {
+    throw new PictureError('corrupt', String((err as Error)?.message ?? err));
+  }
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
-import { MAX_INPUT_PIXELS, PictureError, processPicture } from '../lib/pictures.js';
+import { MAX_INPUT_PIXELS, PictureError, processPicture, thumbnailOfStored } from '../lib/pictures.js';
 import { dayInTz } from '../lib/time.js';
-import type { FileStorage } from '../storage/types.js';
+import { type FileStorage, StoredFileExists } from '../storage/types.js';
 
 /** Largest upload taken (the multipart limit): an uncompressed 48 MP phone photo fits. */
 export const MAX_UPLOAD_MB = 30;
@@ -54,6 +54,58 @@ export async function storeUpload(db: Db, storage: FileStorage, userId: number, 
     .values({ path: rel, thumb_path: thumbRel, user_id: userId, mime: main.mime, size: main.data.length, created_at: now.toISOString() })
     .execute();
   return rel;
+}
+
+export interface ThumbnailBackfill {
+  made: number;
+  /** Rows whose file is not in the store (removed by hand, another store's path). */
+  missing: string[];
+  /** Files that are not a picture the service reads. */
+  unreadable: string[];
+}
+
+/**
+ * Makes the thumbnails of uploads stored before thumbnails were kept, at most `limit` of them,
+ * oldest first, and records each. Lists show those pictures whole until then; nothing else about
+ * them changes. A second run picks up where one stopped (or was stopped).
+ */
+export async function backfillThumbnails(db: Db, storage: FileStorage, limit = 500): Promise<ThumbnailBackfill> {
+  const rows = await db
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('thumb_path', 'is', null)
+    .where('path', 'like', 'uploads/%')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const result: ThumbnailBackfill = { made: 0, missing: [], unreadable: [] };
+  for (const row of rows) {
+    const file = await storage.get(row.path);
+    if (!file) {
+      result.missing.push(row.path);
+      continue;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of file.body) chunks.push(chunk as Buffer);
+    let thumb;
+    try {
+      thumb = await thumbnailOfStored(Buffer.concat(chunks));
+    } catch (err) {
+      if (!(err instanceof PictureError)) throw err;
+      result.unreadable.push(row.path);
+      continue;
+    }
+    const key = thumbnailKey(row.path);
+    try {
+      await storage.put(key, thumb.data, thumb.mime);
+    } catch (err) {
+      // Made by a run that stopped before recording it: the file is the same picture's.
+      if (!(err instanceof StoredFileExists)) throw err;
+    }
+    await db.updateTable('uploads').set({ thumb_path: key }).where('id', '=', row.id).where('thumb_path', 'is', null).execute();
+    result.made++;
+  }
+  return result;
 }
 
 /**
