@@ -63,6 +63,21 @@ describe('thumbnails for earlier uploads', () => {
     expect((await ops('thumbnails')).lines).toEqual(['已生成缩略图 0 张', `文件不存在：${gone}`, `无法读取的图片：${broken}`]);
   });
 
+  it('makes at most --limit in a run, past files it cannot read, and the rest in the next run', async () => {
+    const jpeg = () => sharp({ create: { width: 600, height: 600, channels: 3, background: '#557799' } }).jpeg().toBuffer();
+    const paths = [
+      await earlierUpload('f'.repeat(32) + '.jpg', await jpeg()),
+      await earlierUpload('1'.repeat(32) + '.jpg', await jpeg()),
+      await earlierUpload('2'.repeat(32) + '.jpg', await jpeg()),
+    ];
+    const made = async () => (await app.db.selectFrom('uploads').select('path').where('path', 'in', paths).where('thumb_path', 'is not', null).execute()).length;
+    // The unreadable and missing ones from above come first and are only reported.
+    expect((await ops('thumbnails', '--limit', '2')).lines[0]).toBe('已生成缩略图 2 张');
+    expect(await made()).toBe(2);
+    expect((await ops('thumbnails')).lines[0]).toBe('已生成缩略图 1 张');
+    expect(await made()).toBe(3);
+  });
+
   it('takes a thumbnail a stopped run left without its record', async () => {
     const path = await earlierUpload('e'.repeat(32) + '.jpg', await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080' } }).jpeg().toBuffer());
     mkdirSync(join(filesDir(), 'thumbs', 'uploads', '2026', '10'), { recursive: true });
@@ -73,6 +88,6 @@ describe('thumbnails for earlier uploads', () => {
   });
 
   it.each([[[]], [['thumbnails', '--limit', '0']], [['thumbnails', '--limit', 'many']], [['make']]])('answers the usage for %j', async (argv) => {
-    expect(await ops(...argv)).toEqual({ code: 2, lines: ['usage: uploads thumbnails [--limit <count, default 500>]'] });
+    expect(await ops(...argv)).toEqual({ code: 2, lines: ['usage: uploads thumbnails [--limit <most to make in this run>]'] });
   });
 });

@@ -65,47 +65,59 @@ export interface ThumbnailBackfill {
 }
 
 /**
- * Makes the thumbnails of uploads stored before thumbnails were kept, at most `limit` of them,
- * oldest first, and records each. Lists show those pictures whole until then; nothing else about
- * them changes. A second run picks up where one stopped (or was stopped).
+ * Makes the thumbnails of uploads stored before thumbnails were kept, oldest first, and records
+ * each; at most `limit` are made in one run. Lists show those pictures whole until then; nothing
+ * else about them changes. A second run picks up where one stopped (or was stopped); rows whose
+ * file is missing or unreadable are reported each time and never hold up the others.
  */
-export async function backfillThumbnails(db: Db, storage: FileStorage, limit = 500): Promise<ThumbnailBackfill> {
-  const rows = await db
-    .selectFrom('uploads')
-    .select(['id', 'path'])
-    .where('thumb_path', 'is', null)
-    .where('path', 'like', 'uploads/%')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+export async function backfillThumbnails(db: Db, storage: FileStorage, limit = Infinity): Promise<ThumbnailBackfill> {
   const result: ThumbnailBackfill = { made: 0, missing: [], unreadable: [] };
-  for (const row of rows) {
-    const file = await storage.get(row.path);
-    if (!file) {
-      result.missing.push(row.path);
-      continue;
+  let after = 0;
+  while (result.made < limit) {
+    const rows = await db
+      .selectFrom('uploads')
+      .select(['id', 'path'])
+      .where('thumb_path', 'is', null)
+      .where('path', 'like', 'uploads/%')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    if (rows.length === 0) break;
+    after = rows[rows.length - 1].id;
+    for (const row of rows) {
+      if (result.made >= limit) break;
+      await backfillOne(db, storage, row, result);
     }
-    const chunks: Buffer[] = [];
-    for await (const chunk of file.body) chunks.push(chunk as Buffer);
-    let thumb;
-    try {
-      thumb = await thumbnailOfStored(Buffer.concat(chunks));
-    } catch (err) {
-      if (!(err instanceof PictureError)) throw err;
-      result.unreadable.push(row.path);
-      continue;
-    }
-    const key = thumbnailKey(row.path);
-    try {
-      await storage.put(key, thumb.data, thumb.mime);
-    } catch (err) {
-      // Made by a run that stopped before recording it: the file is the same picture's.
-      if (!(err instanceof StoredFileExists)) throw err;
-    }
-    await db.updateTable('uploads').set({ thumb_path: key }).where('id', '=', row.id).where('thumb_path', 'is', null).execute();
-    result.made++;
   }
   return result;
+}
+
+async function backfillOne(db: Db, storage: FileStorage, row: { id: number; path: string }, result: ThumbnailBackfill): Promise<void> {
+  const file = await storage.get(row.path);
+  if (!file) {
+    result.missing.push(row.path);
+    return;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(chunk as Buffer);
+  let thumb;
+  try {
+    thumb = await thumbnailOfStored(Buffer.concat(chunks));
+  } catch (err) {
+    if (!(err instanceof PictureError)) throw err;
+    result.unreadable.push(row.path);
+    return;
+  }
+  const key = thumbnailKey(row.path);
+  try {
+    await storage.put(key, thumb.data, thumb.mime);
+  } catch (err) {
+    // Made by a run that stopped before recording it: the file is the same picture's.
+    if (!(err instanceof StoredFileExists)) throw err;
+  }
+  await db.updateTable('uploads').set({ thumb_path: key }).where('id', '=', row.id).where('thumb_path', 'is', null).execute();
+  result.made++;
 }
 
 /**

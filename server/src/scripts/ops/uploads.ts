@@ -2,15 +2,15 @@ import { backfillThumbnails } from '../../services/uploads.js';
 import { createStorage } from '../../storage/index.js';
 import type { OpsArea } from './kit.js';
 
-const USAGE = 'usage: uploads thumbnails [--limit <count, default 500>]';
+const USAGE = 'usage: uploads thumbnails [--limit <most to make in this run>]';
 
 /** Stored pictures: thumbnails for the uploads kept before the service made them. */
 export const uploadsArea: OpsArea = {
   summary: 'make the thumbnails of pictures uploaded before thumbnails were kept',
   async run({ db, config, args, out }) {
     const [verb] = args.words;
-    const limit = args.flags.limit === undefined ? 500 : Number(args.flags.limit);
-    if (verb !== 'thumbnails' || !Number.isSafeInteger(limit) || limit <= 0) {
+    const limit = args.flags.limit === undefined ? Infinity : Number(args.flags.limit);
+    if (verb !== 'thumbnails' || !(limit === Infinity || (Number.isSafeInteger(limit) && limit > 0))) {
       out(USAGE);
       return 2;
     }
