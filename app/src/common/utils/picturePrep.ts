@@ -1,3 +1,6 @@
+import type imageCompression from 'browser-image-compression';
+import compressionLibraryUrl from 'browser-image-compression/dist/browser-image-compression.mjs?url';
+
 // A picked picture made ready to send: a phone photo is 4–20 MB and 12–48 megapixels, far more
 // than a phone screen shows, so it is shrunk here before it travels. The service turns it
 // upright, strips it and stores it at the same size again, so this step only saves weight and
@@ -62,11 +65,15 @@ function canDraw(): boolean {
   }
 }
 
-/** browser-image-compression, loaded when the first picture is picked. */
+/**
+ * browser-image-compression, fetched when the first picture is picked. Its own build is one
+ * self-contained module, loaded by its address: a lazy import() here would pull the build's
+ * import helper into the shared file loaded later, and the entry, which needs that helper, with it.
+ */
 export const browserCompressor: Compressor = async (file, options) => {
-  if (!canDraw()) throw new Error('no canvas');
-  const { default: imageCompression } = await import('browser-image-compression');
-  return imageCompression(file, {
+  if (!canDraw()) throw new Error('cannot shrink pictures here');
+  const { default: compress } = (await import(/* @vite-ignore */ compressionLibraryUrl)) as { default: typeof imageCompression };
+  return compress(file, {
     maxWidthOrHeight: options.maxEdge,
     maxSizeMB: options.maxSizeMB,
     fileType: options.fileType,
