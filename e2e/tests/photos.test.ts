@@ -129,6 +129,28 @@ describeE2E('photos from the phone', (sys) => {
     await shot(page, 'photos-avatar-done');
   });
 
+  it('shows on the photo of a new technician how far its upload is', async () => {
+    const photo = await sidewaysPhoto(mkdtempSync(join(tmpdir(), 'velmora-photos-')));
+    const page = await sys.newPage();
+    await sys.login(page, accounts.manager);
+    await frontPage(page, '/pages/tabbar/technician').locator('[data-test="add"]').click();
+    await waitForRoute(page, '/pages/home/addUser');
+    const editor = frontPage(page, '/pages/home/addUser');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+
+    const answered = page.waitForResponse((r) => r.url().endsWith('/common/upload-image'));
+    const chooser = page.waitForEvent('filechooser');
+    await editor.locator('[data-test="photo"]').click();
+    await (await chooser).setFiles(photo);
+    await editor.locator('[data-test="photo-progress"]', { hasText: /上传中 [1-9]\d*%/ }).waitFor();
+    await shot(page, 'photos-technician-progress');
+    expect((await (await answered).json()).code).toBe('1');
+    await editor.locator('[data-test="photo-progress"]').waitFor({ state: 'detached' });
+    await expect.poll(() => editor.locator('img[data-test="photo-img"]').getAttribute('src')).toMatch(/^blob:/);
+  });
+
   it('says why a file is refused: not a picture on the phone, an HEIC photo the service cannot read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-photos-'));
     const pdf = join(dir, '体检报告.pdf');
