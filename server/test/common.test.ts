@@ -1,12 +1,15 @@
 import { createPublicKey } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLES } from '../src/db/seed/articles.js';
 import { Raster } from '../src/lib/raster.js';
+import { assertStoredPicture } from '../src/services/uploads.js';
 import { ACCOUNTS, api, createTestApp, loginAs, uploadFile } from './helpers.js';
+import { phonePhoto } from './phonePhoto.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 let token: string;
@@ -146,56 +149,111 @@ describe('version records', () => {
 
 describe('picture upload', () => {
   const picture = new Raster(32, 24, [200, 80, 40]).toJpeg();
-  const png = PNG.sync.write(Object.assign(new PNG({ width: 12, height: 10 }), { data: Buffer.alloc(12 * 10 * 4, 0x7f) }));
   const filesDir = () => join(app.config.dataDir, 'files');
-
-  it('stores a real picture under uploads/<yyyy>/<mm>/ and records it', async () => {
+  const stored = (path: string) => readFileSync(join(filesDir(), path));
+  it('stores a real picture under uploads/<yyyy>/<mm>/ with its thumbnail and records both', async () => {
     const res = await uploadFile(app, token, { content: picture });
     expect(res.json()).toMatchObject({ code: '1', success: true });
     const url: string = res.json().data.url;
     expect(url).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
     // What is stored is the service's own encoding of the decoded picture.
-    const stored = readFileSync(join(filesDir(), url));
-    expect(jpeg.decode(stored)).toMatchObject({ width: 32, height: 24 });
+    expect(await sharp(stored(url)).metadata()).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
     const served = await app.inject({ method: 'GET', url: '/files/' + url });
-    expect(served.rawPayload).toEqual(stored);
+    expect(served.rawPayload).toEqual(stored(url));
+    const thumb = await app.inject({ method: 'GET', url: `/files/thumbs/${url}` });
+    expect(thumb.statusCode).toBe(200);
+    expect(thumb.headers['content-type']).toBe('image/jpeg');
+    expect(thumb.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const row = await app.db.selectFrom('uploads').selectAll().where('path', '=', url).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ mime: 'image/jpeg', size: stored.length });
+    expect(row).toMatchObject({ mime: 'image/jpeg', size: stored(url).length, thumb_path: `thumbs/${url}` });
   });
+
+  it('takes a 6 MB phone photo and a 48-megapixel one, and stores them at phone-screen size', async () => {
+    for (const [w, h, scale] of [
+      [4032, 3024, 1],
+      [8000, 6000, 4],
+    ]) {
+      const content = await phonePhoto(w, h, scale);
+      expect(content.length).toBeGreaterThan(6 * 1024 * 1024);
+      const res = await uploadFile(app, token, { content });
+      expect(res.json()).toMatchObject({ code: '1', msg: '上传成功' });
+      const url: string = res.json().data.url;
+      expect(await sharp(stored(url)).metadata()).toMatchObject({ width: 2048, height: 1536 });
+      expect(stored(url).length).toBeLessThan(content.length / 4);
+      expect(await sharp(stored(`thumbs/${url}`)).metadata()).toMatchObject({ width: 480, height: 360 });
+    }
+  }, 30_000);
 
   it('takes the extension from the content, not the name', async () => {
-    const res = await uploadFile(app, token, { content: png, filename: 'photo.jpg', contentType: 'image/jpeg' });
-    expect(res.json().data.url).toMatch(/\.png$/);
-    expect(PNG.sync.read(readFileSync(join(filesDir(), res.json().data.url)))).toMatchObject({ width: 12, height: 10 });
+    const png = await sharp({ create: { width: 12, height: 10, channels: 4, background: { r: 127, g: 127, b: 127, alpha: 0.5 } } }).png().toBuffer();
+    const webp = await sharp({ create: { width: 12, height: 10, channels: 3, background: '#7f7f7f' } }).webp().toBuffer();
+    for (const [content, ext, format] of [
+      [png, 'png', 'png'],
+      [webp, 'webp', 'webp'],
+    ] as const) {
+      const res = await uploadFile(app, token, { content, filename: 'photo.jpg', contentType: 'image/jpeg' });
+      expect(res.json().data.url).toMatch(new RegExp(`\\.${ext}$`));
+      expect(await sharp(stored(res.json().data.url)).metadata()).toMatchObject({ format, width: 12, height: 10 });
+      expect((await app.inject({ method: 'GET', url: `/files/${res.json().data.url}` })).headers['content-type']).toBe(`image/${ext}`);
+    }
   });
 
   it.each([
-    ['markup after the end of a real JPEG', Buffer.concat([picture, Buffer.from('<html><script>alert(1)</script></html>')]), 'jpg'],
-    ['markup in a JPEG comment', Buffer.concat([picture.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, 40]), Buffer.from('<script>alert(1)</script>'.padEnd(38)), picture.subarray(2)]), 'jpg'],
-  ])('stores a clean copy of a picture with %s', async (_label, content, ext) => {
-    const res = await uploadFile(app, token, { content });
+    ['markup after the end of a real JPEG', () => Buffer.concat([picture, Buffer.from('<html><script>alert(1)</script></html>')]), 'jpg'],
+    ['markup in a JPEG comment', () => Buffer.concat([picture.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, 40]), Buffer.from('<script>alert(1)</script>'.padEnd(38)), picture.subarray(2)]), 'jpg'],
+    ['markup after the end of a real PNG', async () => Buffer.concat([await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).png().toBuffer(), Buffer.from('<script>alert(1)</script>')]), 'png'],
+  ])('stores a clean copy of a picture with %s', async (_label, make, ext) => {
+    const res = await uploadFile(app, token, { content: await make() });
     expect(res.json().code).toBe('1');
     expect(res.json().data.url.endsWith(`.${ext}`)).toBe(true);
-    expect(readFileSync(join(filesDir(), res.json().data.url)).toString('latin1')).not.toContain('<script');
+    expect(stored(res.json().data.url).toString('latin1')).not.toContain('<script');
   });
 
   it.each([
-    ['a text file named .jpg', { content: Buffer.from('<script>alert(1)</script>'), filename: 'a.jpg' }, '只能上传图片'],
+    ['a text file named .jpg', { content: Buffer.from('<script>alert(1)</script>'), filename: 'a.jpg' }, '所选文件不是图片，请重新选择'],
+    ['an empty file', { content: Buffer.alloc(0) }, '所选文件不是图片，请重新选择'],
+    ['a vector picture', { content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', contentType: 'image/svg+xml' }, '所选文件不是图片，请重新选择'],
+    ['a BMP picture', { content: Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]), filename: 'a.bmp', contentType: 'image/bmp' }, '只能上传JPG、PNG、WebP或HEIC格式的图片'],
     ['a 4-byte JPEG header before markup', { content: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
-    ['a PNG header before markup', { content: Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
-    ['markup after the end of a real PNG', { content: Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]) }, '图片已损坏，请重新选择'],
     ['a truncated JPEG', { content: picture.subarray(0, picture.length >> 1) }, '图片已损坏，请重新选择'],
-    ['a GIF header before script', { content: Buffer.from('GIF89a/*<script>alert(1)</script>*/'), filename: 'a.gif', contentType: 'image/gif' }, '只能上传JPG或PNG格式的图片'],
-    ['a WebP picture', { content: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]) }, '只能上传JPG或PNG格式的图片'],
-    ['an empty file', { content: Buffer.alloc(0) }, '只能上传图片'],
-    ['a vector picture', { content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', contentType: 'image/svg+xml' }, '只能上传图片'],
-    ['a picture over 5 MB', { content: Buffer.concat([picture, Buffer.alloc(5 * 1024 * 1024)]) }, '图片不能超过5MB'],
+    ['a GIF header before script', { content: Buffer.from('GIF89a/*<script>alert(1)</script>*/'), filename: 'a.gif', contentType: 'image/gif' }, '图片已损坏，请重新选择'],
+    ['an HEIC photo the service cannot decode', { content: Buffer.concat([readFileSync(join(import.meta.dirname, 'fixtures', 'hevc.heic')).subarray(0, 28), Buffer.alloc(64)]), filename: 'IMG_0001.HEIC', contentType: 'image/heic' }, '暂不支持这种HEIC图片，请转为JPG后上传，或在相机设置中选择“兼容性最佳”'],
+    ['a picture over 30 MB', { content: Buffer.concat([picture, Buffer.alloc(30 * 1024 * 1024)]) }, '图片不能超过30MB'],
     ['a part not named file', { content: picture, field: 'image' }, '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_label, file, msg) => {
     const before = await app.db.selectFrom('uploads').select('path').execute();
     const res = await uploadFile(app, token, file);
     expect(res.json()).toEqual({ code: '0', msg, data: null, success: false });
     expect(await app.db.selectFrom('uploads').select('path').execute()).toHaveLength(before.length);
+  });
+
+  it('refuses a picture of more pixels than it decodes, saying so', async () => {
+    // A real PNG whose header claims 20 000 × 20 000: refused from the header alone.
+    const real = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } }).png().toBuffer();
+    const ihdr = Buffer.from(real.subarray(12, 29));
+    ihdr.writeUInt32BE(20_000, 4);
+    ihdr.writeUInt32BE(20_000, 8);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(ihdr));
+    const content = Buffer.concat([real.subarray(0, 12), ihdr, crc, real.subarray(33)]);
+    expect((await uploadFile(app, token, { content })).json().msg).toBe('图片尺寸过大（超过1.2亿像素），请缩小后再上传');
+  });
+
+  it('keeps serving pictures stored by earlier versions, which have no thumbnail', async () => {
+    // As the earlier service stored them: its own JPEG, a row without a thumbnail.
+    const path = 'uploads/2026/01/0123456789abcdef0123456789abcdef.jpg';
+    mkdirSync(join(filesDir(), 'uploads', '2026', '01'), { recursive: true });
+    writeFileSync(join(filesDir(), path), picture);
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', ACCOUNTS.tech1).executeTakeFirstOrThrow();
+    await app.db.insertInto('uploads').values({ path, user_id: user.id, mime: 'image/jpeg', size: picture.length, created_at: '2026-01-05T08:00:00.000Z' }).execute();
+
+    const res = await app.inject({ method: 'GET', url: `/files/${path}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.rawPayload).toEqual(picture);
+    expect((await app.inject({ method: 'GET', url: `/files/thumbs/${path}` })).statusCode).toBe(404);
+    // Records may still point at it.
+    await expect(assertStoredPicture(app.db, path)).resolves.toBeUndefined();
   });
 
   it('refuses a form without a file', async () => {

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   AUTO_RECEIVE_DAYS, expireDueOrders, mallOrderDetail, receiveOverdueOrders, shipMallOrder, sweepMallOrders, trackMallOrder,
@@ -211,7 +211,7 @@ describe('the list tabs', () => {
 
 describe('appraising', () => {
   async function picture(who: Buyer): Promise<string> {
-    const png = PNG.sync.write(Object.assign(new PNG({ width: 4, height: 4 }), { data: Buffer.alloc(4 * 4 * 4, 0x7f) }));
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#7f7f7f' } }).png().toBuffer();
     return storeUpload(app.db, app.storage, who.user.id, png, app.config.appTz);
   }
 

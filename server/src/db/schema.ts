@@ -194,6 +194,8 @@ export interface UploadsTable {
   id: Generated<number>;
   /** Path relative to the file server, e.g. "uploads/2026/12/<hex>.jpg". */
   path: string;
+  /** Its list-sized copy, e.g. "thumbs/uploads/2026/12/<hex>.jpg"; null for earlier uploads and seed rows. */
+  thumb_path: string | null;
   user_id: number;
   mime: string;
   size: number;

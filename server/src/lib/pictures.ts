@@ -1,110 +1,158 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /**
- * Decodes an uploaded picture in full and encodes it again, so that what is stored is only
- * pixels written by the service: nothing hidden in comments, metadata or after the image data
- * survives, and a file that only starts like a picture is refused.
+ * Decodes an uploaded picture in full and encodes it again with sharp, so that what is stored is
+ * only pixels written by the service: turned upright by its EXIF orientation, no bigger than a
+ * phone screen needs, and nothing hidden in comments, metadata or after the image data survives.
+ * A file that only starts like a picture is refused.
  */
 
-/** Pictures larger than this many megapixels are refused (phone photos are 12 MP as a rule). */
-export const MAX_MEGAPIXELS = 24;
-const JPEG_QUALITY = 88;
+/** Longest side of a stored picture; phones show it full screen at this size without blur. */
+export const MAX_EDGE = 2048;
+/** Longest side of the copy kept for lists and previews (an 80 px tile at 3x and then some). */
+export const THUMB_EDGE = 480;
+/** Pictures with more pixels than this are refused before they are decoded (a 108 MP phone fits). */
+export const MAX_INPUT_PIXELS = 120_000_000;
 
-export class PictureError extends Error {}
+// Decoded pixels are never asked for twice, so libvips' operation cache only holds memory.
+sharp.cache(false);
 
-interface Pixels {
+export type PictureFormat = 'jpeg' | 'png' | 'webp';
+
+export interface EncodedPicture {
+  data: Buffer;
+  format: PictureFormat;
+  ext: string;
+  mime: string;
   width: number;
   height: number;
-  data: Buffer | Uint8Array;
 }
 
-export function reencodeJpeg(buf: Buffer): Buffer {
-  let img: Pixels;
+export interface ProcessedPicture {
+  main: EncodedPicture;
+  thumb: EncodedPicture;
+}
+
+/** Why a picture cannot be stored; `reason` says which, for the refusal shown to the user. */
+export class PictureError extends Error {
+  constructor(
+    readonly reason: 'not-picture' | 'unsupported' | 'heic' | 'corrupt' | 'too-many-pixels',
+    detail: string = reason,
+  ) {
+    super(detail);
+  }
+}
+
+/** The container told by the file's first bytes, whatever its name or declared type says. */
+export type SniffedKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'avif' | 'other-image';
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+export function sniffKind(b: Buffer): SniffedKind | undefined {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
+  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (/^GIF8[79]a/.test(ascii(0, 6))) return 'gif';
+  if (ascii(4, 8) === 'ftyp') {
+    // ISO media files name their kind in the major brand and the compatible brands after it.
+    const size = Math.min(b.length, b.length >= 4 ? b.readUInt32BE(0) : 0, 64);
+    const brands = [ascii(8, 12)];
+    for (let at = 16; at + 4 <= size; at += 4) brands.push(ascii(at, at + 4));
+    if (brands.some((x) => AVIF_BRANDS.has(x))) return 'avif';
+    if (brands.some((x) => HEIC_BRANDS.has(x))) return 'heic';
+  }
+  if (ascii(0, 2) === 'BM' || ascii(0, 4) === 'II*\0' || ascii(0, 4) === 'MM\0*') return 'other-image';
+  return undefined;
+}
+
+const MIME: Record<PictureFormat, { ext: string; mime: string }> = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+};
+
+/**
+ * JPEG and PNG keep their kind (a PNG is a screenshot or a drawing more often than a photo) and
+ * so does WebP; the others become JPEG, or WebP where they have transparency to keep.
+ */
+function outputFormat(kind: SniffedKind, hasAlpha: boolean): PictureFormat {
+  if (kind === 'png' || kind === 'webp') return kind;
+  if (kind === 'jpeg') return 'jpeg';
+  return hasAlpha ? 'webp' : 'jpeg';
+}
+
+function encode(pipeline: Sharp, format: PictureFormat, small: boolean): Sharp {
+  if (format === 'jpeg') return pipeline.jpeg({ quality: small ? 76 : 82, mozjpeg: true });
+  if (format === 'webp') return pipeline.webp({ quality: small ? 72 : 80, effort: 4 });
+  return pipeline.png({ compressionLevel: 9, adaptiveFiltering: true });
+}
+
+async function finish(pipeline: Sharp, format: PictureFormat): Promise<EncodedPicture> {
+  const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+  return { data, format, ...MIME[format], width: info.width, height: info.height };
+}
+
+/**
+ * The picture as the service stores it (upright, at most MAX_EDGE on its longer side, no
+ * metadata) and its thumbnail. Throws a PictureError for anything that is not such a picture.
+ */
+export async function processPicture(upload: Buffer): Promise<ProcessedPicture> {
+  const kind = sniffKind(upload);
+  if (!kind) throw new PictureError('not-picture');
+  if (kind === 'other-image') throw new PictureError('unsupported');
+  const undecodable = (err: unknown) =>
+    new PictureError(kind === 'heic' ? 'heic' : 'corrupt', String((err as Error)?.message ?? err));
+
+  let meta: Metadata;
   try {
-    img = jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, tolerantDecoding: false, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 1024 });
+    meta = await sharp(upload, { limitInputPixels: false }).metadata();
   } catch (err) {
-    throw new PictureError(String((err as Error).message));
+    throw undecodable(err);
   }
-  if (!img.width || !img.height) throw new PictureError('no pixels');
-  // The camera's orientation lives in the metadata that is dropped: turn the pixels instead.
-  const upright = orient(img, exifOrientation(buf));
-  return Buffer.from(jpeg.encode({ width: upright.width, height: upright.height, data: upright.data }, JPEG_QUALITY).data);
-}
+  if (!meta.width || !meta.height) throw new PictureError('corrupt', 'no pixels');
+  // Refused from the header alone: a picture this large is never decoded.
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new PictureError('too-many-pixels');
 
-export function reencodePng(buf: Buffer): Buffer {
+  // A GIF (or a HEIF) has an alpha channel as a rule; only a transparency it uses needs keeping.
+  let transparent = Boolean(meta.hasAlpha);
+  if (transparent && kind !== 'png' && kind !== 'webp') {
+    try {
+      transparent = !(await sharp(upload, { failOn: 'error' }).stats()).isOpaque;
+    } catch (err) {
+      throw undecodable(err);
+    }
+  }
+  const format = outputFormat(kind, transparent);
+  let main: EncodedPicture;
   try {
-    const img = PNG.sync.read(buf);
-    if (!img.width || !img.height || img.width * img.height > MAX_MEGAPIXELS * 1_000_000) throw new Error('size');
-    const out = new PNG({ width: img.width, height: img.height });
-    out.data = img.data;
-    return PNG.sync.write(out);
+    // failOn 'error': a cut-off file is refused instead of stored with a grey lower half.
+    const pipeline = sharp(upload, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true });
+    main = await finish(encode(pipeline, format, false), format);
   } catch (err) {
-    throw new PictureError(String((err as Error).message));
+    throw undecodable(err);
   }
+  // From the stored copy, which is small and already upright: no second decode of the upload.
+  return { main, thumb: await thumbnailOf(main.data, format) };
 }
 
-/** The EXIF orientation (1–8) of a JPEG, 1 when it has none. */
-export function exifOrientation(buf: Buffer): number {
-  let i = 2;
-  while (i + 4 <= buf.length && buf[i] === 0xff) {
-    const marker = buf[i + 1];
-    const length = buf.readUInt16BE(i + 2);
-    if (marker === 0xda) break;
-    if (marker === 0xe1 && buf.toString('latin1', i + 4, i + 10) === 'Exif\0\0') return orientationInTiff(buf.subarray(i + 10, i + 2 + length));
-    i += 2 + length;
-  }
-  return 1;
+function thumbnailOf(picture: Buffer, format: PictureFormat): Promise<EncodedPicture> {
+  return finish(encode(sharp(picture).rotate().resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true }), format, true), format);
 }
 
-function orientationInTiff(tiff: Buffer): number {
+/**
+ * The thumbnail of a picture already stored (one kept before thumbnails were), in the stored
+ * file's own kind. Throws a PictureError where the stored file is not a picture it can read.
+ */
+export async function thumbnailOfStored(picture: Buffer): Promise<EncodedPicture> {
+  const kind = sniffKind(picture);
+  if (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp') throw new PictureError(kind ? 'unsupported' : 'not-picture');
   try {
-    const little = tiff.toString('latin1', 0, 2) === 'II';
-    const u16 = (o: number) => (little ? tiff.readUInt16LE(o) : tiff.readUInt16BE(o));
-    const u32 = (o: number) => (little ? tiff.readUInt32LE(o) : tiff.readUInt32BE(o));
-    const ifd = u32(4);
-    const entries = u16(ifd);
-    for (let n = 0; n < entries; n++) {
-      const at = ifd + 2 + n * 12;
-      if (u16(at) === 0x0112) {
-        const v = u16(at + 8);
-        return v >= 1 && v <= 8 ? v : 1;
-      }
-    }
-  } catch {
-    // Broken metadata: keep the pixels as they are.
+    return await thumbnailOf(picture, kind);
+  } catch (err) {
+    throw new PictureError('corrupt', String((err as Error)?.message ?? err));
   }
-  return 1;
-}
-
-/** The pixels turned so that orientation 1 shows them as the camera meant. */
-export function orient(img: Pixels, orientation: number): Pixels {
-  if (orientation === 1) return img;
-  const { width: w, height: h, data } = img;
-  const swap = orientation >= 5;
-  const ow = swap ? h : w;
-  const oh = swap ? w : h;
-  const out = Buffer.alloc(ow * oh * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const [dx, dy] = (
-        {
-          2: [w - 1 - x, y],
-          3: [w - 1 - x, h - 1 - y],
-          4: [x, h - 1 - y],
-          5: [y, x],
-          6: [h - 1 - y, x],
-          7: [h - 1 - y, w - 1 - x],
-          8: [y, w - 1 - x],
-        } as Record<number, [number, number]>
-      )[orientation] ?? [x, y];
-      const s = (y * w + x) * 4;
-      const d = (dy * ow + dx) * 4;
-      out[d] = data[s];
-      out[d + 1] = data[s + 1];
-      out[d + 2] = data[s + 2];
-      out[d + 3] = data[s + 3];
-    }
-  }
-  return { width: ow, height: oh, data: out };
 }

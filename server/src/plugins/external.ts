@@ -8,9 +8,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { AppConfig } from '../config.js';
+import { MAX_UPLOAD_BYTES } from '../services/uploads.js';
 import { serveStoredFiles } from '../storage/serve.js';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** Configured third-party plugins, registered in this order by buildApp (after it has set up `app.storage`). */
 export async function registerExternalPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {

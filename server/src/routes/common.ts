@@ -5,7 +5,7 @@ import { BizError, Envelope, Nullable, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
 import { createCaptcha } from '../services/captcha.js';
 import { getAppVersion, getArticle } from '../services/content.js';
-import { storeUpload } from '../services/uploads.js';
+import { storeUpload, TOO_LARGE_REFUSAL } from '../services/uploads.js';
 
 const ArticleQuery = Type.Object({ code: F.text('文章编号', { max: 64 }) });
 const AppQuery = Type.Object({ platform: F.text('平台', { max: 20 }) });
@@ -69,7 +69,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(uploadRoute);
 };
 
-/** Picture upload: multipart part `file`, images only (told by content), at most 5 MB. */
+/** Picture upload: multipart part `file`, images only (told by content), at most MAX_UPLOAD_MB. */
 export const uploadRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/common/upload-image', { schema: { response: { 200: Envelope(Type.Object({ url: Type.String() })) } } }, async (req) => {
     const buf = await readUploadedFile(req);
@@ -85,7 +85,7 @@ async function readUploadedFile(req: FastifyRequest): Promise<Buffer> {
     return await file.toBuffer();
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError('图片不能超过5MB');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(TOO_LARGE_REFUSAL);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_NO_FORM_DATA') {
       throw new BizError('请选择要上传的图片');
     }

@@ -1,51 +1,123 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
-import { PictureError, reencodeJpeg, reencodePng } from '../lib/pictures.js';
+import { MAX_INPUT_PIXELS, PictureError, processPicture, thumbnailOfStored } from '../lib/pictures.js';
 import { dayInTz } from '../lib/time.js';
-import type { FileStorage } from '../storage/types.js';
+import { type FileStorage, StoredFileExists } from '../storage/types.js';
 
-interface Kind {
-  ext: string;
-  mime: string;
-  test: (b: Buffer) => boolean;
-  /** Decodes and encodes again; absent for kinds the service cannot re-encode, which it refuses. */
-  reencode?: (b: Buffer) => Buffer;
-}
+/** Largest upload taken (the multipart limit): an uncompressed 48 MP phone photo fits. */
+export const MAX_UPLOAD_MB = 30;
+export const MAX_UPLOAD_BYTES = MAX_UPLOAD_MB * 1024 * 1024;
 
-const KINDS: Kind[] = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, reencode: reencodeJpeg },
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), reencode: reencodePng },
-  { ext: 'gif', mime: 'image/gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-];
+/** What the user is told for each reason a picture is refused. */
+export const PICTURE_REFUSALS: Record<PictureError['reason'], string> = {
+  'not-picture': '所选文件不是图片，请重新选择',
+  unsupported: '只能上传JPG、PNG、WebP或HEIC格式的图片',
+  heic: '暂不支持这种HEIC图片，请转为JPG后上传，或在相机设置中选择“兼容性最佳”',
+  corrupt: '图片已损坏，请重新选择',
+  'too-many-pixels': `图片尺寸过大（超过${MAX_INPUT_PIXELS / 100_000_000}亿像素），请缩小后再上传`,
+};
 
-/** The picture kind told by the file's first bytes, whatever its name says. */
-export function imageKind(buf: Buffer) {
-  return KINDS.find((k) => k.test(buf));
+export const TOO_LARGE_REFUSAL = `图片不能超过${MAX_UPLOAD_MB}MB`;
+
+/**
+ * Where the list-sized copy of a stored upload lives: under thumbs/ with the picture's own path,
+ * so that the app can name it from the path a record holds. Pictures stored before thumbnails were kept
+ * have none; the app shows the picture itself for them.
+ */
+export function thumbnailKey(path: string): string {
+  return `thumbs/${path}`;
 }
 
 /**
- * Stores a picture as uploads/<yyyy>/<mm>/<random>.<ext> and records who stored it.
- * What is stored is the service's own encoding of the decoded picture (see lib/pictures.ts).
+ * Stores a picture as uploads/<yyyy>/<mm>/<random>.<ext> with its thumbnail at thumbnailKey, and
+ * records who stored it. What is stored is the service's own encoding (see lib/pictures.ts).
  */
 export async function storeUpload(db: Db, storage: FileStorage, userId: number, upload: Buffer, tz: string, now = new Date()) {
-  const kind = imageKind(upload);
-  if (!kind) throw new BizError('只能上传图片');
-  if (!kind.reencode) throw new BizError('只能上传JPG或PNG格式的图片');
-  let buf: Buffer;
+  let picture;
   try {
-    buf = kind.reencode(upload);
+    picture = await processPicture(upload);
   } catch (err) {
-    if (err instanceof PictureError) throw new BizError('图片已损坏，请重新选择');
+    if (err instanceof PictureError) throw new BizError(PICTURE_REFUSALS[err.reason]);
     throw err;
   }
+  const { main, thumb } = picture;
   const [yyyy, mm] = dayInTz(now, tz).split('-');
-  const rel = `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  const rel = `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${main.ext}`;
+  const thumbRel = thumbnailKey(rel);
+  // The thumbnail first: a picture whose row exists always has both files.
   // A name is never given twice (put refuses a taken one), so a cached copy is never stale.
-  await storage.put(rel, buf, kind.mime);
-  await db.insertInto('uploads').values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: now.toISOString() }).execute();
+  await storage.put(thumbRel, thumb.data, thumb.mime);
+  await storage.put(rel, main.data, main.mime);
+  await db
+    .insertInto('uploads')
+    .values({ path: rel, thumb_path: thumbRel, user_id: userId, mime: main.mime, size: main.data.length, created_at: now.toISOString() })
+    .execute();
   return rel;
+}
+
+export interface ThumbnailBackfill {
+  made: number;
+  /** Rows whose file is not in the store (removed by hand, another store's path). */
+  missing: string[];
+  /** Files that are not a picture the service reads. */
+  unreadable: string[];
+}
+
+/**
+ * Makes the thumbnails of uploads stored before thumbnails were kept, oldest first, and records
+ * each; at most `limit` are made in one run. Lists show those pictures whole until then; nothing
+ * else about them changes. A second run picks up where one stopped (or was stopped); rows whose
+ * file is missing or unreadable are reported each time and never hold up the others.
+ */
+export async function backfillThumbnails(db: Db, storage: FileStorage, limit = Infinity): Promise<ThumbnailBackfill> {
+  const result: ThumbnailBackfill = { made: 0, missing: [], unreadable: [] };
+  let after = 0;
+  while (result.made < limit) {
+    const rows = await db
+      .selectFrom('uploads')
+      .select(['id', 'path'])
+      .where('thumb_path', 'is', null)
+      .where('path', 'like', 'uploads/%')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    if (rows.length === 0) break;
+    after = rows[rows.length - 1].id;
+    for (const row of rows) {
+      if (result.made >= limit) break;
+      await backfillOne(db, storage, row, result);
+    }
+  }
+  return result;
+}
+
+async function backfillOne(db: Db, storage: FileStorage, row: { id: number; path: string }, result: ThumbnailBackfill): Promise<void> {
+  const file = await storage.get(row.path);
+  if (!file) {
+    result.missing.push(row.path);
+    return;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.body) chunks.push(chunk as Buffer);
+  let thumb;
+  try {
+    thumb = await thumbnailOfStored(Buffer.concat(chunks));
+  } catch (err) {
+    if (!(err instanceof PictureError)) throw err;
+    result.unreadable.push(row.path);
+    return;
+  }
+  const key = thumbnailKey(row.path);
+  try {
+    await storage.put(key, thumb.data, thumb.mime);
+  } catch (err) {
+    // Made by a run that stopped before recording it: the file is the same picture's.
+    if (!(err instanceof StoredFileExists)) throw err;
+  }
+  await db.updateTable('uploads').set({ thumb_path: key }).where('id', '=', row.id).where('thumb_path', 'is', null).execute();
+  result.made++;
 }
 
 /**

@@ -14,11 +14,12 @@ export const STORED_FILES_PREFIX = '/files/';
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 /**
- * Uploads are stored under a name of their own that is never reused, so a copy never goes stale;
- * seeded pictures keep their names only as long as their database does, so they get a week.
+ * Uploads (and their thumbnails) are stored under a name of their own that is never reused, so a
+ * copy never goes stale; seeded pictures keep their names only as long as their database does,
+ * so they get a week.
  */
 export function storedFileCaching(key: string): string {
-  return key.startsWith('uploads/') ? 'public, max-age=31536000, immutable' : 'public, max-age=604800';
+  return key.startsWith('uploads/') || key.startsWith('thumbs/uploads/') ? 'public, max-age=31536000, immutable' : 'public, max-age=604800';
 }
 
 const isVectorPicture = (key: string) => /\.svgz?$/i.test(key);

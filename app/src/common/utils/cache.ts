@@ -31,3 +31,13 @@ export function storedFileServer(): string {
 export function imageUrl(fileServer: string, path: string | null | undefined): string {
   return path ? `${fileServer}${path}` : '';
 }
+
+/**
+ * The path of a stored upload's list-sized copy, which the service keeps under thumbs/ with the
+ * picture's own path. Seeded pictures have none and are used as they are; uploads from before
+ * thumbnails were kept have none either, so a picture shown by its thumbnail names the full one
+ * to fall back to (StoredPicture's `full`).
+ */
+export function thumbnailPath(path: string): string {
+  return path.startsWith('uploads/') ? `thumbs/${path}` : path;
+}

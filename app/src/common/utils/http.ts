@@ -3,6 +3,7 @@ import { showToast } from '@/platform/ui';
 import { classifyFailure, FAILURE_MESSAGES, noteAnswered, noteNoAnswer, noteSavedAnswerShown } from './connectivity';
 import { saveAnswer, savedAnswer } from './savedAnswers';
 import { noteServiceDate } from './serviceClock';
+import { xhrTransport } from './xhrTransport';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
 // and their toasts. Pages hear of a failure only after its toast has been shown.
@@ -49,6 +50,8 @@ export interface WireRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   timeoutMs: number;
+  /** Told how much of the body has been sent (bytes), for an upload's progress. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface WireResponse {
@@ -63,6 +66,7 @@ export type Transport = (req: WireRequest) => Promise<WireResponse>;
 export const REQUEST_TIMEOUT_MS = 60000;
 
 const fetchTransport: Transport = async (req) => {
+  if (req.onUploadProgress) return xhrTransport(req);
   const res = await fetch(req.url, {
     method: req.method,
     headers: req.headers,
@@ -287,8 +291,8 @@ export function uploadHeaders(): Record<string, string> {
 }
 
 /** Sends one picture as the multipart part `file`; resolves with the envelope's text. */
-export async function uploadFile(file: Blob, fileName = 'image.jpg'): Promise<WireResponse> {
+export async function uploadFile(file: Blob, fileName = 'image.jpg', onProgress?: (sent: number, total: number) => void): Promise<WireResponse> {
   const form = new FormData();
   form.append('file', file, fileName);
-  return transport({ method: 'POST', url: uploadUrl(), headers: uploadHeaders(), body: form, timeoutMs: REQUEST_TIMEOUT_MS });
+  return transport({ method: 'POST', url: uploadUrl(), headers: uploadHeaders(), body: form, timeoutMs: REQUEST_TIMEOUT_MS, onUploadProgress: onProgress });
 }

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, fakeUi, ok, refuse, type Reply, type SentRequest } from '../../../test/harness';
+import { setTransport } from '@/common/utils/http';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import PictureUploader from './PictureUploader.vue';
 
@@ -152,6 +153,43 @@ describe('picture uploader', () => {
     expect(texts().at(-1)).toBe('old/1.jpg,old/2.jpg,up/new.jpg');
     await wrapper.setProps({ modelValue: '' });
     expect(previews(wrapper)).toHaveLength(0);
+  });
+
+  it('shows on the picture how far its upload is, then the picture alone', async () => {
+    let answer!: () => void;
+    let report!: (sent: number, total: number) => void;
+    setTransport(async (req) => {
+      report = req.onUploadProgress!;
+      await new Promise<void>((done) => (answer = done));
+      return { status: 200, text: JSON.stringify(ok({ url: 'up/a.jpg' })) };
+    });
+    const { wrapper, texts } = mountUploader();
+    await pick(wrapper, 'a.jpg');
+    const mask = () => wrapper.find('.van-uploader__mask-message');
+    await vi.waitFor(() => expect(mask().text()).toBe('上传中 0%'));
+    report(3, 10);
+    await flushPromises();
+    expect(mask().text()).toBe('上传中 30%');
+    report(10, 10);
+    await flushPromises();
+    expect(mask().text()).toBe('保存中');
+    answer();
+    await flushPromises();
+    expect(wrapper.find('.van-uploader__mask').exists()).toBe(false);
+    expect(texts()).toEqual(['up/a.jpg']);
+  });
+
+  it('leaves out a file that is not a picture, saying so, and sends nothing', async () => {
+    const service = fakeService().on(UPLOAD, ok({ url: 'up/x' }));
+    const ui = fakeUi();
+    const { wrapper } = mountUploader();
+    const input = wrapper.find('input[type="file"]');
+    Object.defineProperty(input.element, 'files', { value: [new File(['%PDF-1.7'], '报告.pdf', { type: 'application/pdf' })], configurable: true });
+    await input.trigger('change');
+    await flushPromises();
+    await vi.waitFor(() => expect(ui.toasts).toEqual(['所选文件不是图片，请重新选择']));
+    expect(previews(wrapper)).toHaveLength(0);
+    expect(service.sent(UPLOAD)).toHaveLength(0);
   });
 
   it('tells when uploads are in flight', async () => {

@@ -29,6 +29,21 @@ describe('stored picture', () => {
     expect(img.attributes('alt')).toBe('头像');
   });
 
+  it('shows the full picture when its thumbnail is missing (an upload from before thumbnails), then the fallbacks', async () => {
+    const wrapper = mount(StoredPicture, { props: { src: 'https://f/thumbs/uploads/a.jpg', full: 'https://f/uploads/a.jpg', fallback: FALLBACK } });
+    const img = wrapper.find('img');
+    const seen = () => [img.attributes('src'), img.attributes('data-picture')];
+    await img.trigger('error');
+    expect(seen()).toEqual(['https://f/uploads/a.jpg', 'loading']);
+    await img.trigger('load');
+    expect(seen()).toEqual(['https://f/uploads/a.jpg', 'loaded']);
+    await wrapper.setProps({ src: 'https://f/thumbs/uploads/gone.jpg', full: 'https://f/uploads/gone.jpg' });
+    for (const next of [['https://f/uploads/gone.jpg', 'loading'], [FALLBACK, 'fallback'], [PICTURE_PLACEHOLDER, 'placeholder']]) {
+      await img.trigger('error');
+      expect(seen()).toEqual(next);
+    }
+  });
+
   it('without a fallback a missing file shows the placeholder at once', async () => {
     const img = mount(StoredPicture, { props: { src: 'https://f/gone.jpg' } }).find('img');
     await img.trigger('error');

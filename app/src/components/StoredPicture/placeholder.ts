@@ -9,10 +9,12 @@ export const PICTURE_PLACEHOLDER =
 export type PictureState = 'loading' | 'loaded' | 'fallback' | 'placeholder';
 
 /**
- * What to show after a failure: the page's own fallback picture once, then the placeholder.
+ * What to show after a failure: the full picture when a thumbnail was missing (an upload from
+ * before thumbnails were kept), then the page's own fallback picture once, then the placeholder.
  * Pure, so the order of fallbacks is tested without a browser.
  */
-export function nextAfterError(current: string, fallback: string | undefined): { src: string; state: PictureState } {
+export function nextAfterError(current: string, fallback: string | undefined, full?: string): { src: string; state: PictureState } {
+  if (full && current !== full && current !== fallback) return { src: full, state: 'loading' };
   if (fallback && current !== fallback) return { src: fallback, state: 'fallback' };
   return { src: PICTURE_PLACEHOLDER, state: 'placeholder' };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
 import { setMediaKit, webMedia } from '@/platform/media';
+import { setUiKit } from '@/platform/ui';
 import { navigateTo } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { onEvent } from '@/state/events';
@@ -119,6 +120,37 @@ describe('changing the picture', () => {
     expect((upload.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(app.service.sent('PUT /user/change/personal/avatar')[0].form).toEqual({ avatar: 'uploads/2026/01/new.jpg' });
     expect(avatarSrc(app)).toBe('https://files.test/uploads/2026/01/new.jpg');
+    expect(app.ui.toasts).toEqual(['上传成功']);
+  });
+
+  it('shows how far the picture is while it is shrunk and sent, and closes that when done', async () => {
+    pick();
+    let answer!: () => void;
+    const app = await openEdit(
+      technician,
+      service().on('POST /common/upload-image', () => new Promise((done) => (answer = () => done(ok({ url: 'uploads/2026/01/new.jpg' }, '上传成功'))))),
+    );
+    const shown: string[] = [];
+    let open = false;
+    setUiKit({
+      showToast: (t) => {
+        open = false;
+        app.ui.toasts.push(t);
+      },
+      showLoading: (t = '') => {
+        open = true;
+        shown.push(t);
+      },
+      hideLoading: () => void (open = false),
+      confirm: async () => true,
+    });
+    await app.page().find('[data-test="avatar"]').trigger('click');
+    await vi.waitFor(() => expect(app.service.sent('POST /common/upload-image')).toHaveLength(1));
+    expect(shown).toEqual(['压缩中', '上传中 0%']);
+    expect(open).toBe(true);
+    answer();
+    await app.settle();
+    expect(open).toBe(false);
     expect(app.ui.toasts).toEqual(['上传成功']);
   });
 

@@ -49,6 +49,14 @@ describe('technician roster', () => {
     expect(app.page().text()).toContain('暂无技师');
   });
 
+  it('shows an uploaded photo by its thumbnail, and the photo itself where it has none', async () => {
+    const app = await openRoster(() => ok({ items: [{ ...teach(1, '陈静怡'), avatar: 'uploads/2027/01/a.jpg' }, teach(2, '王浩然')], total: 2 }));
+    const [uploaded, seeded] = app.page().findAll('[data-test="teach-card"] img');
+    expect([uploaded.attributes('src'), seeded.attributes('src')]).toEqual(['http://files/thumbs/uploads/2027/01/a.jpg', 'http://files/seed/t2.jpg']);
+    await uploaded.trigger('error');
+    expect(uploaded.attributes('src')).toBe('http://files/uploads/2027/01/a.jpg');
+  });
+
   it('a failed first answer ends the loading state and shows "暂无技师"', async () => {
     const app = await openRoster(() => refuse('网络繁忙'));
     expect(app.page().find('.list').attributes('data-loading')).toBe('false');

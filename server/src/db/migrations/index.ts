@@ -19,6 +19,7 @@ import * as instance from './0016_instance.js';
 import * as moneyColumns from './0017_money_columns.js';
 import * as smsOnce from './0018_sms_once.js';
 import * as returnedStock from './0019_returned_stock.js';
+import * as thumbnails from './0020_thumbnails.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0017_money_columns': moneyColumns,
   '0018_sms_once': smsOnce,
   '0019_returned_stock': returnedStock,
+  '0020_thumbnails': thumbnails,
 };

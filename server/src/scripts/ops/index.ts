@@ -12,6 +12,7 @@ import { mallArea } from './mall.js';
 import { configurePayments } from '../../services/payment/index.js';
 import { aftersaleArea } from './aftersale.js';
 import { staffArea, storesArea } from './stores.js';
+import { uploadsArea } from './uploads.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
 
 /** Every area, by the word that names it on the command line. Add one line per area file. */
@@ -23,6 +24,7 @@ areas.mall = mallArea;
 areas.aftersale = aftersaleArea;
 areas.stores = storesArea;
 areas.staff = staffArea;
+areas.uploads = uploadsArea;
 
 function usage(): string {
   const names = Object.keys(areas);
