@@ -126,4 +126,16 @@ describe('picture upload from the phone', () => {
     await expect(uploadPicture(picked('a.heic', 'image/heic', 2 * MB))).rejects.toBeTruthy();
     expect(toasts).toEqual(['暂不支持这种HEIC图片，请转为JPG后上传，或在相机设置中选择“兼容性最佳”']);
   });
+
+  it.each([
+    ['no network', new TypeError('network error'), '网络未连接，请检查网络'],
+    ['a service that does not answer in time', new DOMException('timed out', 'TimeoutError'), '网络请求加载超时'],
+  ])('tells %s apart when the upload gets no answer', async (_, failure, message) => {
+    phone({ size: 300_000 });
+    setTransport(async () => {
+      throw failure;
+    });
+    await expect(uploadPicture(picked('a.jpg', 'image/jpeg', MB))).rejects.toBeTruthy();
+    expect(toasts).toEqual([message]);
+  });
 });

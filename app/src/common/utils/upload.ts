@@ -1,3 +1,4 @@
+import { failureMessage } from './connectivity';
 import { endSession, uploadFile } from './http';
 import { preparePicture, PictureRefused, type UploadProgress } from './picturePrep';
 import { clearStorageSync } from '@/platform/storage';
@@ -38,8 +39,8 @@ export async function uploadPicture(file: File, fileName = 'image.jpg', onProgre
     );
     status = res.status;
     body = res.text ? JSON.parse(res.text) : null;
-  } catch {
-    showToast('网络请求加载超时');
+  } catch (err) {
+    showToast(failureMessage(err));
     throw new Error('upload failed');
   }
   if (body?.code === '1' && body.data?.url) return String(body.data.url);
