@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { addDays, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
+import { qrCodeSvg } from '../src/codes';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -218,13 +219,48 @@ describeE2E('appointment orders', (sys) => {
     expect(await page.evaluate(() => location.hash)).toContain('/pages/order/helpOrder');
   });
 
-  it('scans a coupon code with the camera where the browser detects barcodes, and says so where it cannot', async () => {
-    const page = await openBoard(sys);
+  it('without the browser\'s barcode reader scans a real QR code with the bundled one, its wasm from the app itself', async () => {
+    const svg = await qrCodeSvg('810100000009');
+    const page = await sys.newPage();
+    await page.addInitScript((markup) => {
+      delete (window as any).BarcodeDetector;
+      // the camera films the voucher: the QR code drawn on white, over and over
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 360;
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      const paint = () => {
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 480, 360);
+        if (picture.complete && picture.naturalWidth) ctx.drawImage(picture, 120, 60, 240, 240);
+        requestAnimationFrame(paint);
+      };
+      paint();
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => canvas.captureStream(30) } });
+    }, svg);
+    const elsewhere: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().startsWith(sys.service.baseUrl) && !req.url().startsWith('data:')) elsewhere.push(req.url());
+    });
+    await sys.login(page, accounts.manager);
+    await frontPage(page, '/pages/tabbar/technician').locator('[data-tab="order"]').click();
+    await waitForRoute(page, BOARD);
     await board(page).locator('[data-test="add"]').click();
     await waitForRoute(page, '/pages/order/helpOrder');
     const form = frontPage(page, '/pages/order/helpOrder');
-    expect(await toastAfter(page, () => form.locator('[data-test="scan"]').click())).toBe('当前设备不支持扫码，请手动输入券码');
-    await expect(form.getByPlaceholder('输入团购券码').inputValue()).resolves.toBe('');
+    const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    await form.locator('[data-test="scan"]').click();
+    const reader = await wasm;
+    expect(reader.ok()).toBe(true);
+    expect(new URL(reader.url()).origin).toBe(new URL(sys.service.baseUrl).origin);
+    await expect.poll(() => form.getByPlaceholder('输入团购券码').inputValue(), { timeout: 20_000 }).toBe('810100000009');
+    await expect.poll(() => page.locator('.code-scanner').count()).toBe(0);
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('scans a coupon code with the camera where the browser detects barcodes, and keeps the text when the scanner is closed', async () => {
 
     // A phone with barcode detection: a camera picture from a canvas and a detector that reads it.
     const phone = await sys.newPage();
