@@ -55,14 +55,14 @@ const drawn = (front: Locator) =>
   front.locator('.trend svg').evaluate((svg) => {
     const theme = (v: string | null) => ['#85bf35', 'rgb(133,191,53)'].includes((v ?? '').toLowerCase().replace(/\s/g, ''));
     const white = (v: string | null) => ['#fff', '#ffffff', 'white', 'rgb(255,255,255)'].includes((v ?? '').toLowerCase().replace(/\s/g, ''));
-    const paths = [...svg.querySelectorAll('path')];
+    const paths = Array.from(svg.querySelectorAll('path'));
     const long = (p: Element) => (p.getAttribute('d') ?? '').split(/[LC]/).length > 2;
     return {
       solid: paths.filter((p) => theme(p.getAttribute('stroke')) && long(p) && !p.getAttribute('stroke-dasharray')).length,
       dashed: paths.filter((p) => theme(p.getAttribute('stroke')) && p.getAttribute('stroke-dasharray')).length,
       dots: paths.filter((p) => theme(p.getAttribute('fill')) && !long(p) && !(p.getAttribute('d') ?? '').includes('Z')).length,
       hollow: paths.filter((p) => theme(p.getAttribute('stroke')) && white(p.getAttribute('fill')) && !long(p)).length,
-      labels: [...svg.querySelectorAll('text')].map((t) => t.textContent ?? ''),
+      labels: Array.from(svg.querySelectorAll('text')).map((t) => t.textContent ?? ''),
     };
   });
 
