@@ -114,7 +114,7 @@ describeE2E('appointment orders', (sys) => {
     expect(orderOf(sys, fixture.orderSn).status).toBe(3);
   });
 
-  it('narrows the list to a range of days placed and clears it again', async () => {
+  it('narrows "已完成" to a range of days completed and clears it again', async () => {
     const page = await openBoard(sys);
     const done = orderList(page, 'status=3');
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
@@ -126,12 +126,15 @@ describeE2E('appointment orders', (sys) => {
     const narrowed = orderList(page, `start=${start}`);
     await pickRange(page, calendar, start, today);
     await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
-    const ranged = await timesOf(await narrowed);
+    const answer = await narrowed;
+    const ranged = await timesOf(answer);
     await expect.poll(() => shownTimes(page)).toEqual(ranged);
     expect(ranged.length).toBeGreaterThan(0);
-    for (const text of ranged) {
-      const day = text.replace('下单时间：', '').slice(0, 10);
-      expect(day >= start && day <= today).toBe(true);
+    // the completed list's range is about the day each service was completed, as the figures count it
+    expect(await board(page).locator('[data-test="range-by"]').innerText()).toBe('按完成日期筛选');
+    for (const { orderSn } of (await answer.json()).data.records as { orderSn: string }[]) {
+      const day = dayOf(orderOf(sys, orderSn).completed_at);
+      expect([orderSn, day >= start && day <= today]).toEqual([orderSn, true]);
     }
     await shot(page, 'board-range');
     await board(page).locator('[data-test="filter-clear"]').click();
