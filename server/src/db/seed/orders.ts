@@ -55,7 +55,9 @@ async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: See
     const created = o.start + (o.minutes + ctx.int(10, 36 * 60)) * MIN;
     if (created > now) continue;
     const stars = drawStars(ctx);
-    const pictures = ctx.rand() < 0.28 ? photos.filter(() => ctx.rand() < 0.45).slice(0, 3) : [];
+    // each review starts at its own photo, so neighbouring reviews do not show the same three
+    const turned = [...photos.slice(o.id! % photos.length), ...photos.slice(0, o.id! % photos.length)];
+    const pictures = ctx.rand() < 0.28 ? turned.filter(() => ctx.rand() < 0.45).slice(0, 3) : [];
     const replied = created < now - 24 * 60 * MIN && ctx.rand() < 0.55;
     const replyAt = Math.min(created + ctx.int(30, 20 * 60) * MIN, now);
     rows.push({
