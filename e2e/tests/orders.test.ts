@@ -226,7 +226,7 @@ describeE2E('appointment orders', (sys) => {
     const svg = await qrCodeSvg('810100000009');
     const page = await sys.newPage();
     await page.addInitScript((markup) => {
-      delete (window as any).BarcodeDetector;
+      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
       // the camera films the voucher: the QR code drawn on white, over and over
       const canvas = document.createElement('canvas');
       canvas.width = 480;
