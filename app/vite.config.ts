@@ -106,6 +106,9 @@ export default defineConfig({
           groups: [
             { name: firstScreenFile('vant'), test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
             { name: firstScreenFile('shared'), test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
+            // Vite's helper for `import()` runs at every start; shared code that loads something lazily
+            // (the barcode reader) must not pull it into the later file
+            { name: 'shared', test: /^\0vite[\\/]preload-helper/, priority: 3 },
           ],
         },
       },

@@ -36,6 +36,28 @@ async function openMine(page: Page, home: string) {
 }
 
 describeE2E('password recovery, password change and the profile', (sys) => {
+  it('signs in from a real form: fields named for the password manager, digits only in the phone field, Enter in the last field', async () => {
+    const page = await sys.newPage();
+    await sys.open(page, LOGIN);
+    const login = frontPage(page, LOGIN);
+    const form = login.locator('form');
+    const attrs = (placeholder: string) =>
+      form.getByPlaceholder(placeholder).evaluate((el) => ['type', 'name', 'autocomplete', 'inputmode', 'enterkeyhint'].map((k) => el.getAttribute(k)));
+    expect(await attrs('手机号')).toEqual(['tel', 'username', 'username', 'numeric', 'next']);
+    expect(await attrs('输入登录密码')).toEqual(['password', 'password', 'current-password', null, 'next']);
+    expect(await attrs('图形验证码')).toEqual(['text', 'imageCode', 'off', null, 'go']);
+    await form.getByPlaceholder('手机号').pressSequentially(`${accounts.technician2}99`);
+    expect(await form.getByPlaceholder('手机号').inputValue()).toBe(accounts.technician2);
+    await form.getByPlaceholder('输入登录密码').fill(DEMO_PASSWORD);
+    await form.getByRole('checkbox').first().click();
+    await form.getByPlaceholder('图形验证码').fill(CAPTCHA_CODE);
+    await shot(page, 'login-form');
+    const signedIn = page.waitForResponse((r) => r.url().includes('/user/login'));
+    await form.getByPlaceholder('图形验证码').press('Enter');
+    expect((await (await signedIn).json()).success).toBe(true);
+    await waitForRoute(page, '/pages/tabbar/index');
+  });
+
   it('recovers a forgotten password with the SMS code and signs in with the new one only', async () => {
     const page = await sys.newPage();
     await sys.open(page, LOGIN);

@@ -126,12 +126,17 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     await w.locator('[data-test="account"]').first().click();
     expect(await toastAfter(page, () => w.getByRole('button', { name: '立即提现' }).click())).toBe('提现金额错误');
 
-    // The funds page reloads its history on return: "提现申请" on top.
+    // The funds page reloads its history and its balance on return: "提现申请" on top, the total lower.
+    const balanceAgain = page.waitForResponse((r) => r.url().includes('/assets/getBalance'));
     await page.goBack();
     await waitForRoute(page, FUNDS);
     const top = frontPage(page, FUNDS).locator('[data-test="entry"]').first();
     await expect.poll(() => top.innerText()).toContain('提现申请');
     expect(await top.locator('.amount').innerText()).toBe('-¥12.34');
+    await balanceAgain;
+    await expect.poll(() => fundsBalance(page)).toBe(before - 1234);
+    await settled(page);
+    await shot(page, 'finance-funds-after-withdrawal');
     // Opened again, it shows the lower balance.
     await page.goBack();
     await waitForRoute(page, MINE);

@@ -147,6 +147,41 @@ describeE2E('staff mall', (sys) => {
     expect(await badgeOf(mall)).toBe('');
   });
 
+  it('cards show every tag that fits whole; a sold-out product\'s chooser reads "已售罄" and adds nothing', async () => {
+    const page = await sys.newPage();
+    const mall = await openMallFromPoints(sys, page);
+    // every tag drawn lies wholly inside its card's tag line; the product with three short tags shows all three
+    const tagLines = await mall.locator('[data-test="card"] .tags').evaluateAll((lines) =>
+      lines.map((line) => {
+        const box = line.getBoundingClientRect();
+        const tags = Array.from(line.querySelectorAll('[data-test="card-tag"]')).map((t) => t.getBoundingClientRect());
+        const seen = tags.filter((t) => t.top >= box.top - 0.5 && t.bottom <= box.bottom + 0.5);
+        return { whole: seen.every((t) => t.left >= box.left - 0.5 && t.right <= box.right + 0.5), seen: seen.length, all: tags.length };
+      }),
+    );
+    expect(tagLines.every((l) => l.whole)).toBe(true);
+    const moxa = mall.locator('[data-test="card"]', { hasText: '五年陈艾条' }).first();
+    expect(await moxa.locator('[data-test="card-tag"]').allInnerTexts()).toEqual(['门店同款', '手工', '五年陈']);
+    expect(tagLines.some((l) => l.seen >= 3)).toBe(true);
+
+    const soldOut = mall.locator('[data-test="card"]', { hasText: '无烟艾柱' }).first();
+    await soldOut.scrollIntoViewIfNeeded();
+    expect(await soldOut.locator('.sold-out').innerText()).toBe('已售罄');
+    await soldOut.locator('[data-test="card-add"]').click();
+    const chooser = page.locator('[data-test="chooser"]').last();
+    await chooser.waitFor();
+    const ok = chooser.locator('[data-test="chooser-ok"]');
+    await expect.poll(() => ok.innerText()).toBe('已售罄');
+    expect(await ok.isDisabled()).toBe(true);
+    await transitionsDone(page);
+    await shot(page, 'mall-sold-out-chooser');
+    const joins: string[] = [];
+    page.on('request', (r) => r.url().includes('/mall/cart/join') && joins.push(r.url()));
+    await ok.click({ force: true });
+    await chooser.locator('[data-test="chooser-close"]').click();
+    expect(joins).toEqual([]);
+  });
+
   it('product page: two preview reviews, the review list by kind, buying now hands over the chosen item', async () => {
     const page = await sys.newPage();
     const mall = await openMallFromPoints(sys, page);

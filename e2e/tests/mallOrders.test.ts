@@ -137,13 +137,14 @@ describeE2E('mall checkout and orders', (sys) => {
     await mall.locator('[data-test="float-cart"]').click();
     const cart = page.locator('[data-test="cart"]');
     await cart.locator('[data-test="cart-row"]').first().waitFor();
+    // nothing chosen yet: the checkout starts from the address filed as default, its freight asked
+    const freight = page.waitForResponse(api('/mall/getFreightAmount'));
     await cart.locator('[data-test="cart-checkout"]').click();
     await waitForRoute(page, PAY);
     const checkout = frontPage(page, PAY);
-    expect(await checkout.locator('[data-test="address-add"]').innerText()).toBe('添加地址');
-
-    await chooseAddress(page, checkout);
+    await freight;
     expect(await checkout.locator('[data-test="address-name"]').innerText()).toBe('高思雨');
+    expect(await checkout.locator('[data-test="address-add"]').count()).toBe(0);
     await checkout.locator('[data-test="remark"] input').fill('工作日送到门店');
     await checkout.locator('[data-test="pay-way-3"]').click();
     await page.evaluate(() => window.scrollTo(0, 0));

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { addDays, atGlance, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
+import { qrCodeSvg } from '../src/codes';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 
 const BOARD = '/pages/tabbar/order';
@@ -108,15 +109,15 @@ describeE2E('appointment orders', (sys) => {
     expect(await toastAfter(page, () => card.getByRole('button', { name: '结束服务' }).click())).toBe('结束服务成功');
     await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(0);
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
-    // The list is narrowed by the day the order was placed, on the service's clock.
-    const placed = dayOf(orderOf(sys, fixture.orderSn).created_at);
-    await pickDays(page, placed, placed);
+    // "已完成" is narrowed by the day the service was completed, on the service's clock.
+    const completed = dayOf(orderOf(sys, fixture.orderSn).completed_at);
+    await pickDays(page, completed, completed);
     await expect.poll(() => cardOf(page, fixture.customer).count()).toBe(1);
     expect(await cardOf(page, fixture.customer).locator('.actions').count()).toBe(0);
     expect(orderOf(sys, fixture.orderSn).status).toBe(3);
   });
 
-  it('narrows the list to a range of days placed and clears it again', async () => {
+  it('narrows "已完成" to a range of days completed and clears it again', async () => {
     const page = await openBoard(sys);
     const done = orderList(page, 'status=3');
     await board(page).locator('.van-tab', { hasText: '已完成' }).click();
@@ -128,12 +129,15 @@ describeE2E('appointment orders', (sys) => {
     const narrowed = orderList(page, `start=${start}`);
     await pickRange(page, calendar, start, today);
     await expect.poll(() => board(page).locator('[data-test="filter-range"]').innerText()).toBe(`${start}至${today}`);
-    const ranged = await timesOf(await narrowed);
+    const answer = await narrowed;
+    const ranged = await timesOf(answer);
     await expect.poll(() => shownTimes(page)).toEqual(timeLines(ranged));
     expect(ranged.length).toBeGreaterThan(0);
-    for (const text of ranged) {
-      const day = text.slice(0, 10);
-      expect(day >= start && day <= today).toBe(true);
+    // the completed list's range is about the day each service was completed, as the figures count it
+    expect(await board(page).locator('[data-test="range-by"]').innerText()).toBe('按完成日期筛选');
+    for (const { orderSn } of (await answer.json()).data.records as { orderSn: string }[]) {
+      const day = dayOf(orderOf(sys, orderSn).completed_at);
+      expect([orderSn, day >= start && day <= today]).toEqual([orderSn, true]);
     }
     await shot(page, 'board-range');
     await board(page).locator('[data-test="filter-clear"]').click();
@@ -221,13 +225,48 @@ describeE2E('appointment orders', (sys) => {
     expect(await page.evaluate(() => location.hash)).toContain('/pages/order/helpOrder');
   });
 
-  it('scans a coupon code with the camera where the browser detects barcodes, and says so where it cannot', async () => {
-    const page = await openBoard(sys);
+  it('without the browser\'s barcode reader scans a real QR code with the bundled one, its wasm from the app itself', async () => {
+    const svg = await qrCodeSvg('810100000009');
+    const page = await sys.newPage();
+    await page.addInitScript((markup) => {
+      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+      // the camera films the voucher: the QR code drawn on white, over and over
+      const canvas = document.createElement('canvas');
+      canvas.width = 480;
+      canvas.height = 360;
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      const paint = () => {
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 480, 360);
+        if (picture.complete && picture.naturalWidth) ctx.drawImage(picture, 120, 60, 240, 240);
+        requestAnimationFrame(paint);
+      };
+      paint();
+      Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => canvas.captureStream(30) } });
+    }, svg);
+    const elsewhere: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().startsWith(sys.service.baseUrl) && !req.url().startsWith('data:')) elsewhere.push(req.url());
+    });
+    await sys.login(page, accounts.manager);
+    await frontPage(page, '/pages/tabbar/technician').locator('[data-tab="order"]').click();
+    await waitForRoute(page, BOARD);
     await board(page).locator('[data-test="add"]').click();
     await waitForRoute(page, '/pages/order/helpOrder');
     const form = frontPage(page, '/pages/order/helpOrder');
-    expect(await toastAfter(page, () => form.locator('[data-test="scan"]').click())).toBe('当前设备不支持扫码，请手动输入券码');
-    await expect(form.getByPlaceholder('输入团购券码').inputValue()).resolves.toBe('');
+    const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    await form.locator('[data-test="scan"]').click();
+    const reader = await wasm;
+    expect(reader.ok()).toBe(true);
+    expect(new URL(reader.url()).origin).toBe(new URL(sys.service.baseUrl).origin);
+    await expect.poll(() => form.getByPlaceholder('输入团购券码').inputValue(), { timeout: 20_000 }).toBe('810100000009');
+    await expect.poll(() => page.locator('.code-scanner').count()).toBe(0);
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('scans a coupon code with the camera where the browser detects barcodes, and keeps the text when the scanner is closed', async () => {
 
     // A phone with barcode detection: a camera picture from a canvas and a detector that reads it.
     const phone = await sys.newPage();

@@ -195,14 +195,21 @@ describe('order lists', () => {
     }
   });
 
-  it('narrows by the day placed, both ends included, and an empty range means no range', async () => {
-    const all = await allPages(manager, { status: 3 });
+  it('narrows the open tab by the day placed, both ends included, and an empty range means no range', async () => {
+    // orders placed on three days, so a range can leave some out
+    for (const days of [-3, -2, -1]) {
+      const made = await makeOrder(app, { teachId: fixtureTechId, status: ORDER_PLACED });
+      await app.db.updateTable('appointment_orders').set({ created_at: isoOf(app, localTime(app, days, 12)) }).where('id', '=', made.id).execute();
+    }
+    const all = await allPages(manager, { status: 1 });
     const days = [...new Set(all.map((o) => o.times.slice(0, 10)))].sort();
-    const [start, end] = [days[3], days[5]];
-    const ranged = await allPages(manager, { status: 3, start, end });
+    const [start, end] = [localTime(app, -3, 0).slice(0, 10), localTime(app, -2, 0).slice(0, 10)];
+    const ranged = await allPages(manager, { status: 1, start, end });
     expect(ranged.length).toBe(all.filter((o) => o.times.slice(0, 10) >= start && o.times.slice(0, 10) <= end).length);
     expect(ranged.length).toBeGreaterThan(0);
-    expect((await allPages(manager, { status: 3, start: '', end: '' })).length).toBe(all.length);
+    expect(ranged.length).toBeLessThan(all.length);
+    expect(days.length).toBeGreaterThan(2);
+    expect((await allPages(manager, { status: 1, start: '', end: '' })).length).toBe(all.length);
     expect((await manager.get('/order/list', { status: 3, start: '2026/01/01', pageNo: 1, pageSize: 10 })).json().msg).toBe('开始日期格式不正确');
   });
 

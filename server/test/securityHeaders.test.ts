@@ -86,7 +86,7 @@ describe('the app page\'s inline scripts', () => {
       for (const url of ['/', api('/common/publicKey')]) {
         const res = await other.inject({ method: 'GET', url });
         const scriptSrc = String(res.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('script-src'));
-        expect([url, scriptSrc?.trim()]).toEqual([url, `script-src 'self' ${sha(startUp)}`]);
+        expect([url, scriptSrc?.trim()]).toEqual([url, `script-src 'self' 'wasm-unsafe-eval' ${sha(startUp)}`]);
       }
     } finally {
       await other.close();

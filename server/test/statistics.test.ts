@@ -6,6 +6,7 @@ import { rebuildStatistics, ROLLUP_TABLES } from '../src/services/statistics/rol
 import * as store from '../src/services/statistics/store.js';
 import * as teach from '../src/services/statistics/technician.js';
 import { storeConsumption } from '../src/services/supplies.js';
+import { dayInTz } from '../src/lib/time.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 import { buildStatsStore, local, NOW_LOCAL, playStory, type StatsFixture } from './statsFixture.js';
 
@@ -346,6 +347,9 @@ describe('over HTTP', () => {
     const res = (await tech.get('/statics/trend', { type: 'duty' })).json().data;
     expect(res.records).toHaveLength(30);
     expect(res.unit).toBe('小时');
+    // the last day is the service's today, named so the chart can tell it is still under way
+    expect(res.today).toBe(dayInTz(new Date(), app.config.appTz));
+    expect(res.records.at(-1).day).toBe(res.today);
     const ranged = (await fixtureTech.get('/statics/trend', { type: 'achievement', start: '2026-03-15', end: '2026-03-17' })).json().data.records;
     expect(ranged).toEqual([
       { day: '2026-03-15', value: 0 },

@@ -66,7 +66,8 @@ export function securityHeaderOptions(config: AppConfig): HelmetOptions {
       useDefaults: true,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptSources(config.appDist)],
+        // wasm-unsafe-eval lets the bundled barcode reader compile its WebAssembly; script eval stays barred
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptSources(config.appDist)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...imageOrigins],
         mediaSrc: ["'self'", 'blob:', ...imageOrigins],

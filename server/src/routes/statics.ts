@@ -31,7 +31,7 @@ const StoreAmount = Type.Object({ times: Text, amount: Text, averagePrice: Text,
 const StoreAssess = Type.Object({ times: Text, amount: Int, good: Int, middle: Int, bad: Int });
 const StoreTeach = Type.Object({ avatar: Text, name: Text, total: Int, oldAndNew: Int, reBuy: Int, good: Int, bad: Int });
 const Members = Type.Object({ total: Int, sleepNum: Int, oldAndNew: Int, high: Int });
-const Trend = Type.Object({ unit: Text, records: Type.Array(Type.Object({ day: Text, value: Type.Number() })) });
+const Trend = Type.Object({ unit: Text, today: Text, records: Type.Array(Type.Object({ day: Text, value: Type.Number() })) });
 
 type RecordQ = { start?: string; end?: string; pageNo: number; pageSize: number };
 const pageArgs = (q: RecordQ) => ({ range: parseRange(q.start, q.end), pageNo: q.pageNo, pageSize: q.pageSize });

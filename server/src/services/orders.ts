@@ -52,8 +52,15 @@ const listFilter = (shape: ListShape, v: ListValues) => (eb: ExpressionBuilder<D
   eb.and([
     eb('o.status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s))),
     shape.manager ? eb('o.store_id', '=', v.owner) : eb('o.teach_id', '=', v.owner),
-    ...(shape.ranged ? [eb('o.created_at', '>=', v.from), eb('o.created_at', '<', v.to)] : []),
+    ...(shape.ranged ? [eb(rangeColumn(shape), '>=', v.from), eb(rangeColumn(shape), '<', v.to)] : []),
   ]);
+
+/**
+ * The day a range filters by: "已完成" by the day the service was completed, as the statistics
+ * count it (an order placed on the 2nd and completed on the 3rd belongs to the 3rd on both);
+ * the open tabs by the day the order was placed.
+ */
+const rangeColumn = (shape: Pick<ListShape, 'status'>) => (shape.status === ORDER_DONE ? 'o.completed_at' : 'o.created_at');
 
 const listShapeKey = (s: ListShape) => `${s.status}:${s.manager}:${s.ranged}`;
 
@@ -100,7 +107,7 @@ const listPage = reusableQuery((db, shape: ListShape, v: ListValues) => {
     .offset(v.offset);
 }, listShapeKey);
 
-/** A manager sees the store's orders; anyone else only the orders they serve. Filtered by the day placed. */
+/** A manager sees the store's orders; anyone else only the orders they serve. A range filters by `rangeColumn`. */
 export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, tz: string) {
   const range = q.start || q.end ? dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz) : null;
   const manager = user.role === ROLE_MANAGER;

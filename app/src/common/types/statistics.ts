@@ -13,6 +13,8 @@ export interface StaticsSummary {
 /** One value per day for the trend chart, in `unit` (元 or 小时). */
 export interface TrendAnswer {
   unit: string;
+  /** The service's day, whose figure is still growing. */
+  today?: string;
   records: { day: string; value: number }[];
 }
 

@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { api } from '@/common/utils/api';
+import { OrderState } from '@/common/utils/codes';
 import { rangeFromFilter } from '@/common/utils/dateRange';
 import type { FetchPage } from '@/components/PagedList';
 import type { AppointmentOrder } from './types';
@@ -19,6 +20,9 @@ export function useOrderList(operation: ListOperation, statusOfTab: number[]) {
     api[operation]({ status: query.status, start: query.start, end: query.end, pageNo, pageSize });
 
   const reload = () => list.value?.reload();
+  // the service filters completed orders by the day they were completed (as the statistics count
+  // them), the open ones by the day they were placed; the list says which
+  const rangeBy = computed(() => (query.status === OrderState.completed ? '完成日期' : '下单日期'));
 
   function syncStatus() {
     query.status = statusOfTab[tab.value];
@@ -35,5 +39,5 @@ export function useOrderList(operation: ListOperation, statusOfTab: number[]) {
     void reload();
   }
 
-  return { tab, query, list, fetchPage, reload, syncStatus, onTab, onFilter };
+  return { tab, query, list, fetchPage, reload, syncStatus, onTab, onFilter, rangeBy };
 }

@@ -86,4 +86,26 @@ describe('option chooser pop-up', () => {
     expect(w.emitted('confirm')).toHaveLength(1);
     w.unmount();
   });
+
+  it.each([
+    ['the picked variant is sold out', moxa, [0, 1], true],
+    ['another variant is sold out', moxa, [1, 0], false],
+    ['a product without options is sold out', { ...plain, skus: [{ ...plain.skus![0], stock: 0 }] }, [], true],
+    ['stock is not told', plain, [], false],
+  ])('when %s, "确定" reads "已售罄" and does nothing, or stays as it is', async (_label, detail, picks, soldOut) => {
+    const stocked: ProductDetail = detail === moxa ? { ...moxa, skus: moxa.skus!.map((v) => ({ ...v, stock: v.id === 12 ? 0 : 5 })) } : detail;
+    const chooser = useOptionChooser();
+    chooser.start(1, stocked);
+    picks.forEach((j, g) => chooser.pick(g, j));
+    const w = mount(OptionChooser, { props: { show: true, chooser, pictureUrl: (p: string) => `/f/${p}` }, attachTo: document.body });
+    try {
+      await w.vm.$nextTick();
+      const ok = document.body.querySelector<HTMLButtonElement>('[data-test="chooser-ok"]')!;
+      expect([ok.textContent!.trim(), ok.disabled]).toEqual(soldOut ? ['已售罄', true] : ['确定', false]);
+      ok.click();
+      expect(w.emitted('confirm') ?? []).toHaveLength(soldOut ? 0 : 1);
+    } finally {
+      w.unmount();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { CheckoutItem } from '@/common/types/mall';
+import type { CheckoutItem, DeliveryAddress } from '@/common/types/mall';
 import type { OrderLine, SkuPair } from '@/common/types/mallOrder';
 import { yuanToCents } from '@/common/utils/mallPrice';
 import { totalText } from '@/common/utils/money';
@@ -72,4 +72,9 @@ export function checkoutTotalText(items: readonly CheckoutItem[], freight: numbe
     if (Number(item.scorePrice) > 0) points += Math.trunc(Number(item.scorePrice)) * item.num;
   }
   return totalText(cents, points);
+}
+
+/** The address marked default (the service sends 1/0 or true/false), or undefined when none is. */
+export function defaultAddressOf(rows: readonly DeliveryAddress[]): DeliveryAddress | undefined {
+  return rows.find((row) => row.isDefault === true || Number(row.isDefault) === 1);
 }

@@ -3,7 +3,7 @@ import { gate } from '../../../test/gate';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type SentRequest } from '../../../test/harness';
 import { navigateBack, topPage } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
-import { cartRows, categories, groupsOf, moxa, patch } from './mallFixtures';
+import { card, cartRows, categories, groupsOf, moxa, patch } from './mallFixtures';
 import { chooseCategory } from './catalogue';
 import { resolvePage } from '@/pages/loaders';
 
@@ -71,6 +71,13 @@ describe('catalogue', () => {
     expect(app.page().findAll('[data-test="card-price"]').map((p) => p.text())).toEqual(['¥39.90', '800积分', '300积分', '¥29.90']);
     expect(app.page().find('[data-test="card"] img').attributes('src')).toBe('https://files.test/seed/mall/product-11.svg');
     expect(app.page().find('[data-test="categories"] [data-current="1"]').text()).toBe('艾灸用品');
+  });
+
+  it('puts every tag of a product on its card, the line left to clip what does not fit', async () => {
+    const tags = ['门店同款', '手工', '五年陈', '送绑带'];
+    const svc = mallService().on('GET /mall/product/list', ok([{ name: '热销推荐', products: [card(11, '五年陈艾条', 39.9, 0, { tags })] }]));
+    const app = await openMall(svc);
+    expect(app.page().findAll('[data-test="card-tag"]').map((t) => t.text())).toEqual(tags);
   });
 
   it('shows picture and video slides from the banners at the prefix', async () => {

@@ -91,6 +91,9 @@ describe('product page', () => {
     expect(app.ui.toasts).toEqual(['商品已下架']);
     expect(app.page().find('[data-test="price"]').text()).toBe('--');
     expect(app.page().find('[data-test="name"]').text()).toBe('');
+    // the reviews still listed carry no count the service did not give
+    expect(app.page().findAll('[data-test="review"]')).toHaveLength(2);
+    expect(app.page().find('[data-test="reviews-title"]').text()).toBe('商品评价');
     await tap(app, app.page().find('[data-test="join"]').element as HTMLElement);
     expect($$('[data-test="chooser"] [data-test="option-group"]')).toHaveLength(0);
   });

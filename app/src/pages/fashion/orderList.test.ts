@@ -106,7 +106,7 @@ describe('mall order list', () => {
     await action(app, 'M100', 'cancel');
     expect(visible('[data-test="cancel-popup"]')).toBe(true);
     expect($('[data-test="cancel-popup"]')!.textContent).toContain('提示');
-    expect($('[data-test="cancel-popup"]')!.textContent).toContain('您确定取消改订单么？');
+    expect($('[data-test="cancel-popup"]')!.textContent).toContain('您确定取消该订单么？');
     await click(app, $('.van-overlay'));
     expect(visible('[data-test="cancel-popup"]')).toBe(true);
     await click(app, $('[data-test="cancel-popup-close"]'));

@@ -75,13 +75,25 @@ describe('checkout page', () => {
     expect(app.page().find('.bar').text()).toContain('合计：¥46.90');
   });
 
-  it('without a stored address offers "添加地址", asks no freight, and "立即支付" only says "请选择收货地址"', async () => {
-    const app = await openCheckout(ITEMS, checkoutService(), null);
+  it('without a chosen address starts from the default one and asks its freight', async () => {
+    const other = { ...HOME, id: 9, name: '陈静怡', isDefault: 0 };
+    const app = await openCheckout(ITEMS, checkoutService().on('GET /address/list', ok([other, { ...HOME, isDefault: true }])), null);
+    expect(app.page().find('[data-test="address-name"]').text()).toBe('高思雨');
+    expect(app.service.sent('GET /mall/getFreightAmount').map((r) => r.query.addressId)).toEqual(['8']);
+    expect(app.page().find('[data-test="total"]').text()).toBe('46.90');
+  });
+
+  it.each([
+    ['no address is marked default', ok([{ ...HOME, isDefault: 0 }]), []],
+    ['the user has no address', ok([]), []],
+    ['the list cannot be had', refuse('系统繁忙'), ['系统繁忙']],
+  ])('when %s offers "添加地址", asks no freight, and "立即支付" only says "请选择收货地址"', async (_label, list, before) => {
+    const app = await openCheckout(ITEMS, checkoutService().on('GET /address/list', list), null);
     expect(app.page().find('[data-test="address-add"]').text()).toBe('添加地址');
     expect(app.page().find('[data-test="freight"]').text()).toBe('¥0.00');
     expect(app.page().find('[data-test="total"]').text()).toBe('¥40.90');
     await tap(app, '[data-test="pay"]');
-    expect(app.ui.toasts).toEqual(['请选择收货地址']);
+    expect(app.ui.toasts).toEqual([...before, '请选择收货地址']);
     expect(app.service.requests.map((r) => r.path)).not.toContain('/pay/mall/order/create');
     expect(app.service.sent('GET /mall/getFreightAmount')).toHaveLength(0);
   });

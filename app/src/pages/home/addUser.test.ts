@@ -72,8 +72,9 @@ describe('technician editor, create mode', () => {
       ['photo', '请输入技师名称'],
       [{ name: '苏念' }, '请输入手机号'],
       [{ phone: '1370000000' }, '请输入正确的手机号'],
-      [{ phone: '137000000012' }, '请输入正确的手机号'],
-      [{ phone: '1370000000x' }, '请输入等级'],
+      // the field takes digits only, eleven at most: the letter and the twelfth digit never arrive
+      [{ phone: '1370000000x' }, '请输入正确的手机号'],
+      [{ phone: '137000000012' }, '请输入等级'],
       [{ level: '初级' }, '请输入工号'],
     ];
     for (const [change, toast] of steps) {

@@ -84,8 +84,10 @@ describe('funds page', () => {
     expect(app.page().find('[data-test="withdraw"]').exists()).toBe(shown);
   });
 
-  it('reloads the history from page 1 when it comes back, but not the balance', async () => {
-    const app = await openApp('/pages/mine/funds?role=1', service().on('GET /receive/way/list', ok([])));
+  it('asks the balance and the history from page 1 again when it comes back from a withdrawal', async () => {
+    const answers = [ok({ balance: 3260.5, frozen: 0 }), ok({ balance: 3260.5, frozen: 0 }), ok({ balance: 0, frozen: 0 })];
+    const app = await openApp('/pages/mine/funds?role=1', service(() => answers.shift()).on('GET /receive/way/list', ok([])));
+    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
     expect(app.service.sent('GET /assets/details')).toHaveLength(1);
     await tap(app, '[data-test="withdraw"]');
     expect(app.route()).toBe('/pages/mine/withdraw');
@@ -94,8 +96,19 @@ describe('funds page', () => {
     const lists = app.service.sent('GET /assets/details');
     expect(lists).toHaveLength(2);
     expect(lists[1].query.pageNo).toBe('1');
-    // One balance for the funds page, one for the withdrawal page.
-    expect(app.service.sent('GET /assets/getBalance').map((r) => r.query.type)).toEqual(['1', '1']);
+    // the funds page, the withdrawal page, the funds page again
+    expect(app.service.sent('GET /assets/getBalance').map((r) => r.query.type)).toEqual(['1', '1', '1']);
+    expect(app.page().find('[data-test="balance"]').text()).toBe('0.00');
+  });
+
+  it('keeps the last balance when the one asked on return fails', async () => {
+    const answers = [ok({ balance: 3260.5, frozen: 0 }), ok({ balance: 3260.5, frozen: 0 }), refuse('网络繁忙')];
+    const app = await openApp('/pages/mine/funds?role=1', service(() => answers.shift()).on('GET /receive/way/list', ok([])));
+    await tap(app, '[data-test="withdraw"]');
+    await back(app);
+    expect(app.service.sent('GET /assets/getBalance')).toHaveLength(3);
+    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
+    expect(app.ui.toasts).toEqual(['网络繁忙']);
   });
 });
 

@@ -37,7 +37,7 @@ describe('technician home', () => {
     expect(app.page().findAll('[data-test="banner"]').map((b) => b.attributes('src'))).toEqual(['http://files/seed/banner-1.jpg', 'http://files/seed/banner-2.jpg']);
     expect(titles(app)).toEqual(NOTICES.map((n) => n.title));
     expect(app.page().find('.points-title').text()).toBe('我的积分 435');
-    expect(app.page().find('.points-sub').text()).toBe('可兑换商城商品和提现');
+    expect(app.page().find('.points-sub').text()).toBe('可在员工商城兑换商品');
     expect(getStorageSync(StorageKeys.userInfo)).toEqual(USER);
     const card = app.page().find('[data-test="order-card"]');
     expect(card.findAll('.row').map((r) => r.text())).toEqual(['顾客姓名高思雨', '项目内容肩颈调理灸', '预约时间2026-05-03 14:00']);

@@ -3,6 +3,7 @@ import { fakeService, ok, openApp, refuse, type SentRequest } from '../../../tes
 import { navigateBack, switchTab } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { clearRange, order, page, pickRange } from '../../../test/pageTestKit';
+import FilterModal from '@/pages/common/filterModal.vue';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 
@@ -72,6 +73,15 @@ describe("technician's own orders", () => {
       ['3', '2026-01-05', '2026-01-09'],
       ['3', '', ''],
     ]);
+  });
+
+  it('says which day a range means: the day placed on "已接单", the day completed on "已完成", the calendar too', async () => {
+    const app = await openOrders();
+    const said = () => [app.page().find('[data-test="range-by"]').text(), app.page().findComponent(FilterModal).props('title')];
+    expect(said()).toEqual(['按下单日期筛选', '选择下单日期']);
+    await app.page().findAll('.van-tab')[1].trigger('click');
+    await app.settle();
+    expect(said()).toEqual(['按完成日期筛选', '选择完成日期']);
   });
 
   it('a failed page keeps the rows already shown', async () => {

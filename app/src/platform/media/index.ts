@@ -1,6 +1,8 @@
 // Pictures from the album or the camera, the clipboard, and barcode scanning. The web build uses a
 // file input (phones offer album and camera there), the Clipboard API with a fallback for plain
-// http, and the browser's barcode detection on the camera picture where the device has it.
+// http, and barcode reading of the camera picture (the browser's own reader, or the bundled one).
+import { codeDetector, type CodeDetector } from './codeDetector';
+
 export type ImageSource = 'album' | 'camera';
 
 export interface PickedImage {
@@ -66,14 +68,6 @@ async function copyText(text: string): Promise<boolean> {
   return ok;
 }
 
-interface DetectedCode {
-  rawValue: string;
-}
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
-}
-type BarcodeDetectorClass = (new () => BarcodeDetectorLike) & { getSupportedFormats?: () => Promise<string[]> };
-
 function scannerOverlay(onCancel: () => void) {
   const root = document.createElement('div');
   root.className = 'code-scanner';
@@ -100,10 +94,12 @@ function scannerOverlay(onCancel: () => void) {
 }
 
 async function scanWithCamera(): Promise<string | null> {
-  const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  const formats = Detector?.getSupportedFormats ? await Detector.getSupportedFormats().catch(() => []) : [];
-  if (!Detector || formats.length === 0 || !navigator.mediaDevices?.getUserMedia) {
-    throw new ScanError('当前设备不支持扫码，请手动输入券码');
+  if (!navigator.mediaDevices?.getUserMedia) throw new ScanError('当前设备不支持扫码，请手动输入券码');
+  let detector: CodeDetector;
+  try {
+    detector = await codeDetector();
+  } catch {
+    throw new ScanError('扫码组件加载失败，请检查网络或手动输入券码');
   }
   let stream: MediaStream;
   try {
@@ -111,7 +107,6 @@ async function scanWithCamera(): Promise<string | null> {
   } catch {
     throw new ScanError('无法打开摄像头，请允许使用相机或手动输入券码');
   }
-  const detector = new Detector();
   return new Promise((resolve) => {
     let done = false;
     // Leaving the page with the browser's back counts as cancelling: the camera must not stay on.

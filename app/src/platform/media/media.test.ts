@@ -1,6 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webMedia } from './index';
 
+// The bundled reader, as the page loads it where the browser has none: its module setup and its reads.
+const bundled = vi.hoisted(() => ({
+  prepared: [] as { overrides: { locateFile: (path: string, prefix: string) => string } }[],
+  failing: false,
+  codes: [] as string[],
+}));
+vi.mock('barcode-detector/ponyfill', () => ({
+  prepareZXingModule: vi.fn(async (options: (typeof bundled.prepared)[number]) => {
+    bundled.prepared.push(options);
+    if (bundled.failing) throw new Error('wasm could not be fetched');
+  }),
+  BarcodeDetector: class {
+    async detect() {
+      return bundled.codes.map((rawValue) => ({ rawValue }));
+    }
+  },
+}));
+
 // A camera whose frames carry `codes`, behind the browser's barcode detection.
 function fakeCamera(codes: () => string[]) {
   const stop = vi.fn();
@@ -49,8 +67,30 @@ describe('scanning a code with the camera', () => {
     expect(document.querySelector('.code-scanner')).toBeNull();
   });
 
-  it('says so where the browser cannot detect codes', async () => {
-    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+  it('says so where the phone has no camera access at all', async () => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
     await expect(webMedia.scanCode()).rejects.toThrow('当前设备不支持扫码，请手动输入券码');
   });
+
+  it('says the reader could not be loaded when its wasm cannot be had, and tries again on the next scan', async () => {
+    fakeCamera(() => []);
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+    bundled.failing = true;
+    await expect(webMedia.scanCode()).rejects.toThrow('扫码组件加载失败，请检查网络或手动输入券码');
+    bundled.failing = false;
+    bundled.codes = ['810100000006'];
+    await expect(webMedia.scanCode()).resolves.toBe('810100000006');
+  });
+  it('without the browser\'s reader reads with the bundled one, its wasm located in the build, not elsewhere', async () => {
+    const camera = fakeCamera(() => []);
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+    bundled.codes = ['810100000005'];
+    await expect(webMedia.scanCode()).resolves.toBe('810100000005');
+    expect(camera.stop).toHaveBeenCalled();
+    const { locateFile } = bundled.prepared.at(-1)!.overrides;
+    const wasm = new URL(locateFile('zxing_reader.wasm', 'https://cdn.example/zxing/'));
+    expect(wasm.origin).toBe(location.origin);
+    expect(wasm.pathname).toMatch(/zxing_reader.*\.wasm$/);
+  });
+
 });

@@ -38,7 +38,7 @@ const USERS: DemoUser[] = [
   {
     mobile: '13800000002', store: 0, role: ROLE_TECHNICIAN, name: '陈静怡', initials: 'CJ', gender: 2, age: 28,
     birthDay: '1998-07-02', descr: '擅长督脉灸、肩颈调理，手法细腻，深受顾客好评。', level: '高级调理师', jobNum: 'VM1002',
-    ledger: [[60, 300, '入职奖励'], [30, 200, '好评奖励'], [12, -90, '商城兑换']], signDays: [1, 2, 3, 5, 8],
+    ledger: [[60, 300, '入职奖励'], [30, 200, '好评奖励'], [12, -90, '商城兑换'], [7, 150, '好评奖励']], signDays: [1, 2, 3, 5, 8],
   },
   {
     mobile: '13800000003', store: 0, role: ROLE_TECHNICIAN, name: '王浩然', initials: 'WH', gender: 1, age: 31,

@@ -1,5 +1,6 @@
 /**
- * Flat vector pictures for the demo data: avatars, home banners, article covers and review photos.
+ * Flat vector pictures for the demo data: avatars, home banners and article covers (review photos
+ * are scenes of their own, in reviewPhotos.ts).
  * They are SVG so Chinese headlines render with the phone's own fonts; only the seed writes SVG
  * (uploads stay raster, and the file server refuses SVG outside the seed folder).
  */
@@ -161,6 +162,51 @@ function bokeh(width: number, height: number, seed: number): string {
     .join('');
 }
 
+/** The front desk inside a store: a counter under pendant lights, the green sign, a tea set for guests. */
+function frontCounter(x: number, y: number, s = 1): string {
+  const lamps = [-90, 0, 90].map((lx) => `<path d="M${lx} -90 v26" stroke="#6D4C35" stroke-width="2"/><path d="M${lx - 12} -64 h24 l-4 12 h-16z" fill="#E0A93A"/><circle cx="${lx}" cy="-46" r="16" fill="#FFF1C9" opacity=".5"/>`).join('');
+  return (
+    `<g transform="translate(${x} ${y}) scale(${s})">${lamps}` +
+    '<rect x="-70" y="-30" width="140" height="36" rx="6" fill="#85BF35"/>' +
+    `<text x="0" y="-6" text-anchor="middle" font-family="${FONT}" font-size="17" font-weight="600" fill="#fff">Velmora艾灸</text>` +
+    '<ellipse cx="0" cy="148" rx="150" ry="12" fill="#000" opacity=".12"/><path d="M-130 40 h260 v104 h-260z" fill="#8A5530"/><path d="M-140 30 h280 v14 h-280z" fill="#6D4C35"/>' +
+    '<path d="M-110 70 h220 M-110 100 h220" stroke="#A0683E" stroke-width="4"/>' +
+    '<path d="M50 0 q-4 30 22 30 q26 0 22 -30z" fill="#fff"/><path d="M94 6 q12 4 4 16" fill="none" stroke="#fff" stroke-width="4"/>' +
+    '<path d="M-62 12 h22 l-3 18 h-16z M-30 12 h22 l-3 18 h-16z" fill="#FFFDF8"/></g>'
+  );
+}
+
+// ——— backdrops: each banner and cover sits on its own kind, so a row of them does not repeat ———
+
+export type Backdrop = 'bokeh' | 'waves' | 'rays' | 'arch' | 'dots' | 'stripes';
+
+function backdrop(kind: Backdrop, width: number, height: number, seed: number, focusX: number): string {
+  switch (kind) {
+    case 'bokeh':
+      return bokeh(width, height, seed);
+    case 'waves':
+      return (
+        `<path d="M0 ${height * 0.72} q${width / 4} -${height * 0.14} ${width / 2} 0 t${width / 2} 0 v${height * 0.28} h-${width}z" fill="#fff" opacity=".12"/>` +
+        `<path d="M0 ${height * 0.84} q${width / 4} -${height * 0.1} ${width / 2} 0 t${width / 2} 0 v${height * 0.16} h-${width}z" fill="#fff" opacity=".14"/>`
+      );
+    case 'rays':
+      return Array.from({ length: 9 }, (_, i) => {
+        const a = (Math.PI / 9) * i + Math.PI / 18;
+        const r = Math.max(width, height);
+        return `<path d="M${focusX} ${height * 0.55} L${(focusX + r * Math.cos(a + Math.PI)).toFixed(0)} ${(height * 0.55 + r * Math.sin(a + Math.PI)).toFixed(0)} L${(focusX + r * Math.cos(a + Math.PI + 0.12)).toFixed(0)} ${(height * 0.55 + r * Math.sin(a + Math.PI + 0.12)).toFixed(0)}z" fill="#fff" opacity=".08"/>`;
+      }).join('');
+    case 'arch':
+      return `<path d="M${focusX - height * 0.42} ${height} v-${height * 0.5} a${height * 0.42} ${height * 0.42} 0 0 1 ${height * 0.84} 0 v${height * 0.5}z" fill="#fff" opacity=".16"/>`;
+    case 'dots': {
+      const dots = [];
+      for (let y = 24; y < height; y += 30) for (let x = 20 + ((y / 30) % 2) * 15; x < width; x += 30) dots.push(`<circle cx="${x}" cy="${y}" r="2.4"/>`);
+      return `<g fill="#fff" opacity=".16">${dots.join('')}</g>`;
+    }
+    case 'stripes':
+      return `<g stroke="#fff" stroke-width="14" opacity=".07">${Array.from({ length: Math.ceil((width + height) / 44) }, (_, i) => `<path d="M${i * 44 - height} ${height} L${i * 44} 0"/>`).join('')}</g>`;
+  }
+}
+
 export type BannerScene = 'medal' | 'moxa' | 'winter' | 'gift' | 'tea';
 
 const BANNER_SCENES: Record<BannerScene, string> = {
@@ -171,51 +217,43 @@ const BANNER_SCENES: Record<BannerScene, string> = {
   tea: teaCup(520, 200, 0.95, '#fff', '#B87A3A') + mugwort(660, 240, 0.9) + snowflake(690, 60, 12),
 };
 
-/** A 750×320 home banner: a headline and an offer line in Chinese beside a flat winter scene. */
+/**
+ * A 750×320 home banner: a headline and an offer line in Chinese beside a flat winter scene. The
+ * seed picks the backdrop, and an odd seed puts the scene on the left and the words on the right.
+ */
 export function bannerSvg(headline: string, offer: string, scene: BannerScene, colors: Pair, seed: number): string {
+  const kinds: Backdrop[] = ['rays', 'waves', 'arch', 'dots', 'stripes', 'bokeh'];
+  const mirrored = seed % 2 === 0;
+  const textX = mirrored ? 330 : 48;
+  const artShift = mirrored ? -420 : 0;
   const body =
-    `<defs>${linear('bg', colors)}</defs><rect width="750" height="320" fill="url(#bg)"/>${bokeh(750, 320, seed)}` +
-    '<rect x="48" y="56" width="128" height="34" rx="17" fill="#fff" opacity=".22"/>' +
-    `<text x="112" y="79" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#fff">Velmora艾灸</text>` +
-    `<text x="48" y="160" font-family="${FONT}" font-size="54" font-weight="700" fill="#fff">${escapeXml(headline)}</text>` +
-    `<text x="48" y="212" font-family="${FONT}" font-size="26" fill="#fff" opacity=".92">${escapeXml(offer)}</text>` +
-    '<rect x="48" y="238" width="150" height="42" rx="21" fill="#fff"/>' +
-    `<text x="123" y="266" text-anchor="middle" font-family="${FONT}" font-size="20" font-weight="600" fill="${colors[1]}">立即查看</text>` +
-    BANNER_SCENES[scene];
+    `<defs>${linear('bg', colors)}</defs><rect width="750" height="320" fill="url(#bg)"/>${backdrop(kinds[seed % kinds.length], 750, 320, seed, 590 + artShift)}` +
+    `<rect x="${textX}" y="56" width="128" height="34" rx="17" fill="#fff" opacity=".22"/>` +
+    `<text x="${textX + 64}" y="79" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#fff">Velmora艾灸</text>` +
+    `<text x="${textX}" y="160" font-family="${FONT}" font-size="54" font-weight="700" fill="#fff">${escapeXml(headline)}</text>` +
+    `<text x="${textX}" y="212" font-family="${FONT}" font-size="26" fill="#fff" opacity=".92">${escapeXml(offer)}</text>` +
+    `<rect x="${textX}" y="238" width="150" height="42" rx="21" fill="#fff"/>` +
+    `<text x="${textX + 75}" y="266" text-anchor="middle" font-family="${FONT}" font-size="20" font-weight="600" fill="${colors[1]}">立即查看</text>` +
+    `<g transform="translate(${artShift} 0)">${BANNER_SCENES[scene]}</g>`;
   return svg(750, 320, body, `${headline} ${offer}`);
 }
 
 export type CoverScene = 'moxaBox' | 'navel' | 'moxaStick' | 'meridian' | 'acupoint' | 'reception' | 'tea' | 'store' | 'gift';
 
-const COVER_SCENES: Record<CoverScene, { colors: Pair; art: string }> = {
-  moxaBox: { colors: ['#F7E6CC', '#E9B980'], art: moxaBox(300, 132, 1) + mugwort(90, 150, 0.8) },
-  navel: { colors: ['#FCE1D4', '#F0A98A'], art: moxaBox(420, 130, 0.8) + teaCup(160, 120, 0.8, '#fff', '#C98B3C') },
-  moxaStick: { colors: ['#E4F2D3', '#A8D27A'], art: moxaStick(300, 118, 0.9) + mugwort(460, 150, 0.75) + mugwort(130, 160, 0.6) },
-  meridian: { colors: ['#DCEBFA', '#8FB8E8'], art: meridianFigure(300, 20, 0.9) },
-  acupoint: { colors: ['#D8F3EC', '#86D1BD'], art: meridianFigure(200, 20, 0.9) + mugwort(430, 150, 0.8) },
-  reception: { colors: ['#F1E4F8', '#C8A6E6'], art: storefront(300, 80, 0.95) },
-  tea: { colors: ['#FBE9D7', '#E8B98E'], art: teaCup(300, 110, 1.15, '#fff', '#B87A3A') },
-  store: { colors: ['#E8F4DA', '#A9D27F'], art: storefront(300, 80, 0.95) + snowflake(80, 60, 14) + snowflake(530, 50, 12) },
-  gift: { colors: ['#FFE8DC', '#F4A98C'], art: giftBox(300, 100, 1) + snowflake(120, 70, 12) + snowflake(480, 60, 14) },
+const COVER_SCENES: Record<CoverScene, { colors: Pair; art: string; backdrop: Backdrop; focusX: number }> = {
+  moxaBox: { colors: ['#F7E6CC', '#E9B980'], art: moxaBox(330, 150, 1) + mugwort(120, 160, 0.8), backdrop: 'arch', focusX: 330 },
+  navel: { colors: ['#FCE1D4', '#F0A98A'], art: moxaBox(420, 140, 0.8) + teaCup(170, 130, 0.8, '#fff', '#C98B3C'), backdrop: 'dots', focusX: 420 },
+  moxaStick: { colors: ['#E4F2D3', '#A8D27A'], art: moxaStick(300, 118, 0.9) + mugwort(460, 150, 0.75) + mugwort(130, 160, 0.6), backdrop: 'rays', focusX: 300 },
+  meridian: { colors: ['#DCEBFA', '#8FB8E8'], art: meridianFigure(300, 40, 0.85), backdrop: 'arch', focusX: 300 },
+  acupoint: { colors: ['#D8F3EC', '#86D1BD'], art: meridianFigure(200, 40, 0.85) + mugwort(430, 160, 0.8), backdrop: 'stripes', focusX: 200 },
+  reception: { colors: ['#F1E4F8', '#C8A6E6'], art: frontCounter(300, 120, 0.95), backdrop: 'waves', focusX: 300 },
+  tea: { colors: ['#FBE9D7', '#E8B98E'], art: teaCup(400, 120, 1.1, '#fff', '#B87A3A') + mugwort(170, 170, 0.7), backdrop: 'dots', focusX: 400 },
+  store: { colors: ['#E8F4DA', '#A9D27F'], art: storefront(300, 80, 0.95) + snowflake(80, 60, 14) + snowflake(530, 50, 12), backdrop: 'bokeh', focusX: 300 },
+  gift: { colors: ['#FFE8DC', '#F4A98C'], art: giftBox(300, 100, 1) + snowflake(120, 70, 12) + snowflake(480, 60, 14), backdrop: 'rays', focusX: 300 },
 };
 
-/** A 600×288 article cover: a flat scene on a warm gradient; the page lays the title over it. */
+/** A 600×288 article cover: a flat scene on a warm gradient and its own backdrop; the page lays the title over it. */
 export function coverSvg(scene: CoverScene, title: string): string {
-  const { colors, art } = COVER_SCENES[scene];
-  return svg(600, 288, `<defs>${linear('bg', colors, true)}</defs><rect width="600" height="288" fill="url(#bg)"/>${bokeh(600, 288, title.length)}${art}`, title);
-}
-
-const REVIEW_SCENES: { colors: Pair; art: string; label: string }[] = [
-  { colors: ['#F8E7CF', '#E2B27C'], art: moxaBox(180, 200, 1.1), label: '艾灸盒' },
-  { colors: ['#E6F2D8', '#A7CF7D'], art: teaCup(180, 200, 1.3, '#fff', '#C98B3C'), label: '养生茶' },
-  { colors: ['#F5E3E4', '#D9A0A8'], art: storefront(180, 160, 1), label: '门店' },
-  { colors: ['#E2EAF6', '#9DB5DB'], art: moxaStick(170, 140, 1.1) + mugwort(280, 260, 0.6), label: '悬灸' },
-  { colors: ['#EAF5E0', '#9CCB6E'], art: mugwort(180, 230, 1.4), label: '艾草' },
-  { colors: ['#FBEAD9', '#EDBB8F'], art: teaCup(120, 230, 0.8, '#fff', '#A86B35') + moxaBox(250, 170, 0.6), label: '理疗室' },
-];
-
-/** A 360×360 review photo: one of six flat store scenes. */
-export function reviewPhotoSvg(index: number): string {
-  const { colors, art, label } = REVIEW_SCENES[index % REVIEW_SCENES.length];
-  return svg(360, 360, `<defs>${linear('bg', colors, true)}</defs><rect width="360" height="360" fill="url(#bg)"/>${bokeh(360, 360, index + 3)}${art}`, label);
+  const { colors, art, backdrop: kind, focusX } = COVER_SCENES[scene];
+  return svg(600, 288, `<defs>${linear('bg', colors, true)}</defs><rect width="600" height="288" fill="url(#bg)"/>${backdrop(kind, 600, 288, title.length, focusX)}${art}`, title);
 }

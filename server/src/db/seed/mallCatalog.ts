@@ -35,7 +35,7 @@ export const MALL_CATEGORIES: DemoCategory[] = [
           {
             name: '五年陈艾条 手工压制',
             art: { shape: 'sticks', color: '#c29b62', accent: '#8a3a2a', label: '五年陈艾' },
-            tags: ['门店同款', '手工'],
+            tags: ['门店同款', '手工', '五年陈'],
             priceCents: 3990, score: 0,
             options: [['规格', ['十支装', '二十支装']], ['陈期', ['三年陈', '五年陈']]],
             extra: { 二十支装: [3000, 0], 五年陈: [1500, 0] },
@@ -46,7 +46,7 @@ export const MALL_CATEGORIES: DemoCategory[] = [
             name: '随身灸盒 实木双孔',
             art: { shape: 'moxaBox', color: '#a8754a', accent: '#5e3b22' },
             alt: { color: '#c49a6c' },
-            tags: ['居家灸', '实木'],
+            tags: ['居家灸', '实木', '隔热', '送绑带'],
             priceCents: 5800, score: 200,
             options: [['款式', ['单孔', '双孔']]],
             extra: { 双孔: [2000, 100] },

@@ -43,6 +43,24 @@ function trackingOf(courier: string, waybill: string, city: string, shipped: num
   return events;
 }
 
+/**
+ * The points an account can spend at `at`: its balance then, and no more than the lowest balance
+ * its history reaches afterwards, so the ledger read in time order never goes below 0 (the current
+ * total is not enough: signs and grants after the order were not there to spend).
+ */
+async function pointsSpendableAt(ctx: SeedContext, userId: number, at: string): Promise<number> {
+  const rows = await ctx.trx.selectFrom('integral_records').select(['change', 'created_at']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
+  let balance = 0;
+  let then = 0;
+  let lowestAfter = Number.POSITIVE_INFINITY;
+  for (const r of rows) {
+    balance += Number(r.change);
+    if (r.created_at <= at) then = balance;
+    else lowestAfter = Math.min(lowestAfter, balance);
+  }
+  return Math.max(0, Math.min(then, lowestAfter));
+}
+
 async function seedOrders(ctx: SeedContext, mobile: string, who: number, courierIds: number[]) {
   const { trx, now, config } = ctx;
   const userId = ctx.ids.users[mobile];
@@ -54,7 +72,6 @@ async function seedOrders(ctx: SeedContext, mobile: string, who: number, courier
   const receiver = address
     ? { name: address.name, phone: address.phone, text: `${address.region}${address.address}` }
     : { name: user.name, phone: mobile, text: store?.address ?? '上海市静安区南京西路1266号' };
-  let points = user.integral;
   for (const [i, stage] of STAGES.entries()) {
     const placed = new Date(now.getTime() - stage.placedAgo * 60_000 - who * 7 * 60_000 * (stage.status === MALL_UNPAID ? 0 : 1));
     let lines = [];
@@ -64,8 +81,9 @@ async function seedOrders(ctx: SeedContext, mobile: string, who: number, courier
       const sku = await trx.selectFrom('mall_skus').selectAll().where('product_id', '=', product.id).orderBy('stock', 'desc').orderBy('id').executeTakeFirstOrThrow();
       lines.push({ product, sku, num: 1 + ((who + i) % 2) });
     }
-    // An account without the points for them gets the order without its points lines.
-    if (lines.reduce((s, l) => s + l.sku.score_price * l.num, 0) > points) lines = lines.filter((l) => l.sku.score_price === 0);
+    // An account without the points for them then gets the order without its points lines.
+    const wanted = lines.reduce((s, l) => s + l.sku.score_price * l.num, 0);
+    if (wanted > 0 && wanted > (await pointsSpendableAt(ctx, userId, placed.toISOString()))) lines = lines.filter((l) => l.sku.score_price === 0);
     if (lines.length === 0) continue;
     const productCents = lines.reduce((s, l) => s + l.sku.price_cents * l.num, 0);
     const score = lines.reduce((s, l) => s + l.sku.score_price * l.num, 0);
@@ -109,11 +127,9 @@ async function seedOrders(ctx: SeedContext, mobile: string, who: number, courier
       if (!cancelled) await trx.updateTable('mall_skus').set((eb) => ({ stock: eb('stock', '-', l.num) })).where('id', '=', l.sku.id).execute();
     }
     if (score > 0) {
-      points -= score;
       await trx.updateTable('users').set((eb) => ({ integral: eb('integral', '-', score) })).where('id', '=', userId).execute();
       await trx.insertInto('integral_records').values({ user_id: userId, store_id: user.store_id, change: -score, kind: 'mall', title: '商城兑换', ref: `mall:${sn}:points`, created_at: at }).execute();
       if (cancelled) {
-        points += score;
         await trx.updateTable('users').set((eb) => ({ integral: eb('integral', '+', score) })).where('id', '=', userId).execute();
         await trx.insertInto('integral_records').values({ user_id: userId, store_id: user.store_id, change: score, kind: 'mall', title: '商城退款', ref: `mall:${sn}:cancel`, created_at: cancelled }).execute();
       }

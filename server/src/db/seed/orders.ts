@@ -2,7 +2,8 @@ import { ORDER_DONE } from '../schema.js';
 import type { SeedContext, SeedModule } from './context.js';
 import { seedCatalog } from './orderCatalog.js';
 import { type SeedCustomer, type SeedOrder, seedHistory } from './orderHistory.js';
-import { type BannerScene, bannerSvg, reviewPhotoSvg } from './illustrations.js';
+import { type BannerScene, bannerSvg } from './illustrations.js';
+import { REVIEW_PHOTO_COUNT, reviewPhotoSvg } from './reviewPhotos.js';
 import { seedPicture } from './pictures.js';
 
 const MIN = 60_000;
@@ -46,7 +47,7 @@ function drawStars(ctx: SeedContext): number {
 async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: SeedCustomer[]): Promise<void> {
   const owner = ctx.ids.users['13800000001'];
   const photos: string[] = [];
-  for (let i = 0; i < 6; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.svg`, reviewPhotoSvg(i), owner));
+  for (let i = 0; i < REVIEW_PHOTO_COUNT; i++) photos.push(await seedPicture(ctx, `seed/assess-${i + 1}.svg`, reviewPhotoSvg(i), owner));
   const now = ctx.now.getTime();
   const rows = [];
   for (const o of orders) {
@@ -54,7 +55,9 @@ async function seedReviews(ctx: SeedContext, orders: SeedOrder[], customers: See
     const created = o.start + (o.minutes + ctx.int(10, 36 * 60)) * MIN;
     if (created > now) continue;
     const stars = drawStars(ctx);
-    const pictures = ctx.rand() < 0.28 ? photos.filter(() => ctx.rand() < 0.45).slice(0, 3) : [];
+    // each review starts at its own photo, so neighbouring reviews do not show the same three
+    const turned = [...photos.slice(o.id! % photos.length), ...photos.slice(0, o.id! % photos.length)];
+    const pictures = ctx.rand() < 0.28 ? turned.filter(() => ctx.rand() < 0.45).slice(0, 3) : [];
     const replied = created < now - 24 * 60 * MIN && ctx.rand() < 0.55;
     const replyAt = Math.min(created + ctx.int(30, 20 * 60) * MIN, now);
     rows.push({

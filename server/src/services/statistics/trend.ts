@@ -11,6 +11,7 @@ export type TrendKind = 'achievement' | 'duty';
 /**
  * One figure per day over the range (the last 30 days without one), for the chart above a list:
  * performance in yuan, or time on duty in hours. Days without activity are 0, so the line is whole.
+ * `today` is the service's day: its figure is still growing, and the chart draws it as such.
  */
 export async function trend(
   db: Db,
@@ -38,5 +39,5 @@ export async function trend(
         : await db.selectFrom('stat_store_days').select(['day', x.as('v')]).where('store_id', '=', scope.storeId).where('day', '>=', first).where('day', '<=', last).execute();
     for (const r of rows) values.set(r.day, kind === 'duty' ? toCount(r.v) / 10 : toCount(r.v) / 100);
   }
-  return { unit: kind === 'duty' ? '小时' : '元', records: days.map((day) => ({ day, value: values.get(day) ?? 0 })) };
+  return { unit: kind === 'duty' ? '小时' : '元', today, records: days.map((day) => ({ day, value: values.get(day) ?? 0 })) };
 }
