@@ -80,7 +80,7 @@ describe('checkout page', () => {
     const app = await openCheckout(ITEMS, checkoutService().on('GET /address/list', ok([other, { ...HOME, isDefault: true }])), null);
     expect(app.page().find('[data-test="address-name"]').text()).toBe('高思雨');
     expect(app.service.sent('GET /mall/getFreightAmount').map((r) => r.query.addressId)).toEqual(['8']);
-    expect(app.page().find('[data-test="total"]').text()).toBe('46.90');
+    expect(app.page().find('[data-test="total"]').text()).toBe('¥46.90');
   });
 
   it.each([

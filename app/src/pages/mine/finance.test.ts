@@ -87,7 +87,7 @@ describe('funds page', () => {
   it('asks the balance and the history from page 1 again when it comes back from a withdrawal', async () => {
     const answers = [ok({ balance: 3260.5, frozen: 0 }), ok({ balance: 3260.5, frozen: 0 }), ok({ balance: 0, frozen: 0 })];
     const app = await openApp('/pages/mine/funds?role=1', service(() => answers.shift()).on('GET /receive/way/list', ok([])));
-    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
+    expect(app.page().find('[data-test="balance"]').text()).toBe('¥3,260.50');
     expect(app.service.sent('GET /assets/details')).toHaveLength(1);
     await tap(app, '[data-test="withdraw"]');
     expect(app.route()).toBe('/pages/mine/withdraw');
@@ -107,7 +107,7 @@ describe('funds page', () => {
     await tap(app, '[data-test="withdraw"]');
     await back(app);
     expect(app.service.sent('GET /assets/getBalance')).toHaveLength(3);
-    expect(app.page().find('[data-test="balance"]').text()).toBe('3260.50');
+    expect(app.page().find('[data-test="balance"]').text()).toBe('¥3,260.50');
     expect(app.ui.toasts).toEqual(['网络繁忙']);
   });
 });
