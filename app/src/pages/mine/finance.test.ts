@@ -98,7 +98,7 @@ describe('funds page', () => {
     expect(lists[1].query.pageNo).toBe('1');
     // the funds page, the withdrawal page, the funds page again
     expect(app.service.sent('GET /assets/getBalance').map((r) => r.query.type)).toEqual(['1', '1', '1']);
-    expect(app.page().find('[data-test="balance"]').text()).toBe('0.00');
+    expect(app.page().find('[data-test="balance"]').text()).toBe('¥0.00');
   });
 
   it('keeps the last balance when the one asked on return fails', async () => {
