@@ -53,6 +53,8 @@ export function attachBrowserHistory(): () => void {
       window.history.go(current - target);
     }
   };
+  // The stack puts each page where it was left; the browser's own restore would fight it.
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   historyDepth = (window.history.state as HistoryState | null)?.velmoraDepth ?? 0;
   pendingPushes = [];
   window.addEventListener('popstate', onPop);

@@ -13,6 +13,10 @@ export interface RouteDef {
   signedOut?: boolean;
   /** Its query cannot be trusted after a reload (a record that may have moved on): a reload opens the home tab. */
   reloadsHome?: boolean;
+  /** The route its back arrow leads to when the stack is rebuilt after a reload (the page it is opened from). */
+  parent?: string;
+  /** Query keys the parent needs and takes from this page's query on a rebuild (a product's reviews keep its `id`). */
+  parentKeeps?: readonly string[];
 }
 
 export interface NavigationBarColor {
@@ -137,12 +141,22 @@ function hide(entry: PageEntry | undefined) {
   runHooks(entry.hooks.hide);
 }
 
+/**
+ * Puts the window where the front page was left (its top for a page just opened). All pages share
+ * the window's scroll, so without this a pushed page opens as far down as the page beneath it was.
+ * An overlay leaves the page it is drawn over where it is.
+ */
+function scrollFor(entry: PageEntry, now: boolean) {
+  if (typeof window === 'undefined' || entry.def?.overlay) return;
+  const y = entry.scrollY;
+  if (now) window.scrollTo(0, y);
+  // The page below is shown again at the next render; its height allows the old place only then.
+  else requestAnimationFrame(() => window.scrollTo(0, y));
+}
+
 function show(entry: PageEntry | undefined) {
   if (!entry || !entry.loaded) return;
-  if (typeof window !== 'undefined') {
-    const y = entry.scrollY;
-    requestAnimationFrame(() => window.scrollTo(0, y));
-  }
+  scrollFor(entry, false);
   runHooks(entry.hooks.show);
 }
 
@@ -157,7 +171,9 @@ export function pageMounted(entry: PageEntry): void {
   if (entry.loaded) return;
   entry.loaded = true;
   runHooks(entry.hooks.load, { ...entry.query });
-  if (topPage() === entry) runHooks(entry.hooks.show);
+  if (topPage() !== entry) return;
+  scrollFor(entry, true);
+  runHooks(entry.hooks.show);
 }
 
 export function navigateTo(url: string): Promise<void> {
