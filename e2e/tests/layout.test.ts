@@ -46,4 +46,18 @@ describeE2E('layout on the phone', (sys) => {
     const rest = (await swiper.locator('.dots').boundingBox())!;
     expect(rest.y).toBeGreaterThan(box.y + box.height / 2);
   });
+
+  it('the avatar of "个人资料" sits at the right end of its row, beside the arrow', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.technician);
+    await sys.open(page, '/pages/mine/edit');
+    await page.reload();
+    const row = frontPage(page, '/pages/mine/edit').locator('[data-test="avatar"]');
+    await row.locator('.avatar').waitFor();
+    const avatar = (await row.locator('.avatar').boundingBox())!;
+    const arrow = (await row.locator('.van-cell__right-icon').boundingBox())!;
+    expect(arrow.x - (avatar.x + avatar.width)).toBeGreaterThanOrEqual(0);
+    expect(arrow.x - (avatar.x + avatar.width)).toBeLessThanOrEqual(12);
+    await shot(page, 'profile-edit');
+  });
 });
