@@ -11,11 +11,13 @@ import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigat
 import { resolvePage } from '@/pages/loaders';
 import { pageRegistry } from '@/pages/registry';
 import { installSessionEnd, startUp } from './startup';
+import { installFieldRowTaps } from '@/platform/ui/fieldRows';
 
 const app = createApp(App);
 app.use(createPinia());
 configurePages({ routes: pageRegistry, resolve: resolvePage });
 installSessionEnd();
+installFieldRowTaps();
 const initial = initialUrlFromLocation();
 attachBrowserHistory();
 app.mount('#app');
