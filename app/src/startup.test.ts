@@ -1,4 +1,3 @@
-import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
@@ -132,30 +131,28 @@ describe('start-up', () => {
     }
   });
 
-  it("asks for the code of a deep link's pages all at once, not the pushed page after the home tab's", async () => {
+  it("asks for the code of a deep link's own page only; a page beneath gets its code when it comes to the front", async () => {
     signIn({ role: 1 });
     service();
     setActivePinia(createPinia());
     resetPageStack();
     const asked: string[] = [];
-    let homeArrives!: () => void;
-    const homeCode = new Promise<void>((done) => (homeArrives = done));
     const Stub = defineComponent({ render: () => h('div') });
     configurePages({
       routes: pageRegistry,
       resolve: async (path) => {
         asked.push(path);
-        if (path === '/pages/tabbar/mine') await homeCode;
         return Stub;
       },
     });
-    const started = startUp('/pages/mine/noticeDetail?id=3');
-    await flushPromises();
-    expect(asked).toContain('/pages/mine/noticeDetail');
-    expect(pageStack.stack).toHaveLength(0);
-    homeArrives();
-    await started;
+    await startUp('/pages/mine/noticeDetail?id=3');
     expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/mine', '/pages/mine/noticeList', '/pages/mine/noticeDetail']);
+    expect(asked).toEqual(['/pages/mine/noticeDetail']);
+    await navigateBack(1);
+    expect(asked).toEqual(['/pages/mine/noticeDetail', '/pages/mine/noticeList']);
+    expect(pageStack.stack.at(-1)!.component).toBe(Stub);
+    await navigateBack(1);
+    expect(asked).toEqual(['/pages/mine/noticeDetail', '/pages/mine/noticeList', '/pages/tabbar/mine']);
   });
 
   it('a reload three pages deep rebuilds the same three pages over the same history entries; back walks down them', async () => {

@@ -30,7 +30,8 @@ export interface PageEntry {
   path: string;
   query: PageQuery;
   def: RouteDef | undefined;
-  component: Component;
+  /** Null until a deferred entry first comes to the front. */
+  component: Component | null;
   isTab: boolean;
   title: string | null;
   navColor: NavigationBarColor | null;
@@ -106,10 +107,14 @@ function enqueue(op: () => Promise<void> | void): Promise<void> {
   return run;
 }
 
-async function createEntry(url: string): Promise<PageEntry> {
+/**
+ * A page entry for `url`. A deferred one (a page beneath a reloaded page) gets its component
+ * when it first comes to the front, so a start fetches the code of the page it shows only.
+ */
+async function createEntry(url: string, deferred = false): Promise<PageEntry> {
   const { path, query } = parseUrl(url);
   const def = findRoute(path);
-  const component = markRaw(await resolvePage(path));
+  const component = deferred ? null : markRaw(await resolvePage(path));
   return shallowReactive({
     id: nextId++,
     path,
@@ -123,6 +128,10 @@ async function createEntry(url: string): Promise<PageEntry> {
     scrollY: 0,
     hooks: { load: [], show: [], hide: [], backPress: [] },
   }) as PageEntry;
+}
+
+async function resolveComponent(entry: PageEntry): Promise<void> {
+  if (!entry.component) entry.component = markRaw(await resolvePage(entry.path));
 }
 
 function runHooks<T extends unknown[]>(list: ((...args: T) => void)[], ...args: T) {
@@ -188,9 +197,10 @@ export function navigateTo(url: string): Promise<void> {
 
 /** Pops `delta` pages, never the last one; `fromHistory` means the browser already moved. */
 export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
-  return enqueue(() => {
+  return enqueue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.stack.length - 1);
     if (n <= 0) return;
+    await resolveComponent(pageStack.stack[pageStack.stack.length - 1 - n]);
     hide(topPage());
     pageStack.stack.splice(pageStack.stack.length - n, n);
     if (!fromHistory) listener?.poppedBy(n);
@@ -215,7 +225,7 @@ export function reLaunch(url: string): Promise<void> {
  */
 export function reLaunchAll(urls: readonly string[]): Promise<void> {
   return enqueue(async () => {
-    const [bottom, ...above] = await Promise.all(urls.map(createEntry));
+    const [bottom, ...above] = await Promise.all(urls.map((url, i) => createEntry(url, i < urls.length - 1)));
     hide(topPage());
     pageStack.tabs = bottom.isTab ? [bottom] : [];
     pageStack.stack = [bottom];
@@ -240,6 +250,7 @@ async function doSwitchTab(url: string) {
     entry = await createEntry(url);
     pageStack.tabs.push(entry);
   }
+  await resolveComponent(entry);
   hide(current);
   pageStack.stack = [entry];
   listener?.replacedAll(entry);
