@@ -10,7 +10,7 @@ import { configurePages } from '@/platform/navigation/stack';
 import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
 import { resolvePage } from '@/pages/loaders';
 import { pageRegistry } from '@/pages/registry';
-import { installSessionEnd, startUp } from './startup';
+import { installSessionEnd, openAddress, startUp } from './startup';
 import { installFieldRowTaps } from '@/platform/ui/fieldRows';
 
 const app = createApp(App);
@@ -19,7 +19,7 @@ configurePages({ routes: pageRegistry, resolve: resolvePage });
 installSessionEnd();
 installFieldRowTaps();
 const initial = initialUrlFromLocation();
-attachBrowserHistory();
+attachBrowserHistory({ onAddressTyped: (url) => void openAddress(url) });
 app.mount('#app');
 void startUp(initial);
 // Production builds only: the dev server and the page tests never meet a worker.

@@ -69,6 +69,12 @@ export function firstPages(addressBarUrl: string | null, signedIn: boolean, role
   return bottom?.kind === 'tab' || bottom?.path === loginPage ? chain : [home, ...chain];
 }
 
+/** Opens an address as a start would: the signed-in user's own pages, or the login page. */
+export function openAddress(url: string): Promise<void> {
+  const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
+  return reLaunchAll(firstPages(url, isSignedIn(), user ? user.role : undefined));
+}
+
 /** Opens the first pages, then fills the shared state; its answers arrive while they show. */
 export async function startUp(addressBarUrl: string | null): Promise<void> {
   const shared = useSharedState();

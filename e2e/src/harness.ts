@@ -114,8 +114,13 @@ export class System {
     return page;
   }
 
-  /** Opens the app at its root, or at a route in hash form ("/pages/mine/set"). */
+  /**
+   * Opens the app afresh at its root, or at a route in hash form ("/pages/mine/set"): a page
+   * load, as a shared link opens it. (Only the fragment changing would reach the running app as
+   * an address typed into it; a test that means that sets `location.hash`.)
+   */
   async open(page: Page, route = ''): Promise<void> {
+    if (page.url().startsWith(this.baseUrl)) await page.goto('about:blank');
     await page.goto(`${this.baseUrl}/${route ? `#${route}` : ''}`);
   }
 

@@ -143,6 +143,29 @@ describeE2E('reloads and deep links', (sys) => {
     expect(await page.locator('.page-host').evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-route')))).toEqual([home]);
   });
 
+  it('an address typed into the running app opens as a start would: its own parents beneath, another role\'s page as the own home', async () => {
+    const page = await sys.newPage();
+    await sys.login(page, accounts.manager);
+    await frontPage(page, ROSTER).locator('[data-test="teach-card"]').first().waitFor();
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 403) refused.push(r.url());
+    });
+    // The same document: the browser only moves to the new fragment.
+    const typeAddress = (route: string) => page.evaluate((r) => (location.hash = r), route);
+    await typeAddress('/pages/tabbar/staffData');
+    await expect.poll(() => routeOf(page)).toBe(ROSTER);
+    await typeAddress(SETTINGS);
+    await waitForRoute(page, SETTINGS);
+    await frontPage(page, SETTINGS).getByText('退出登录').waitFor();
+    expect(await page.locator('.page-host').evaluateAll((hosts) => hosts.map((h) => h.getAttribute('data-route')))).toEqual([SETTINGS]);
+    await page.goBack();
+    await waitForRoute(page, MINE);
+    await frontPage(page, MINE).locator('[role="tablist"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(refused).toEqual([]);
+  });
+
   it('sends a signed-out deep link straight to the login page without asking for the page\'s data', async () => {
     const page = await sys.newPage();
     const asked: string[] = [];

@@ -6,6 +6,7 @@ import { smallTargets } from '../src/targets';
 
 /** Opens a route as a reload would and waits for its requests to finish. */
 async function visit(page: Page, base: string, route: string): Promise<void> {
+  await page.goto('about:blank');
   await page.goto(`${base}/#${route}`);
   await page.reload();
   await waitForRoute(page, route);
