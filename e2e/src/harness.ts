@@ -122,6 +122,9 @@ export class System {
   async open(page: Page, route = ''): Promise<void> {
     if (page.url().startsWith(this.baseUrl)) await page.goto('about:blank');
     await page.goto(`${this.baseUrl}/${route ? `#${route}` : ''}`);
+    // The start has built its stack and written its history entries once a page shows; a reload
+    // before that would race them.
+    await page.locator('.page-host:not([style*="display: none"])').first().waitFor();
   }
 
   /** Signs in through the login page and waits for the role's home tab. */

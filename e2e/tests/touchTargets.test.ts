@@ -8,6 +8,7 @@ import { smallTargets } from '../src/targets';
 async function visit(page: Page, base: string, route: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${base}/#${route}`);
+  await page.locator('.page-host:not([style*="display: none"])').first().waitFor();
   await page.reload();
   await waitForRoute(page, route);
   await page.waitForLoadState('networkidle');
