@@ -10,15 +10,17 @@ import { configurePages } from '@/platform/navigation/stack';
 import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
 import { resolvePage } from '@/pages/loaders';
 import { pageRegistry } from '@/pages/registry';
-import { installConnectivity, installSessionEnd, startUp } from './startup';
+import { installConnectivity, installSessionEnd, openAddress, startUp } from './startup';
+import { installFieldRowTaps } from '@/platform/ui/fieldRows';
 
 const app = createApp(App);
 app.use(createPinia());
 configurePages({ routes: pageRegistry, resolve: resolvePage });
 installSessionEnd();
 installConnectivity();
+installFieldRowTaps();
 const initial = initialUrlFromLocation();
-attachBrowserHistory();
+attachBrowserHistory({ onAddressTyped: (url) => void openAddress(url) });
 app.mount('#app');
 void startUp(initial);
 // Production builds only: the dev server and the page tests never meet a worker.

@@ -1,4 +1,3 @@
-import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +8,7 @@ import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache
 import { navigateBack, pageStack } from '@/platform/navigation';
 import { getStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
-import { firstPages, startUp } from './startup';
+import { firstPages, parentChain, startUp } from './startup';
 
 const KEY = 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEA-demo';
 const FILES = 'https://files.test/files/';
@@ -76,13 +75,13 @@ describe('start-up', () => {
     expect(app.ui.toasts).toContain('密钥不可用');
   });
 
-  it('a reload of a pushed page rebuilds the stack with the role\'s home beneath it; back leads home', async () => {
+  it('a reload of a page opened from the home tab rebuilds the stack with the home beneath it; back leads home', async () => {
     signIn({ role: 2 });
     const svc = service().on('GET /teach/list', ok([]));
-    const app = await openApp('/pages/mine/set', svc, undefined, { boot: true });
-    expect(app.route()).toBe('/pages/mine/set');
-    expect(window.location.hash).toBe('#/pages/mine/set');
-    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/mine/set']);
+    const app = await openApp('/pages/home/addUser?type=1', svc, undefined, { boot: true });
+    expect(app.route()).toBe('/pages/home/addUser');
+    expect(window.location.hash).toBe('#/pages/home/addUser?type=1');
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/home/addUser']);
     // The home tab beneath waits until it is shown: nothing drawn, nothing asked of the service.
     expect(app.wrapper.find('.page-host[data-route="/pages/tabbar/technician"]').exists()).toBe(false);
     expect(svc.sent('GET /teach/list')).toHaveLength(0);
@@ -93,67 +92,90 @@ describe('start-up', () => {
     expect(svc.sent('GET /teach/list')).toHaveLength(1);
   });
 
+  const MINE = '/pages/tabbar/mine';
+  const LOGIN = '/pages/home/login';
+  const editor = `/pages/home/addUser?type=2&data=${encodeURIComponent('{"id":7}')}`;
   it.each([
-    ['signed in, a pushed page', true, 1, '/pages/mine/noticeDetail?id=3', ['/pages/tabbar/index', '/pages/mine/noticeDetail?id=3']],
+    ['signed in, a page under its list', true, 1, '/pages/mine/noticeDetail?id=3', [MINE, '/pages/mine/noticeList', '/pages/mine/noticeDetail?id=3']],
     ['signed in, a tab page', true, 2, '/pages/tabbar/order', ['/pages/tabbar/order']],
-    ['signed in, a page whose record may have moved on', true, 2, '/pages/order/reassignment?data=%7B%7D', ['/pages/tabbar/technician']],
+    ['signed in, a technician\'s editor', true, 2, editor, ['/pages/tabbar/technician', editor]],
+    ['signed in, an order\'s reassignment', true, 2, '/pages/order/reassignment?data=%7B%7D', ['/pages/tabbar/order', '/pages/order/reassignment?data=%7B%7D']],
+    ['signed in, a parent that takes the id', true, 1, '/pages/fashion/assessList?id=9&tab=2', [MINE, '/pages/mine/myPoints', '/pages/fashion/fashion', '/pages/fashion/goodsDetails?id=9', '/pages/fashion/assessList?id=9&tab=2']],
+    ['signed in, a parent that takes the order number', true, 1, '/pages/refund/deliverGoods?orderSn=S1', [MINE, '/pages/refund/refundAfter', '/pages/refund/afterDetails?orderSn=S1', '/pages/refund/deliverGoods?orderSn=S1']],
+    ['signed in, an agreement', true, 1, '/pages/mine/commonArticle?type=a', [MINE, '/pages/mine/commonArticle?type=a']],
     ['signed in, the upgrade pop-up', true, 1, '/pages/home/upgrade', ['/pages/tabbar/index']],
-    ['signed in, the login page', true, 1, '/pages/home/login', ['/pages/home/login']],
+    ['signed in, the login page', true, 1, LOGIN, [LOGIN]],
     ['signed in, an unknown address', true, 1, '/pages/none', ['/pages/tabbar/index']],
-    ['signed out, a signed-in tab', false, undefined, '/pages/tabbar/technician', ['/pages/home/login']],
-    ['signed out, a signed-in page', false, undefined, '/pages/mine/set', ['/pages/home/login']],
-    ['signed out, password recovery', false, undefined, '/pages/home/forget1', ['/pages/home/forget1']],
-    ['signed out, an agreement', false, undefined, '/pages/mine/commonArticle?type=a', ['/pages/mine/commonArticle?type=a']],
-    ['signed out, no address', false, undefined, null, ['/pages/tabbar/mine']],
+    ['a manager, a technician\'s tab', true, 2, '/pages/tabbar/index', ['/pages/tabbar/technician']],
+    ['a manager, a technician\'s page', true, 2, '/pages/mine/commercialDetail?data=%7B%7D', ['/pages/tabbar/technician']],
+    ['a technician, a manager\'s tab', true, 1, '/pages/tabbar/order', ['/pages/tabbar/index']],
+    ['a technician, a manager\'s page', true, 1, '/pages/data/overallVip', ['/pages/tabbar/index']],
+    ['a clerk, a technician\'s page', true, 3, '/pages/data/guard', ['/pages/tabbar/staffData', '/pages/data/guard']],
+    ['signed out, a signed-in tab', false, undefined, '/pages/tabbar/technician', [LOGIN]],
+    ['signed out, a signed-in page', false, undefined, '/pages/mine/set', [LOGIN]],
+    ['signed out, password recovery', false, undefined, '/pages/home/forget1', [LOGIN, '/pages/home/forget1']],
+    ['signed out, its second step', false, undefined, '/pages/home/forget2?mobile=1&token=t', [LOGIN, '/pages/home/forget1', '/pages/home/forget2?mobile=1&token=t']],
+    ['signed out, an agreement', false, undefined, '/pages/mine/commonArticle?type=a', [LOGIN, '/pages/mine/commonArticle?type=a']],
+    ['signed out, the login page', false, undefined, LOGIN, [LOGIN]],
+    ['signed out, no address', false, undefined, null, [MINE]],
   ])('%s opens %s as %j', (_label, signedIn, role, url, pages) => {
     expect(firstPages(url, signedIn, role)).toEqual(pages);
   });
 
-  it("asks for the code of a deep link's pages all at once, not the pushed page after the home tab's", async () => {
+  it('every parent in the route table is a route, and every chain ends on a tab or the login page', () => {
+    for (const def of pageRegistry) {
+      if (def.parent) expect(pageRegistry.some((p) => p.path === def.parent), def.path).toBe(true);
+      const bottom = parentChain(def.path)[0];
+      const kind = pageRegistry.find((p) => p.path === bottom)?.kind;
+      if (def.kind === 'page' && def.parent) expect(kind === 'tab' || bottom === LOGIN, def.path).toBe(true);
+    }
+  });
+
+  it("asks for the code of a deep link's own page only; a page beneath gets its code when it comes to the front", async () => {
     signIn({ role: 1 });
     service();
     setActivePinia(createPinia());
     resetPageStack();
     const asked: string[] = [];
-    let homeArrives!: () => void;
-    const homeCode = new Promise<void>((done) => (homeArrives = done));
     const Stub = defineComponent({ render: () => h('div') });
     configurePages({
       routes: pageRegistry,
       resolve: async (path) => {
         asked.push(path);
-        if (path === '/pages/tabbar/index') await homeCode;
         return Stub;
       },
     });
-    const started = startUp('/pages/mine/noticeDetail?id=3');
-    await flushPromises();
-    expect(asked).toContain('/pages/mine/noticeDetail');
-    expect(pageStack.stack).toHaveLength(0);
-    homeArrives();
-    await started;
-    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/index', '/pages/mine/noticeDetail']);
+    await startUp('/pages/mine/noticeDetail?id=3');
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/mine', '/pages/mine/noticeList', '/pages/mine/noticeDetail']);
+    expect(asked).toEqual(['/pages/mine/noticeDetail']);
+    await navigateBack(1);
+    expect(asked).toEqual(['/pages/mine/noticeDetail', '/pages/mine/noticeList']);
+    expect(pageStack.stack.at(-1)!.component).toBe(Stub);
+    await navigateBack(1);
+    expect(asked).toEqual(['/pages/mine/noticeDetail', '/pages/mine/noticeList', '/pages/tabbar/mine']);
   });
 
-  it('a reload three pages deep ends on the reloaded page, one history entry above the home tab', async () => {
+  it('a reload three pages deep rebuilds the same three pages over the same history entries; back walks down them', async () => {
     signIn({ role: 2 });
     // The tab's history as the browser keeps it over a reload: the app's entries, the last in front.
-    window.history.replaceState({ velmoraDepth: 0 }, '', '#/pages/tabbar/technician');
+    window.history.replaceState({ velmoraDepth: 0 }, '', '#/pages/tabbar/mine');
     window.history.pushState({ velmoraDepth: 1 }, '', '#/pages/mine/set');
-    window.history.pushState({ velmoraDepth: 2 }, '', '#/pages/mine/edit');
+    window.history.pushState({ velmoraDepth: 2 }, '', '#/pages/home/alterPass');
     const walkedBack = nextPopstate();
-    const app = await openApp('/pages/mine/edit', service(), undefined, { boot: true });
+    const app = await openApp('/pages/home/alterPass', service(), undefined, { boot: true });
     await walkedBack;
     await app.settle();
-    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/technician', '/pages/mine/edit']);
-    expect(window.location.hash).toBe('#/pages/mine/edit');
-    expect(window.history.state).toEqual({ velmoraDepth: 1 });
-    const back = nextPopstate();
-    window.history.back();
-    await back;
-    await app.settle();
-    expect(app.route()).toBe('/pages/tabbar/technician');
-    expect(window.location.hash).toBe('#/pages/tabbar/technician');
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/tabbar/mine', '/pages/mine/set', '/pages/home/alterPass']);
+    expect(window.location.hash).toBe('#/pages/home/alterPass');
+    expect(window.history.state).toEqual({ velmoraDepth: 2 });
+    for (const route of ['/pages/mine/set', '/pages/tabbar/mine']) {
+      const back = nextPopstate();
+      window.history.back();
+      await back;
+      await app.settle();
+      expect(app.route()).toBe(route);
+      expect(window.location.hash).toBe(`#${route}`);
+    }
   });
 
   it('a signed-out deep link to a signed-in page opens the login page without asking for its data', async () => {

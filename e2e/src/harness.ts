@@ -115,9 +115,17 @@ export class System {
     return page;
   }
 
-  /** Opens the app at its root, or at a route in hash form ("/pages/mine/set"). */
+  /**
+   * Opens the app afresh at its root, or at a route in hash form ("/pages/mine/set"): a page
+   * load, as a shared link opens it. (Only the fragment changing would reach the running app as
+   * an address typed into it; a test that means that sets `location.hash`.)
+   */
   async open(page: Page, route = ''): Promise<void> {
+    if (page.url().startsWith(this.baseUrl)) await page.goto('about:blank');
     await page.goto(`${this.baseUrl}/${route ? `#${route}` : ''}`);
+    // The start has built its stack and written its history entries once a page shows; a reload
+    // before that would race them.
+    await page.locator('.page-host:not([style*="display: none"])').first().waitFor();
   }
 
   /** Signs in through the login page and waits for the role's home tab. */

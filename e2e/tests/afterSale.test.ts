@@ -13,6 +13,10 @@ const TYPE_PAGE = '/pages/refund/selectAfterSale';
 const RETURN = '/pages/refund/returnRequest';
 const EXCHANGE = '/pages/refund/exchangeRequest';
 const DETAIL = '/pages/refund/afterDetails';
+
+/** The colours of the detail's state band, as its gradient paints them. */
+const bandColours = (detail: Locator) =>
+  detail.locator('[data-test="status"]').evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/g));
 const DELIVER = '/pages/refund/deliverGoods';
 const REFUND = '/pages/refund/refund';
 const ORDERS = '/pages/fashion/orderList';
@@ -216,6 +220,7 @@ describeE2E('after-sale', (sys) => {
     await waitForRoute(page, DETAIL);
     const detail = frontPage(page, DETAIL);
     await detail.locator('[data-test="ship"]').waitFor();
+    expect(await bandColours(detail)).toEqual(['rgb(110, 165, 42)', 'rgb(85, 138, 28)']);
     expect(await detail.locator('[data-test="fact"] .label').allInnerTexts()).toEqual([
       '服务单号', '申请时间', '售后类型', '退款方式', '申请理由', '商品退回', '收货人', '联系电话', '收货地址',
     ]);
@@ -269,6 +274,8 @@ describeE2E('after-sale', (sys) => {
     const detail = frontPage(page, DETAIL);
     await detail.locator('[data-test="notice"]').waitFor();
     expect(await detail.locator('[data-test="notice"]').innerText()).toBe('拒绝理由:凭证照片不清晰');
+    // The state band is red like the list's "已拒绝", not the green of a request that goes on.
+    expect(await bandColours(detail)).toEqual(['rgb(234, 90, 79)', 'rgb(200, 54, 44)']);
     const labels = await detail.locator('[data-test="fact"] .label').allInnerTexts();
     expect(labels).not.toContain('商品退回');
     expect(labels).not.toContain('退款方式');

@@ -198,7 +198,7 @@ describeE2E('points, funds, payout accounts and withdrawal', (sys) => {
     const page = await sys.newPage();
     await sys.login(page, accounts.technician2);
     for (const route of ['/pages/mine/myPoints', '/pages/mine/funds?role=1', '/pages/mine/payType', '/pages/mine/addbank?data=2', '/pages/mine/withdraw', '/pages/mine/success']) {
-      await page.goto(`${sys.baseUrl}/#${route}`);
+      await sys.open(page, route);
       await page.reload();
       await waitForRoute(page, route.split('?')[0]);
       await page.waitForLoadState('networkidle');

@@ -87,13 +87,16 @@ describeE2E('the first paint of a list', (sys) => {
     await held.firstHeld;
     const mine = frontPage(page, MINE_TAB);
     await mine.getByText('联系客服').waitFor({ state: 'visible' });
+    // The whole menu of the signed-in role is there while the record is on its way: no blank rows.
+    const menuBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => [r.textContent?.trim(), getComputedStyle(r).visibility]));
+    expect(menuBefore).toEqual(['通知列表', '商学院', '收款方式', '退款售后', '系统设置', '联系客服'].map((t) => [t, 'visible']));
+    await shot(page, 'mine-tab-before-record');
     const rowsBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));
     const answered = page.waitForResponse((r) => r.url().includes('/user/info'));
     held.release();
     await answered;
     await expect.poll(() => mine.locator('[data-test="funds-figure"]').innerText()).not.toBe('--');
     await mine.locator('.role-tag').waitFor({ state: 'visible' });
-    await expect.poll(() => mine.locator('.menu-row--held').count()).toBe(0);
     // one frame after the record's paint, so its shifts are reported
     const shifts = await page.evaluate(() => new Promise<number[]>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((window as unknown as { shifts: number[] }).shifts)))));
     const rowsAfter = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));

@@ -17,31 +17,27 @@ async function openBoard(sys: System): Promise<Page> {
 }
 
 /**
- * Scrolls the page to each position in turn and, once the floating button has settled, answers
- * what a tap at its centre would hit and whether it is drawn over any card button.
+ * Scrolls the page to a position and answers what a finger would hit at points across the
+ * floating button (its centre and near its corners) and whether the last card ends above its shelf.
  */
-async function fabAtRest(page: Page, route: string, y: number) {
-  const to = await page.evaluate((want) => {
-    window.scrollTo(0, want);
-    return Math.round(window.scrollY);
-  }, y);
-  const fab = frontPage(page, route).locator('[data-test="add"]');
-  await expect.poll(() => fab.getAttribute('data-rest-y')).toBe(String(to));
-  // Wait for the lift to take effect (its transition ends) before measuring.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return fab.evaluate((el, r) => {
+async function fabAt(page: Page, route: string, y: number) {
+  await page.evaluate((want) => window.scrollTo(0, want), y);
+  return frontPage(page, route).locator('[data-test="add"]').evaluate((el, r) => {
     const box = el.getBoundingClientRect();
-    const host = document.querySelector(`.page-host[data-route="${r}"]`)!;
-    const covered = Array.from(host.querySelectorAll('[data-test="order-card"] button, [data-test="teach-card"] button'))
-      .map((b) => b.getBoundingClientRect())
-      .filter((b) => el.getAttribute('data-state') === 'shown' && b.width > 0 && b.left < box.right && box.left < b.right && b.top < box.bottom && box.top < b.bottom).length;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return { state: el.getAttribute('data-state'), covered, tapsFab: !!hit && el.contains(hit) };
+    const shelf = el.closest('[data-test="fab-shelf"]')!;
+    const points = [[0.5, 0.5], [0.15, 0.15], [0.85, 0.15], [0.15, 0.85], [0.85, 0.85]].map(([fx, fy]) => [box.left + box.width * fx, box.top + box.height * fy]);
+    const hits = points.map(([x, y]) => document.elementFromPoint(x, y));
+    const cards = Array.from(document.querySelectorAll(`.page-host[data-route="${r}"] [data-test="order-card"], .page-host[data-route="${r}"] [data-test="teach-card"]`));
+    return {
+      tapsFab: el.contains(hits[0]),
+      cardHits: hits.filter((h) => h && !shelf.contains(h)).map((h) => h!.className),
+      lastCardClear: cards.at(-1)!.getBoundingClientRect().bottom <= shelf.getBoundingClientRect().top,
+    };
   }, route);
 }
 
 describeE2E('page states and controls', (sys) => {
-  it('the floating "+" never lies over a card\'s button, on the board and on the roster', async () => {
+  it('the floating "+" never lies over a card, on the board and on the roster, and the last card scrolls clear of it', async () => {
     const page = await openBoard(sys);
     for (const [route, open] of [[BOARD, null], [ROSTER, '技师']] as const) {
       if (open) {
@@ -51,31 +47,22 @@ describeE2E('page states and controls', (sys) => {
       }
       const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
       expect(height).toBeGreaterThan(200);
-      let shown = 0;
       for (let y = 0; y <= height; y += 23) {
-        const at = await fabAtRest(page, route, y);
-        expect(at.covered, `${route} at ${y}`).toBe(0);
-        if (at.state === 'shown') {
-          shown += 1;
-          expect(at.tapsFab, `${route} at ${y}`).toBe(true);
-        }
+        const at = await fabAt(page, route, y);
+        expect({ y, tapsFab: at.tapsFab, cardHits: at.cardHits }).toEqual({ y, tapsFab: true, cardHits: [] });
       }
-      // It is there at most resting places, and always at the end of the list.
-      expect(shown).toBeGreaterThan(height / 23 / 2);
-      expect((await fabAtRest(page, route, height)).state).toBe('shown');
+      // At the very end (every page of a paged list loaded) the last card rests above the shelf.
+      const front = frontPage(page, route);
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          return route === ROSTER || (await front.locator('.van-list__finished-text').isVisible());
+        })
+        .toBe(true);
+      const end = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+      expect((await fabAt(page, route, end)).lastCardClear).toBe(true);
       await shot(page, `fab-${route.split('/').at(-1)}`);
     }
-  });
-
-  it('hides the floating "+" while the list scrolls', async () => {
-    const page = await openBoard(sys);
-    const fab = frontPage(page, BOARD).locator('[data-test="add"]');
-    const states: string[] = [];
-    await page.exposeFunction('seen', (s: string) => states.push(s));
-    await fab.evaluate((el) => new MutationObserver(() => (window as unknown as { seen: (s: string) => void }).seen(el.getAttribute('data-state')!)).observe(el, { attributes: true, attributeFilter: ['data-state'] }));
-    await page.mouse.wheel(0, 300);
-    await expect.poll(() => states.includes('scrolling')).toBe(true);
-    await expect.poll(() => fab.getAttribute('data-state')).not.toBe('scrolling');
   });
 
   it('changes a time in one five-column pop-up titled "更改时间"', async () => {

@@ -1,2 +1,1 @@
 export { default as FloatingAdd } from './FloatingAdd.vue';
-export { liftToClear } from './clearance';

@@ -46,6 +46,20 @@ describe('ZSwiper', () => {
     w.unmount();
   });
 
+  it('moves the dots to the top edge while a video plays, out of the way of its controls, and back when it stops', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const w = mount(ZSwiper, { props: { slides }, attachTo: document.body });
+    await flushPromises();
+    expect(w.find('.dots').attributes('data-place')).toBe('bottom');
+    await w.find('[data-test="play"]').trigger('click');
+    await flushPromises();
+    expect(w.find('.dots').attributes('data-place')).toBe('top');
+    await w.find('video').trigger('pause');
+    expect(w.find('.dots').attributes('data-place')).toBe('bottom');
+    w.unmount();
+    vi.restoreAllMocks();
+  });
+
   it('draws no dots for a single slide', () => {
     const w = mount(ZSwiper, { props: { slides: slides.slice(0, 1) } });
     expect(w.findAll('.dot')).toHaveLength(0);

@@ -79,12 +79,15 @@ describe('after-sale detail', () => {
   });
 
   it.each([
-    ['waiting for review', { status: 1, statusStr: '待审核' }, '您的服务单已申请成功，待售后审核'],
-    ['refused', { status: -2, statusStr: '已拒绝', refuseReason: '凭证不清晰' }, '拒绝理由:凭证不清晰'],
-    ['refunded', { status: 5, statusStr: '已退款' }, null],
-  ])('%s: its own line, and no shipment button', async (_label, patch, notice) => {
+    ['waiting for review', { status: 1, statusStr: '待审核' }, '您的服务单已申请成功，待售后审核', 'red'],
+    ['refused', { status: -2, statusStr: '已拒绝', refuseReason: '凭证不清晰' }, '拒绝理由:凭证不清晰', 'red'],
+    ['withdrawn', { status: -1, statusStr: '已取消' }, null, 'black'],
+    ['refunded', { status: 5, statusStr: '已退款' }, null, 'green'],
+  ])('%s: its own line, its band in the list\'s colour, and no shipment button', async (_label, patch, notice, tone) => {
     const app = await openDetail(service(ok({ ...waiting, ...patch })));
-    expect(app.page().find('[data-test="status"]').text()).toBe(patch.statusStr);
+    const band = app.page().find('[data-test="status"]');
+    expect(band.text()).toBe(patch.statusStr);
+    expect(band.classes().filter((c) => c.startsWith('tone-'))).toEqual([`tone-${tone}`]);
     const line = app.page().find('[data-test="notice"]');
     expect(line.exists() ? line.text() : null).toBe(notice);
     expect(app.page().find('[data-test="ship"]').exists()).toBe(false);

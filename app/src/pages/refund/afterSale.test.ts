@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AfterSaleDetail } from '@/common/types/afterSale';
 import { buildUrl, parseUrl } from '@/platform/navigation';
-import { canWithdraw, detailNotice, detailRows, goodsRequestProblem, labelTone, parseTarget, targetOf, trackingNumber } from './afterSale';
+import { canWithdraw, detailNotice, detailTone, detailRows, goodsRequestProblem, labelTone, parseTarget, targetOf, trackingNumber } from './afterSale';
 
 describe('state label colour by tab and state', () => {
   it.each([
@@ -19,6 +19,16 @@ describe('state label colour by tab and state', () => {
     [0, 0, null],
   ] as const)('tab %i, state %i: %s', (tab, status, tone) => {
     expect(labelTone(tab, status)).toBe(tone);
+  });
+
+  it.each([
+    [1, 'red'],
+    [-2, 'red'],
+    [-1, 'black'],
+    [2, 'green'],
+    [5, 'green'],
+  ] as const)('the detail of a request in state %i has the band colour %s, as its list row', (status, tone) => {
+    expect(detailTone(status)).toBe(tone);
   });
 
   it.each([

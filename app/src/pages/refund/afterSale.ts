@@ -23,6 +23,14 @@ export function labelTone(tab: AfterSaleTab, status: number): LabelTone | null {
   return null;
 }
 
+/**
+ * The detail's state band in the colour the list gives the same request: a request waiting for
+ * review is listed under "处理中", every later state under "已完成".
+ */
+export function detailTone(status: number): LabelTone {
+  return labelTone(Number(status) === 1 ? 1 : 2, Number(status)) ?? 'green';
+}
+
 /** Only a request still waiting for review can be withdrawn. */
 export function canWithdraw(tab: AfterSaleTab, status: number): boolean {
   return tab === 1 && status === 1;

@@ -11,14 +11,14 @@ vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () 
 const NOTICES = [{ id: 31, title: '关于五月份技师技能考核安排的通知' }, { id: 27, title: '端午节排班通知' }];
 const USER = { role: 1, name: '陈静怡', integral: 435 };
 
-async function openHome(notices: unknown = ok(page(NOTICES))) {
+async function openHome(notices: unknown = ok(page(NOTICES)), user: unknown = ok(USER)) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.userInfo, { role: 1 });
   setStorageSync(StorageKeys.fileServer, 'http://files/');
   const service = fakeService()
     .on('GET /common/banners', ok([{ id: 1, url: 'seed/banner-1.jpg' }, { id: 2, url: 'seed/banner-2.jpg' }]))
     .on('GET /notice/list', notices)
-    .on('GET /user/info', ok(USER))
+    .on('GET /user/info', user)
     .on('GET /order/list', ok(page([order('SN1', 2), order('SN2', 2)])));
   return openApp('/pages/tabbar/index', service);
 }
@@ -59,6 +59,17 @@ describe('technician home', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('while the user record is on its way the name and the points read "--", then the record\'s', async () => {
+    let answer!: (reply: unknown) => void;
+    const app = await openHome(ok(page(NOTICES)), () => new Promise((done) => (answer = done)));
+    expect(app.page().find('[data-test="hello"]').text()).toBe('Hi，--');
+    expect(app.page().find('[data-test="integral"]').text()).toBe('--');
+    answer(ok(USER));
+    await app.settle();
+    expect(app.page().find('[data-test="hello"]').text()).toBe('Hi，陈静怡');
+    expect(app.page().find('[data-test="integral"]').text()).toBe('435');
   });
 
   it('the n-th title opens the n-th notice; "更多" opens the list', async () => {

@@ -34,10 +34,7 @@ async function openMine(storedRole: number, fetched: unknown = record({ role: st
   return openApp(MINE, svc);
 }
 
-const rowTexts = (app: OpenedApp) => app.page().findAll('.menu-row:not(.menu-row--held) .van-cell__title').map((r) => r.text());
-/** Rows kept in place, unseen, until the record arrives. */
-const heldRows = (app: OpenedApp) => app.page().findAll('.menu-row--held').map((r) => [r.find('.van-cell__title').text(), r.attributes('aria-hidden'), r.attributes('tabindex')]);
-const allRowTexts = (app: OpenedApp) => app.page().findAll('.menu-row .van-cell__title').map((r) => r.text());
+const rowTexts = (app: OpenedApp) => app.page().findAll('.menu-row .van-cell__title').map((r) => r.text());
 const signTag = (app: OpenedApp) => app.page().find('[data-test="sign"]');
 const userCalls = (app: OpenedApp) => app.service.sent('GET /user/info').length;
 
@@ -58,37 +55,38 @@ describe('menu rows and role tag', () => {
     expect(roleTagOf(role)).toBe(tag);
   });
 
-  it('before the first record only the shared rows, "Hi，" with no name and no role tag; then the fetched role', async () => {
+  it('before the first record the stored role\'s whole menu, tappable, "Hi，" with no name and no role tag; then the fetched role', async () => {
     const answer = gate<unknown>();
     const app = await openMine(2, () => answer.promise);
-    expect(rowTexts(app)).toEqual(shared);
-    // the stored role's own row holds its place, unseen and out of reach, so nothing moves later
-    expect(allRowTexts(app)).toEqual(menuRowsFor(2).map((r) => r.text));
-    expect(heldRows(app)).toEqual([['评价管理', 'true', undefined]]);
-    await app.page().find('.menu-row--held').trigger('click');
-    await app.settle();
-    expect(app.route()).toBe(MINE);
+    // every row of the role stored at sign-in is there at once: no gap waits for the record
+    expect(rowTexts(app)).toEqual(menuRowsFor(2).map((r) => r.text));
+    expect(app.page().findAll('.menu-row').every((r) => r.isVisible())).toBe(true);
     expect(app.page().find('.hi').text()).toBe('Hi，');
     expect(app.page().find('.role-tag').exists()).toBe(false);
     answer.open(ok(record({ role: 1 })));
     await app.settle();
     expect(rowTexts(app)).toEqual(menuRowsFor(1).map((r) => r.text));
-    expect(heldRows(app)).toEqual([]);
     expect(app.page().find('.hi').text()).toBe('Hi，王芳');
     expect(app.page().find('.role-tag').text()).toBe('技师');
+  });
+
+  it('a stored role\'s own row works before the record arrives', async () => {
+    const answer = gate<unknown>();
+    const app = await openMine(2, () => answer.promise);
+    await app.page().findAll('.menu-row').find((r) => r.text().includes('评价管理'))!.trigger('click');
+    await app.settle();
+    expect(app.route()).toBe('/pages/mine/evaluate');
   });
 
   it.each([
     ['refused', () => refuse('网络繁忙')],
     ['failed', () => Promise.reject(new Error('offline'))],
-  ])('a first ask that is %s leaves no blank rows in the menu', async (_how, reply) => {
+  ])('a first ask that is %s keeps the stored role\'s menu whole', async (_how, reply) => {
     const answer = gate<unknown>();
     const app = await openMine(1, () => answer.promise);
-    expect(heldRows(app).map(([text]) => text)).toEqual(['商学院', '收款方式']);
     answer.open(reply());
     await app.settle();
-    expect(heldRows(app)).toEqual([]);
-    expect(allRowTexts(app)).toEqual(shared);
+    expect(rowTexts(app)).toEqual(menuRowsFor(1).map((r) => r.text));
   });
 
   it.each([

@@ -25,8 +25,23 @@ function replaceWith(hash: string) {
   window.history.replaceState(state, '', hash);
 }
 
-export function attachBrowserHistory(): () => void {
+export interface BrowserHistoryOptions {
+  /**
+   * An address the app did not write itself (typed or pasted into the address bar, a link to the
+   * app followed in its own tab): opened the way a start opens it.
+   */
+  onAddressTyped?: (url: string) => void;
+}
+
+export function attachBrowserHistory(options: BrowserHistoryOptions = {}): () => void {
   const onPop = (event: PopStateEvent) => {
+    const typed = event.state === null && ignorePops === 0 ? initialUrlFromLocation() : null;
+    if (typed && options.onAddressTyped) {
+      // The new entry sits one above the app's front entry; the relaunch walks back over both.
+      historyDepth += 1;
+      options.onAddressTyped(typed);
+      return;
+    }
     if (ignorePops > 0) {
       ignorePops -= 1;
       if (ignorePops === 0) {
@@ -53,6 +68,8 @@ export function attachBrowserHistory(): () => void {
       window.history.go(current - target);
     }
   };
+  // The stack puts each page where it was left; the browser's own restore would fight it.
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   historyDepth = (window.history.state as HistoryState | null)?.velmoraDepth ?? 0;
   pendingPushes = [];
   window.addEventListener('popstate', onPop);

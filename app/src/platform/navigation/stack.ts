@@ -13,6 +13,10 @@ export interface RouteDef {
   signedOut?: boolean;
   /** Its query cannot be trusted after a reload (a record that may have moved on): a reload opens the home tab. */
   reloadsHome?: boolean;
+  /** The route its back arrow leads to when the stack is rebuilt after a reload (the page it is opened from). */
+  parent?: string;
+  /** Query keys the parent needs and takes from this page's query on a rebuild (a product's reviews keep its `id`). */
+  parentKeeps?: readonly string[];
 }
 
 export interface NavigationBarColor {
@@ -26,7 +30,8 @@ export interface PageEntry {
   path: string;
   query: PageQuery;
   def: RouteDef | undefined;
-  component: Component;
+  /** Null until a deferred entry first comes to the front. */
+  component: Component | null;
   isTab: boolean;
   title: string | null;
   navColor: NavigationBarColor | null;
@@ -102,10 +107,14 @@ function enqueue(op: () => Promise<void> | void): Promise<void> {
   return run;
 }
 
-async function createEntry(url: string): Promise<PageEntry> {
+/**
+ * A page entry for `url`. A deferred one (a page beneath a reloaded page) gets its component
+ * when it first comes to the front, so a start fetches the code of the page it shows only.
+ */
+async function createEntry(url: string, deferred = false): Promise<PageEntry> {
   const { path, query } = parseUrl(url);
   const def = findRoute(path);
-  const component = markRaw(await resolvePage(path));
+  const component = deferred ? null : markRaw(await resolvePage(path));
   return shallowReactive({
     id: nextId++,
     path,
@@ -119,6 +128,10 @@ async function createEntry(url: string): Promise<PageEntry> {
     scrollY: 0,
     hooks: { load: [], show: [], hide: [], backPress: [] },
   }) as PageEntry;
+}
+
+async function resolveComponent(entry: PageEntry): Promise<void> {
+  if (!entry.component) entry.component = markRaw(await resolvePage(entry.path));
 }
 
 function runHooks<T extends unknown[]>(list: ((...args: T) => void)[], ...args: T) {
@@ -137,12 +150,22 @@ function hide(entry: PageEntry | undefined) {
   runHooks(entry.hooks.hide);
 }
 
+/**
+ * Puts the window where the front page was left (its top for a page just opened). All pages share
+ * the window's scroll, so without this a pushed page opens as far down as the page beneath it was.
+ * An overlay leaves the page it is drawn over where it is.
+ */
+function scrollFor(entry: PageEntry, now: boolean) {
+  if (typeof window === 'undefined' || entry.def?.overlay) return;
+  const y = entry.scrollY;
+  if (now) window.scrollTo(0, y);
+  // The page below is shown again at the next render; its height allows the old place only then.
+  else requestAnimationFrame(() => window.scrollTo(0, y));
+}
+
 function show(entry: PageEntry | undefined) {
   if (!entry || !entry.loaded) return;
-  if (typeof window !== 'undefined') {
-    const y = entry.scrollY;
-    requestAnimationFrame(() => window.scrollTo(0, y));
-  }
+  scrollFor(entry, false);
   runHooks(entry.hooks.show);
 }
 
@@ -157,7 +180,9 @@ export function pageMounted(entry: PageEntry): void {
   if (entry.loaded) return;
   entry.loaded = true;
   runHooks(entry.hooks.load, { ...entry.query });
-  if (topPage() === entry) runHooks(entry.hooks.show);
+  if (topPage() !== entry) return;
+  scrollFor(entry, true);
+  runHooks(entry.hooks.show);
 }
 
 export function navigateTo(url: string): Promise<void> {
@@ -172,9 +197,10 @@ export function navigateTo(url: string): Promise<void> {
 
 /** Pops `delta` pages, never the last one; `fromHistory` means the browser already moved. */
 export function navigateBack(delta = 1, fromHistory = false): Promise<void> {
-  return enqueue(() => {
+  return enqueue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.stack.length - 1);
     if (n <= 0) return;
+    await resolveComponent(pageStack.stack[pageStack.stack.length - 1 - n]);
     hide(topPage());
     pageStack.stack.splice(pageStack.stack.length - n, n);
     if (!fromHistory) listener?.poppedBy(n);
@@ -199,7 +225,7 @@ export function reLaunch(url: string): Promise<void> {
  */
 export function reLaunchAll(urls: readonly string[]): Promise<void> {
   return enqueue(async () => {
-    const [bottom, ...above] = await Promise.all(urls.map(createEntry));
+    const [bottom, ...above] = await Promise.all(urls.map((url, i) => createEntry(url, i < urls.length - 1)));
     hide(topPage());
     pageStack.tabs = bottom.isTab ? [bottom] : [];
     pageStack.stack = [bottom];
@@ -224,6 +250,7 @@ async function doSwitchTab(url: string) {
     entry = await createEntry(url);
     pageStack.tabs.push(entry);
   }
+  await resolveComponent(entry);
   hide(current);
   pageStack.stack = [entry];
   listener?.replacedAll(entry);
