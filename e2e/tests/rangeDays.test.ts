@@ -113,8 +113,8 @@ describeE2E('date ranges: the completion day, and the trend charts', (sys) => {
     ];
     for (const [page, route, records] of pages) {
       const trend = page.waitForResponse(api('/statics/trend'));
+      // a real page load of the chart page, so its first trend answer is the one read below
       await sys.open(page, route);
-      await page.reload();
       await waitForRoute(page, route);
       const front = frontPage(page, route);
       const last30 = (await (await trend).json()).data;
