@@ -111,6 +111,24 @@ async function toCashier(page: Page, checkout: Locator): Promise<string> {
   return answer.data.orderSn as string;
 }
 
+/**
+ * Leaves the sandbox cashier unpaid (back on checkout), opens the mall order list and answers the
+ * list and the order's card, whose countdown runs from the 30 minutes the service gives it.
+ */
+async function unpaidOnTheList(go: (p: Page, r: string) => Promise<void>, page: Page, orderSn: string): Promise<{ list: Locator; card: Locator }> {
+  await page.locator('[data-test="sandbox-cancel"]').click();
+  await page.locator('[data-test="sandbox-cashier"]').waitFor({ state: 'detached' });
+  expect(await routeOf(page)).toBe(PAY);
+  const listed = page.waitForResponse(api('/mall/order/list'));
+  await go(page, ORDERS);
+  await listed;
+  const list = frontPage(page, ORDERS);
+  const card = orderCard(list, orderSn);
+  await card.waitFor();
+  expect(await card.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
+  return { list, card };
+}
+
 describeE2E('mall checkout and orders', (sys) => {
   /** Relaunches the app into a route, as a reload of the address bar does. */
   const go = async (page: Page, route: string) => {
@@ -202,17 +220,7 @@ describeE2E('mall checkout and orders', (sys) => {
     await waitForRoute(page, PAY);
     checkout = frontPage(page, PAY);
     const unpaidSn = await toCashier(page, checkout);
-    await page.locator('[data-test="sandbox-cancel"]').click();
-    await page.locator('[data-test="sandbox-cashier"]').waitFor({ state: 'detached' });
-    expect(await routeOf(page)).toBe(PAY);
-
-    const listed = page.waitForResponse(api('/mall/order/list'));
-    await go(page, ORDERS);
-    await listed;
-    const list = frontPage(page, ORDERS);
-    const unpaid = orderCard(list, unpaidSn);
-    await unpaid.waitFor();
-    expect(await unpaid.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
+    const { list, card: unpaid } = await unpaidOnTheList(go, page, unpaidSn);
     expect(await orderCard(list, paidSn).count()).toBe(0);
     await still(page, 'mall-order-list-unpaid');
     expect(await smallTargets(page)).toEqual([]);
@@ -290,17 +298,8 @@ describeE2E('mall checkout and orders', (sys) => {
     const sn = await toCashier(page, checkout);
     expect(await page.locator('[data-test="sandbox-amount"]').innerText()).toBe(total);
     await still(page, 'mall-cashier-points');
-    await page.locator('[data-test="sandbox-cancel"]').click();
-    await page.locator('[data-test="sandbox-cashier"]').waitFor({ state: 'detached' });
-
-    const listed = page.waitForResponse(api('/mall/order/list'));
-    await go(page, ORDERS);
-    await listed;
-    const list = frontPage(page, ORDERS);
-    const card = orderCard(list, sn);
-    await card.waitFor();
-    // the service cancels it 30 minutes after it was placed
-    expect(await card.locator('[data-test="countdown"]').innerText()).toMatch(/^(29|30):\d\d$/);
+    // the service cancels it 30 minutes after it was placed, whatever the phone's zone
+    const { card } = await unpaidOnTheList(go, page, sn);
     await still(page, 'mall-order-list-utc');
 
     await card.locator('[data-test="order-sn"]').click();

@@ -3,6 +3,7 @@ import type { Page, Response } from 'playwright-core';
 import { addDays, atGlance, dayOf, openCalendar, pickRange, recentDays, serviceToday } from '../src/calendar';
 import { qrCodeSvg } from '../src/codes';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
+import { technicianAndProject } from '../src/orderFixtures';
 
 const BOARD = '/pages/tabbar/order';
 const HOUR = 3600_000;
@@ -22,10 +23,7 @@ function placeOrder(sys: System, teachMobile = accounts.technician2): Fixture {
   serial += 1;
   const db = sys.db();
   try {
-    const teach = db.prepare('SELECT id, store_id FROM users WHERE mobile = ?').get(teachMobile) as { id: number; store_id: number };
-    const project = db
-      .prepare('SELECT p.id, p.duration_minutes, tj.price_cents FROM teach_projects tj JOIN service_projects p ON p.id = tj.project_id WHERE tj.teach_id = ? ORDER BY p.id LIMIT 1')
-      .get(teach.id) as { id: number; duration_minutes: number; price_cents: number };
+    const { teach, project } = technicianAndProject(db, teachMobile);
     const customer = db.prepare('SELECT id, phone FROM customers WHERE store_id = ? ORDER BY id LIMIT 1').get(teach.store_id) as { id: number; phone: string };
     const name = `测试顾客${serial}`;
     const orderSn = `E2E${Date.now()}${serial}`;

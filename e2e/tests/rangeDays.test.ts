@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
 import { addDays, latestDay, openCalendar, pickRange, serviceToday } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, waitForRoute, type System } from '../src/harness';
+import { technicianAndProject } from '../src/orderFixtures';
 
 // What a date range means where completed orders show (the day of completion, on the lists as on
 // the figures), and what the trend charts draw for one day, for days of nothing and for today.
@@ -14,10 +15,7 @@ const earlier = (a: string, b: string) => (a < b ? a : b);
 function fileCompletedOrder(sys: System, mobile: string, customer: string, placed: string, completed: string) {
   const db = sys.db();
   try {
-    const teach = db.prepare('SELECT id, store_id FROM users WHERE mobile = ?').get(mobile) as { id: number; store_id: number };
-    const project = db
-      .prepare('SELECT p.id, p.duration_minutes, tj.price_cents FROM teach_projects tj JOIN service_projects p ON p.id = tj.project_id WHERE tj.teach_id = ? ORDER BY p.id LIMIT 1')
-      .get(teach.id) as { id: number; duration_minutes: number; price_cents: number };
+    const { teach, project } = technicianAndProject(db, mobile);
     const kind = (db.prepare('SELECT type FROM customers WHERE store_id = ? LIMIT 1').get(teach.store_id) as { type: string }).type;
     const phone = `139${String(Date.now()).slice(-8)}`;
     const customerId = Number(
