@@ -101,6 +101,8 @@ describe('start-up', () => {
     ['signed in, a technician\'s editor', true, 2, editor, ['/pages/tabbar/technician', editor]],
     ['signed in, an order\'s reassignment', true, 2, '/pages/order/reassignment?orderSn=S1', ['/pages/tabbar/order', '/pages/order/reassignment?orderSn=S1']],
     ['signed in, a parent that takes the id', true, 1, '/pages/fashion/assessList?id=9&tab=2', [MINE, '/pages/mine/myPoints', '/pages/fashion/fashion', '/pages/fashion/goodsDetails?id=9', '/pages/fashion/assessList?id=9&tab=2']],
+    ['signed in, a request form under the type page, both by the line\'s id', true, 1, '/pages/refund/exchangeRequest?id=41', [MINE, '/pages/refund/refundAfter', '/pages/refund/selectAfterSale?id=41', '/pages/refund/exchangeRequest?id=41']],
+    ['signed in, a request form of an older link', true, 1, '/pages/refund/returnRequest?data=%7B%22id%22%3A41%7D', [MINE, '/pages/refund/refundAfter', '/pages/refund/selectAfterSale?data=%7B%22id%22%3A41%7D', '/pages/refund/returnRequest?data=%7B%22id%22%3A41%7D']],
     ['signed in, a parent that takes the order number', true, 1, '/pages/refund/deliverGoods?orderSn=S1', [MINE, '/pages/refund/refundAfter', '/pages/refund/afterDetails?orderSn=S1', '/pages/refund/deliverGoods?orderSn=S1']],
     ['signed in, an agreement', true, 1, '/pages/mine/commonArticle?type=a', [MINE, '/pages/mine/commonArticle?type=a']],
     ['signed in, the upgrade pop-up', true, 1, '/pages/home/upgrade', ['/pages/tabbar/index']],
