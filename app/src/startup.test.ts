@@ -94,20 +94,22 @@ describe('start-up', () => {
 
   const MINE = '/pages/tabbar/mine';
   const LOGIN = '/pages/home/login';
-  const editor = `/pages/home/addUser?type=2&data=${encodeURIComponent('{"id":7}')}`;
+  const editor = '/pages/home/addUser?type=2&id=7';
   it.each([
     ['signed in, a page under its list', true, 1, '/pages/mine/noticeDetail?id=3', [MINE, '/pages/mine/noticeList', '/pages/mine/noticeDetail?id=3']],
     ['signed in, a tab page', true, 2, '/pages/tabbar/order', ['/pages/tabbar/order']],
     ['signed in, a technician\'s editor', true, 2, editor, ['/pages/tabbar/technician', editor]],
-    ['signed in, an order\'s reassignment', true, 2, '/pages/order/reassignment?data=%7B%7D', ['/pages/tabbar/order', '/pages/order/reassignment?data=%7B%7D']],
+    ['signed in, an order\'s reassignment', true, 2, '/pages/order/reassignment?orderSn=S1', ['/pages/tabbar/order', '/pages/order/reassignment?orderSn=S1']],
     ['signed in, a parent that takes the id', true, 1, '/pages/fashion/assessList?id=9&tab=2', [MINE, '/pages/mine/myPoints', '/pages/fashion/fashion', '/pages/fashion/goodsDetails?id=9', '/pages/fashion/assessList?id=9&tab=2']],
+    ['signed in, a request form under the type page, both by the line\'s id', true, 1, '/pages/refund/exchangeRequest?id=41', [MINE, '/pages/refund/refundAfter', '/pages/refund/selectAfterSale?id=41', '/pages/refund/exchangeRequest?id=41']],
+    ['signed in, a request form of an older link', true, 1, '/pages/refund/returnRequest?data=%7B%22id%22%3A41%7D', [MINE, '/pages/refund/refundAfter', '/pages/refund/selectAfterSale?data=%7B%22id%22%3A41%7D', '/pages/refund/returnRequest?data=%7B%22id%22%3A41%7D']],
     ['signed in, a parent that takes the order number', true, 1, '/pages/refund/deliverGoods?orderSn=S1', [MINE, '/pages/refund/refundAfter', '/pages/refund/afterDetails?orderSn=S1', '/pages/refund/deliverGoods?orderSn=S1']],
     ['signed in, an agreement', true, 1, '/pages/mine/commonArticle?type=a', [MINE, '/pages/mine/commonArticle?type=a']],
     ['signed in, the upgrade pop-up', true, 1, '/pages/home/upgrade', ['/pages/tabbar/index']],
     ['signed in, the login page', true, 1, LOGIN, [LOGIN]],
     ['signed in, an unknown address', true, 1, '/pages/none', ['/pages/tabbar/index']],
     ['a manager, a technician\'s tab', true, 2, '/pages/tabbar/index', ['/pages/tabbar/technician']],
-    ['a manager, a technician\'s page', true, 2, '/pages/mine/commercialDetail?data=%7B%7D', ['/pages/tabbar/technician']],
+    ['a manager, a technician\'s page', true, 2, '/pages/mine/commercialDetail?id=4', ['/pages/tabbar/technician']],
     ['a technician, a manager\'s tab', true, 1, '/pages/tabbar/order', ['/pages/tabbar/index']],
     ['a technician, a manager\'s page', true, 1, '/pages/data/overallVip', ['/pages/tabbar/index']],
     ['a clerk, a technician\'s page', true, 3, '/pages/data/guard', ['/pages/tabbar/staffData', '/pages/data/guard']],

@@ -168,5 +168,19 @@ describeE2E('upgrade pop-up, notices, customer reviews and the business school',
       expect(p.height / p.width).toBeCloseTo(360 / 750, 1);
     }
     await shot(page, 'school-article');
+
+    // By the article's id alone: a reload opens it again, loaded, with the list beneath it.
+    const title = await frontPage(page, '/pages/mine/commercialDetail').locator('.title').innerText();
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/mine\/commercialDetail\?id=\d+$/);
+    await page.reload();
+    await waitForRoute(page, '/pages/mine/commercialDetail');
+    const reloaded = frontPage(page, '/pages/mine/commercialDetail');
+    await expect.poll(() => reloaded.locator('.title').innerText()).toBe(title);
+    await expect.poll(() => reloaded.locator('.rich-text img').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.rich-text img')).every((i) => (i as HTMLImageElement).complete));
+    await shot(page, 'school-article-reloaded');
+    await reloaded.locator('.van-nav-bar__left').click();
+    await waitForRoute(page, '/pages/mine/commercial');
+    await frontPage(page, '/pages/mine/commercial').locator('[data-test="article"]').first().waitFor();
   });
 });

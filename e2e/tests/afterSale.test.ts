@@ -283,7 +283,7 @@ describeE2E('after-sale', (sys) => {
     await look(page, 'detail-refused');
   });
 
-  it('a product name with "&" and "#" reaches the form whole', async () => {
+  it('the type page and the form travel by the line\'s id: reloaded, each shows the goods again, a name with "&" and "#" whole', async () => {
     const name = '艾草暖宫贴 & 足浴包 #2 100%=好';
     const { page, list } = await openList(sys);
     // The order line of the first claimable row gets the name; the list shows it once reloaded.
@@ -299,14 +299,42 @@ describeE2E('after-sale', (sys) => {
     const row = list.locator('[data-test="after-row"]').filter({ hasText: name });
     await row.locator('[data-test="claim"]').click();
     await waitForRoute(page, TYPE_PAGE);
-    expect(await frontPage(page, TYPE_PAGE).locator('[data-test="goods-name"]').innerText()).toBe(name);
-    await frontPage(page, TYPE_PAGE).locator('[data-test="kind-return"]').click();
+    const address = () => page.evaluate(() => location.hash);
+    expect(await address()).toBe(`#${TYPE_PAGE}?id=${lineId}`);
+    const typePage = frontPage(page, TYPE_PAGE);
+    await expect.poll(() => typePage.locator('[data-test="goods-name"]').innerText()).toBe(name);
+    await page.reload();
+    await waitForRoute(page, TYPE_PAGE);
+    await expect.poll(() => typePage.locator('[data-test="goods-name"]').innerText()).toBe(name);
+    await look(page, 'type-page-reloaded');
+    await typePage.locator('[data-test="kind-return"]').click();
     await waitForRoute(page, RETURN);
-    expect(await frontPage(page, RETURN).locator('[data-test="goods-name"]').innerText()).toBe(name);
-    // A reload of the form's address reads the same goods again.
+    expect(await address()).toBe(`#${RETURN}?id=${lineId}`);
+    const form = frontPage(page, RETURN);
+    await expect.poll(() => form.locator('[data-test="goods-name"]').innerText()).toBe(name);
+    // A reload of the form's address loads the same goods again, the type page beneath it.
     await page.reload();
     await waitForRoute(page, RETURN);
-    expect(await frontPage(page, RETURN).locator('[data-test="goods-name"]').innerText()).toBe(name);
+    await expect.poll(() => form.locator('[data-test="goods-name"]').innerText()).toBe(name);
+    await form.locator('[data-test="reason-row"]').waitFor();
+    await look(page, 'return-form-reloaded');
+    await form.locator('.van-nav-bar__left').click();
+    await waitForRoute(page, TYPE_PAGE);
+    await expect.poll(() => typePage.locator('[data-test="goods-name"]').innerText()).toBe(name);
+  });
+
+  it('another user\'s line opened by its id gives the service\'s reason, not their goods', async () => {
+    const { page, list } = await openList(sys);
+    const lineId = Number(await list.locator('[data-test="after-row"]').first().getAttribute('data-row'));
+    const other = await sys.newPage();
+    await sys.login(other, accounts.manager);
+    await sys.open(other, `${TYPE_PAGE}?id=${lineId}`);
+    await other.reload();
+    const typePage = frontPage(other, TYPE_PAGE);
+    await expect.poll(() => typePage.locator('[data-test="broken-reason"]').innerText()).toBe('商品不存在');
+    expect(await typePage.locator('[data-test="goods-name"]').count()).toBe(0);
+    await look(other, 'type-page-refused');
+    await page.close();
   });
 
   it('a cut goods address says so and leads back to the list instead of a blank form', async () => {

@@ -224,7 +224,8 @@ describeE2E('everyday flows of both roles', (sys) => {
     await waitForRoute(page, '/pages/mine/commercialDetail');
     const detail = frontPage(page, '/pages/mine/commercialDetail');
     expect(await navTitle(page, '/pages/mine/commercialDetail')).toBe('商学院详情');
-    expect(await detail.locator('.title').innerText()).toBe(titlesOf(second.id).at(-1));
+    // loaded by the article's id once the page is open
+    await expect.poll(() => detail.locator('.title').innerText()).toBe(titlesOf(second.id).at(-1));
     expect((await detail.locator('.rich-text').innerText()).trim()).not.toBe('');
     await shot(page, 'flow-school-detail');
   });

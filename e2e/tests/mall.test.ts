@@ -326,5 +326,23 @@ describeE2E('staff mall', (sys) => {
     await deleted;
     await expect.poll(() => list.locator('[data-test="address"]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('velmora:address'))).toBeNull();
+
+    // The editor travels by the address's id and loads it: a reload shows it again, the address
+    // bar holds no name or phone, and the back arrow leads to the list.
+    await list.locator('[data-test="address"]', { hasText: '陈静怡' }).locator('[data-test="edit"]').click();
+    await waitForRoute(page, EDITOR);
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/mine\/addressManage\?type=edit&id=\d+$/);
+    await page.reload();
+    await waitForRoute(page, EDITOR);
+    const reloaded = frontPage(page, EDITOR);
+    await expect.poll(() => reloaded.getByPlaceholder('请输入姓名').inputValue()).toBe('陈静怡');
+    expect(await reloaded.getByPlaceholder('请输入手机号码').inputValue()).toBe('13912345678');
+    expect(await reloaded.locator('[data-test="region"] input').inputValue()).toBe('广东省广州市天河区');
+    expect(decodeURIComponent(await page.evaluate(() => location.href))).not.toMatch(/陈静怡|13912345678/);
+    await transitionsDone(page);
+    await shot(page, 'mall-address-edit-reloaded');
+    await reloaded.locator('.van-nav-bar__left').click();
+    await waitForRoute(page, ADDRESSES);
+    await expect.poll(() => list.locator('[data-test="address"]').count()).toBe(1);
   });
 });

@@ -81,6 +81,8 @@ describeE2E('reloads and deep links', (sys) => {
     const editor = frontPage(page, EDITOR);
     await expect.poll(() => editor.locator('.van-nav-bar__title').innerText()).toBe('编辑技师');
     await expect.poll(() => editor.locator('input').first().inputValue()).toBe('张雅琪');
+    // loaded again by id: neither the name nor the phone is in the address
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toMatch(/^#\/pages\/home\/addUser\?type=2&id=\d+$/);
     await shot(page, 'reload-teach-editor');
     await backArrow(page, EDITOR).click();
     await waitForRoute(page, ROSTER);

@@ -115,8 +115,10 @@ describeE2E('the technician roster and editor', (sys) => {
 
     await profile.getByRole('button', { name: '编辑资料' }).click();
     await waitForRoute(page, EDITOR);
+    // the editor too is opened by the id alone and loads the record itself
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/addUser\?type=2&id=\d+$/);
     const editor = frontPage(page, EDITOR);
-    await expect(editor.getByPlaceholder('输入等级').inputValue()).resolves.toBe('中级调理师');
+    await expect.poll(() => editor.getByPlaceholder('输入等级').inputValue()).toBe('中级调理师');
     await editor.getByPlaceholder('输入等级').fill('高级调理师');
     await editor.getByRole('button', { name: '保存' }).click();
     await waitForRoute(page, ROSTER);

@@ -195,6 +195,17 @@ describe('editing and deleting', () => {
     expect((await list(other))[0]).toMatchObject({ id: theirs.id, name: '他的' });
   });
 
+  it('answers an own address by its id, for its editor; another user\'s reads exactly as an unknown one', async () => {
+    await add({ isDefault: 1 });
+    const [mine] = await list();
+    expect((await me.get(`/address/detail/${mine.id}`)).json().data).toEqual(mine);
+    await add({ name: '他的' }, otherToken);
+    const [theirs] = await list(other);
+    const theirsRes = (await me.get(`/address/detail/${theirs.id}`)).json();
+    expect(theirsRes).toEqual((await me.get('/address/detail/999999')).json());
+    expect(theirsRes).toMatchObject({ code: '0', msg: '收货地址不存在' });
+  });
+
   it('deletes an own address', async () => {
     await add();
     const [row] = await list();

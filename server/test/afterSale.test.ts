@@ -107,6 +107,31 @@ describe('which goods may be claimed', () => {
     expect((await listOf(tech, 0)).map((r: { id: number }) => r.id)).not.toContain(line);
   });
 
+  it('answers one claimable line by its id, for the request pages opened by it', async () => {
+    const o = await orderFor(app, ACCOUNTS.tech2, [SHIRT, SALTS]);
+    const res = (await tech.get(`/after/sale/line/${o.items[1]}`)).json();
+    expect(res.data).toEqual({ id: o.items[1], orderSn: o.orderSn, pic: expect.any(String), name: '艾草足浴粉', quantity: 2 });
+  });
+
+  it.each([
+    ['another user\'s line', ACCOUNTS.tech2, {}, 'other', '商品不存在'],
+    ['an unknown line', ACCOUNTS.tech2, {}, 'unknown', '商品不存在'],
+    ['a line of an order not yet received', ACCOUNTS.tech2, { status: MALL_SHIPPED }, 'own', '订单确认收货后才能申请退换货'],
+    ['a line past the claim window', ACCOUNTS.tech2, { receivedDaysAgo: 7.01 }, 'own', '已超过签收后7天的售后期限'],
+  ] as const)('refuses %s with the reason filing would give', async (_, mobile, opts, who, msg) => {
+    const o = await orderFor(app, mobile, [GIFT], opts);
+    const id = who === 'unknown' ? 99_999_999 : o.items[0];
+    const res = (await (who === 'other' ? other : tech).get(`/after/sale/line/${id}`)).json();
+    expect(res).toMatchObject({ code: '0', msg });
+    expect(res.data ?? null).toBeNull();
+  });
+
+  it('refuses a line held by an open request', async () => {
+    const o = await orderFor(app, ACCOUNTS.tech2, [SHIRT]);
+    await claimed(tech, o.items[0]);
+    expect((await tech.get(`/after/sale/line/${o.items[0]}`)).json().msg).toBe('该商品已有处理中的售后申请');
+  });
+
   it('files one request when two taps race for the same line', async () => {
     const o = await orderFor(app, ACCOUNTS.tech2, [SHIRT]);
     const imgs = await pictures(techToken, 1);

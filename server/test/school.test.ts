@@ -9,6 +9,12 @@ beforeAll(async () => {
 });
 afterAll(async () => app.close());
 
+/** A published article not touched by an earlier case. */
+async function anArticle() {
+  const row = await app.db.selectFrom('school_articles').select('id').where('status', '=', 1).where('publish_at', '<=', new Date().toISOString()).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 describe('business school', () => {
   it('lists the categories in their order as id and name', async () => {
     const data = (await tech.get('/business/school/category')).json().data;
@@ -36,6 +42,21 @@ describe('business school', () => {
     const empty = (await tech.get('/business/school/list', { categoryId: 9999, pageNo: 1, pageSize: 10 })).json().data;
     expect(empty).toMatchObject({ records: [], total: 0, pages: 0 });
     expect((await tech.get('/business/school/list', { pageNo: 1, pageSize: 10 })).json().msg).toBe('分类不能为空');
+  });
+
+  it('answers one article by its id as the list shows it', async () => {
+    const [first] = (await tech.get('/business/school/category')).json().data;
+    const [listed] = (await tech.get('/business/school/list', { categoryId: first.id, pageNo: 1, pageSize: 1 })).json().data.records;
+    expect((await tech.get(`/business/school/detail/${listed.id}`)).json().data).toEqual(listed);
+  });
+
+  it.each([
+    ['unknown', async () => 99_999_999],
+    ['withdrawn', async () => (await app.db.updateTable('school_articles').set({ status: 0 }).where('id', '=', await anArticle()).returning('id').executeTakeFirstOrThrow()).id],
+    ['not yet published', async () => (await app.db.updateTable('school_articles').set({ publish_at: new Date(Date.now() + 86_400_000).toISOString() }).where('id', '=', await anArticle()).returning('id').executeTakeFirstOrThrow()).id],
+  ])('refuses an article that is %s', async (_, idOf) => {
+    const res = (await tech.get(`/business/school/detail/${await idOf()}`)).json();
+    expect(res).toMatchObject({ code: '0', msg: '文章不存在' });
   });
 
   it('hides articles that are withdrawn', async () => {

@@ -3,7 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Envelope, NoData, ok } from '../http/envelope.js';
 import { F, parseJsonField } from '../http/schema.js';
-import { addAddress, deleteAddress, editAddress, listAddresses, type AddressInput } from '../services/addresses.js';
+import { addAddress, addressDetail, deleteAddress, editAddress, listAddresses, type AddressInput } from '../services/addresses.js';
 import { regionsAnswer } from '../services/regions.js';
 
 const AddressFields = {
@@ -20,6 +20,7 @@ const AddressFields = {
 const AddBody = Type.Object({ id: F.optionalText('收货地址', 20), ...AddressFields });
 const EditBody = Type.Object({ id: F.id('收货地址'), ...AddressFields });
 const DelBody = Type.Object({ id: F.id('收货地址') });
+const IdParam = Type.Object({ id: F.id('收货地址') });
 
 /** Region ids as sent: repeated fields, or one field holding a JSON list. */
 function regionIds(values: string[] | undefined): string[] {
@@ -74,6 +75,10 @@ function sendRegions(req: FastifyRequest, reply: FastifyReply) {
 /** Each user's delivery addresses, and the region tree their picker offers. */
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/address/list', { schema: { response: { 200: Envelope(Type.Array(Address)) } } }, async (req) => ok(await listAddresses(app.db, req.user)));
+
+  app.get('/address/detail/:id', { schema: { params: IdParam, response: { 200: Envelope(Address) } } }, async (req) =>
+    ok(await addressDetail(app.db, req.user, req.params.id)),
+  );
 
   app.post('/address/add', { schema: { body: AddBody, response: { 200: Envelope(Type.Object({ id: Type.Integer() })) } } }, async (req) => {
     const id = await addAddress(app.db, req.user, inputOf(req.body));

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
 import {
-  CONTENT_MAX, addReturnLogistics, afterSaleDetail, applyAfterSale, applyOrderRefund, cancelAfterSale, listAfterSales, saleReasons,
+  CONTENT_MAX, addReturnLogistics, afterSaleDetail, applyAfterSale, claimLine, applyOrderRefund, cancelAfterSale, listAfterSales, saleReasons,
 } from '../services/afterSale/index.js';
 
 const SN_MAX = 40;
@@ -19,6 +19,7 @@ const ApplyBody = Type.Object({
   type: F.oneOf('售后类型', [2, 3] as const),
 });
 const RefundBody = Type.Object({ orderSn: F.text('订单号', { max: SN_MAX }), reason: F.text('退款原因', { max: 100 }) });
+const LineParam = Type.Object({ id: F.id('售后商品') });
 const SnParam = Type.Object({ orderSn: F.text('服务单号', { max: SN_MAX }) });
 const LogisticsBody = Type.Object({
   orderSn: F.text('服务单号', { max: SN_MAX }),
@@ -50,6 +51,7 @@ const Detail = Type.Object({
   receiveAddress: Type.String(),
   deliverySn: Type.String(),
 });
+const Line = Type.Object({ id: Type.Integer(), orderSn: Type.String(), pic: Type.String(), name: Type.String(), quantity: Type.Integer() });
 const Filed = Envelope(Type.Object({ orderSn: Type.String() }));
 
 /** The user's after-sale requests for their own mall purchases (both roles). */
@@ -58,6 +60,11 @@ export const afterSaleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/after/sale/list', { schema: { querystring: ListQuery, response: { 200: Envelope(PageOf(ListRow)) } } }, async (req) =>
     ok(await listAfterSales(app.db, req.user, { status: req.query.status ?? 0, pageNo: req.query.pageNo, pageSize: req.query.pageSize })),
+  );
+
+  // The line a return or exchange is asked for, fetched by its id when its pages open.
+  app.get('/after/sale/line/:id', { schema: { params: LineParam, response: { 200: Envelope(Line) } } }, async (req) =>
+    ok(await claimLine(app.db, req.user, req.params.id)),
   );
 
   app.get('/after/sale/getReason', { schema: { querystring: ReasonQuery, response: { 200: Envelope(Type.Array(Type.String())) } } }, async (req) =>

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
-import { listArticles, listCategories } from '../services/school.js';
+import { articleDetail, listArticles, listCategories } from '../services/school.js';
 import { fileServerOf } from './common.js';
 
 const ListQuery = Type.Object({ categoryId: F.id('分类'), ...PageQuery });
+const IdParam = Type.Object({ id: F.id('文章') });
 
 const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
 const Article = Type.Object({
@@ -25,5 +26,9 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/business/school/list', { schema: { querystring: ListQuery, response: { 200: Envelope(PageOf(Article)) } } }, async (req) =>
     ok(await listArticles(app.db, req.query.categoryId, req.query.pageNo, req.query.pageSize, app.config.appTz, fileServerOf(req))),
+  );
+
+  app.get('/business/school/detail/:id', { schema: { params: IdParam, response: { 200: Envelope(Article) } } }, async (req) =>
+    ok(await articleDetail(app.db, req.params.id, app.config.appTz, fileServerOf(req))),
   );
 };

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { isPostgres, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
@@ -9,6 +9,7 @@ import { regionPath, regionText } from './regions.js';
 export const MAX_ADDRESSES = 20;
 export const NAME_MAX = 20;
 export const ADDRESS_MAX = 100;
+const NO_ADDRESS = '收货地址不存在';
 
 export interface AddressInput {
   name: string;
@@ -38,6 +39,19 @@ export function checkAddress(input: AddressInput) {
   return { name, phone, gender: input.gender, region_ids: JSON.stringify(input.regions), region: regionText(names.join('')), address, is_default: input.isDefault ? 1 : 0 };
 }
 
+type AddressRow = Selectable<Database['delivery_addresses']>;
+
+const addressRecord = (r: AddressRow) => ({
+  id: r.id,
+  name: r.name,
+  phone: r.phone,
+  gender: r.gender,
+  region: regionText(r.region),
+  regions: jsonList(r.region_ids).map(String),
+  address: r.address,
+  isDefault: r.is_default,
+});
+
 export async function listAddresses(db: Db, user: SessionUser) {
   const rows = await db
     .selectFrom('delivery_addresses')
@@ -47,16 +61,14 @@ export async function listAddresses(db: Db, user: SessionUser) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    gender: r.gender,
-    region: regionText(r.region),
-    regions: jsonList(r.region_ids).map(String),
-    address: r.address,
-    isDefault: r.is_default,
-  }));
+  return rows.map(addressRecord);
+}
+
+/** One of the user's own addresses, for its editor; another user's reads as one that does not exist. */
+export async function addressDetail(db: Db, user: SessionUser, id: number) {
+  const row = await db.selectFrom('delivery_addresses').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+  if (!row) throw new BizError(NO_ADDRESS);
+  return addressRecord(row);
 }
 
 /**
@@ -87,8 +99,6 @@ export async function addAddress(db: Db, user: SessionUser, input: AddressInput,
     return row.id;
   });
 }
-
-const NO_ADDRESS = '收货地址不存在';
 
 export async function editAddress(db: Db, user: SessionUser, id: number, input: AddressInput, now = new Date()): Promise<void> {
   const record = checkAddress(input);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { pageOf } from '../http/envelope.js';
+import { BizError, pageOf } from '../http/envelope.js';
 import { formatDateTime } from '../lib/time.js';
 import { serveRichText } from './richContent.js';
 
@@ -22,12 +22,29 @@ export async function listArticles(db: Db, categoryId: number, pageNo: number, p
     .limit(pageSize)
     .offset((pageNo - 1) * pageSize)
     .execute();
-  const records = rows.map((r) => ({
-    id: r.id,
-    img: r.img,
-    title: r.title,
-    times: formatDateTime(r.publish_at, tz).slice(0, 10),
-    content: serveRichText(r.content, fileServer),
-  }));
+  const records = rows.map((r) => articleRecord(r, tz, fileServer));
   return pageOf(records, Number(n), pageNo, pageSize);
+}
+
+type ArticleRow = { id: number; title: string; img: string; content: string; publish_at: string };
+
+const articleRecord = (r: ArticleRow, tz: string, fileServer: string) => ({
+  id: r.id,
+  img: r.img,
+  title: r.title,
+  times: formatDateTime(r.publish_at, tz).slice(0, 10),
+  content: serveRichText(r.content, fileServer),
+});
+
+/** One published article, for its page opened by number; a draft or a future one reads as missing. */
+export async function articleDetail(db: Db, id: number, tz: string, fileServer: string, now = new Date()) {
+  const row = await db
+    .selectFrom('school_articles')
+    .select(['id', 'title', 'img', 'content', 'publish_at'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .where('publish_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  if (!row) throw new BizError('文章不存在');
+  return articleRecord(row, tz, fileServer);
 }

@@ -49,7 +49,7 @@ import type {
   ProductReviewCounts,
   RegionNode,
 } from '@/common/types/mall';
-import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab } from '@/common/types/afterSale';
+import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
 import type { MallOrder, MallOrderDetail, OrderLine, PaymentData, PayWay, TrackingInfo } from '@/common/types/mallOrder';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
@@ -122,10 +122,12 @@ export const operations = {
   getNoticeDetail: op<Segment, NoticeDetail>({ method: 'GET', path: '/notice/details/{id}', arg: 'path' }),
   getCategoryList: op<NoFields, NamedItem[]>({ method: 'GET', path: '/business/school/category', arg: 'query' }),
   getSchoolList: op<Paging & { categoryId: number }, PageRecord<SchoolArticle>>({ method: 'GET', path: '/business/school/list', arg: 'query' }),
+  getSchoolDetail: op<Segment, SchoolArticle>({ method: 'GET', path: '/business/school/detail/{id}', arg: 'path' }),
   getReceiveWay: op<NoFields, ReceiveWay[]>({ method: 'GET', path: '/receive/way/list', arg: 'query' }),
   addReceiveWay: op<{ type: number; name: string; cardNo: string; bank?: string; smsCode: string }, Done>({ method: 'POST', path: '/receive/way/add', arg: 'body' }),
   delReceiveWay: op<{ id: Segment }, Done>({ method: 'DELETE', path: '/receive/way/del', arg: 'body' }),
   getAddressList: op<NoFields, DeliveryAddress[]>({ method: 'GET', path: '/address/list', arg: 'query' }),
+  getAddressDetail: op<Segment, DeliveryAddress>({ method: 'GET', path: '/address/detail/{id}', arg: 'path' }),
   addAddress: op<AddressBody, { id: number }>({ method: 'POST', path: '/address/add', arg: 'body' }),
   editAddress: op<AddressBody, Done>({ method: 'PUT', path: '/address/edit', arg: 'body' }),
   deleteAddress: op<{ id: Segment }, Done>({ method: 'DELETE', path: '/address/del', arg: 'body' }),
@@ -211,6 +213,8 @@ export const operations = {
   postSaleApply: op<{ id: Segment; reason: string; content: string; imgs: string; type: 2 | 3 }, { orderSn: string } | null>({ method: 'POST', path: '/after/sale/apply', arg: 'body' }),
   cancelSaleApply: op<string, Done>({ method: 'POST', path: '/after/sale/cancel/{orderSn}', arg: 'path' }),
   getSaleDetails: op<string, AfterSaleDetail>({ method: 'GET', path: '/after/sale/details/{orderSn}', arg: 'path' }),
+  // the line a return or exchange is asked for, refused with filing's own reason when it cannot be
+  getSaleLine: op<Segment, AfterSaleTarget>({ method: 'GET', path: '/after/sale/line/{id}', arg: 'path' }),
   saleAddLogistics: op<{ orderSn: string; deliverySn: string }, Done>({ method: 'POST', path: '/after/sale/addLogistics', arg: 'body' }),
   getVerifyCode: op<NoFields, PictureCode>({ method: 'GET', path: '/common/image-code', arg: 'query' }),
   getPublicKey: op<NoFields, string>({ method: 'GET', path: '/common/publicKey', arg: 'query' }),

@@ -24,10 +24,12 @@ noticeList GET /notice/list query
 getNoticeDetail GET /notice/details/{id} path
 getCategoryList GET /business/school/category query
 getSchoolList GET /business/school/list query
+getSchoolDetail GET /business/school/detail/{id} path
 getReceiveWay GET /receive/way/list query
 addReceiveWay POST /receive/way/add body
 delReceiveWay DELETE /receive/way/del body
 getAddressList GET /address/list query
+getAddressDetail GET /address/detail/{id} path
 addAddress POST /address/add body
 editAddress PUT /address/edit body
 deleteAddress DELETE /address/del body
@@ -106,6 +108,7 @@ getSaleReason GET /after/sale/getReason query
 postSaleApply POST /after/sale/apply body
 cancelSaleApply POST /after/sale/cancel/{orderSn} path
 getSaleDetails GET /after/sale/details/{orderSn} path
+getSaleLine GET /after/sale/line/{id} path
 saleAddLogistics POST /after/sale/addLogistics body
 getVerifyCode GET /common/image-code query
 getPublicKey GET /common/publicKey query

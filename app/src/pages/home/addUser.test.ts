@@ -17,7 +17,7 @@ function pickReturns(name = 'me.jpg') {
   return chooseImage;
 }
 
-async function openEditor(query: Record<string, string>, upload: Reply = ok({ url: 'uploads/2026/12/new.jpg' }, '上传成功')) {
+async function openEditor(query: Record<string, string>, upload: Reply = ok({ url: 'uploads/2026/12/new.jpg' }, '上传成功'), detail: Reply = ok(RECORD)) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.userInfo, { role: 2 });
   setStorageSync(StorageKeys.fileServer, 'http://files/');
@@ -25,6 +25,7 @@ async function openEditor(query: Record<string, string>, upload: Reply = ok({ ur
     .on('POST /common/upload-image', upload)
     .on('POST /teach/add', ok({ id: 99 }))
     .on('PUT /teach/update', ok(null))
+    .on('GET /teach/detail', detail)
     .on('GET /teach/list', ok({ items: [], total: 0 }));
   const app = await openApp('/pages/tabbar/technician', service);
   await navigateTo(buildUrl('/pages/home/addUser', query));
@@ -156,8 +157,9 @@ describe('technician editor, create mode', () => {
 });
 
 describe('technician editor, edit mode', () => {
-  it('is titled "编辑技师", filled from the record, and saves the keywords unchanged then relaunches the roster', async () => {
-    const app = await openEditor({ type: '2', data: JSON.stringify(RECORD) });
+  it('is titled "编辑技师", filled from the record loaded by id, and saves the keywords unchanged then relaunches the roster', async () => {
+    const app = await openEditor({ type: '2', id: '7' });
+    expect(app.service.sent('GET /teach/detail').map((r) => r.query)).toEqual([{ teachId: '7' }]);
     expect(app.page().find('.van-nav-bar__title').text()).toBe('编辑技师');
     expect(app.page().find('[data-test="photo"] .van-cell__right-icon').exists()).toBe(false);
     expect(app.page().find('img[data-test="photo-img"]').attributes('src')).toBe('http://files/seed/t7.jpg');
@@ -171,10 +173,26 @@ describe('technician editor, edit mode', () => {
   });
 
   it('a tap on the picture picks a new one in edit mode too', async () => {
-    const app = await openEditor({ type: '2', data: JSON.stringify(RECORD) });
+    const app = await openEditor({ type: '2', id: '7' });
     pickReturns();
     await pickPhoto(app);
     await save(app);
     expect(app.service.sent('PUT /teach/update')[0].form.avatar).toBe('uploads/2026/12/new.jpg');
+  });
+
+  it('loads the record by the id an older link\'s record carries, not by what that record says', async () => {
+    const app = await openEditor({ type: '2', data: JSON.stringify({ ...RECORD, name: '旧名字', phone: '13900000000' }) });
+    expect(app.service.sent('GET /teach/detail').map((r) => r.query)).toEqual([{ teachId: '7' }]);
+    expect((app.page().find('[data-test="name"] input').element as HTMLInputElement).value).toBe('陈静怡');
+    expect((app.page().find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('13800000002');
+  });
+
+  it('a refused load keeps the form empty and saves nothing', async () => {
+    const app = await openEditor({ type: '2', id: '8' }, undefined, refuse('技师不存在'));
+    expect(app.ui.toasts).toEqual(['技师不存在']);
+    expect((app.page().find('[data-test="name"] input').element as HTMLInputElement).value).toBe('');
+    expect(app.page().find('[data-test="save"]').attributes('disabled')).toBeDefined();
+    await save(app);
+    expect(app.service.sent('PUT /teach/update')).toHaveLength(0);
   });
 });

@@ -86,13 +86,12 @@ describe('technician profile', () => {
     expect(app.ui.toasts).toEqual(['该技师还有未完成的预约订单，请先改派或处理']);
   });
 
-  it('edit opens the editor with type 2 and the full record just fetched', async () => {
+  it('edit opens the editor with type 2 and the technician\'s id alone, no name or phone in the address', async () => {
     const app = await openProfile();
     await app.page().find('[data-test="edit"]').trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/home/addUser');
     const query = Object.fromEntries(new URLSearchParams(window.location.hash.split('?')[1]));
-    expect(query.type).toBe('2');
-    expect(JSON.parse(query.data)).toEqual(FULL);
+    expect(query).toEqual({ type: '2', id: '7' });
   });
 });

@@ -33,6 +33,8 @@ function service(list: unknown = ok([home, work])) {
     .on('GET /address/list', () => list)
     .on('DELETE /address/del', ok(null, '删除成功'))
     .on('GET /common/regions', ok(tree))
+    .on('GET /address/detail/1', ok(home))
+    .on('GET /address/detail/2', ok(work))
     .on('POST /address/add', ok({ id: 3 }, '保存成功'))
     .on('PUT /address/edit', ok(null, '保存成功'));
 }
@@ -118,8 +120,8 @@ describe('address list', () => {
     const app = await openList();
     await tap(app, app.page().findAll('[data-test="edit"]')[0].element);
     expect(app.route()).toBe('/pages/mine/addressManage');
-    expect(topPage()!.query.type).toBe('edit');
-    expect(JSON.parse(String(topPage()!.query.data))).toEqual(home);
+    // the id alone: the receiver's name and phone stay out of the page address
+    expect(topPage()!.query).toEqual({ type: 'edit', id: '1' });
     expect(getStorageSync(StorageKeys.address)).toBe('');
   });
 
@@ -209,8 +211,9 @@ describe('address editor', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
-  it('edits a record: "编辑收货地址", its fields, the switch as stored, and the edit call', async () => {
-    const app = await openEditor(`?type=edit&data=${encodeURIComponent(JSON.stringify(work))}`);
+  it('edits a record loaded by id: "编辑收货地址", its fields, the switch as stored, and the edit call', async () => {
+    const app = await openEditor('?type=edit&id=2');
+    expect(app.service.sent('GET /address/detail/2')).toHaveLength(1);
     expect(topPage()!.title).toBe('编辑收货地址');
     expect((app.page().find('[data-test="name"] input').element as HTMLInputElement).value).toBe('王浩然');
     expect(app.page().find('[data-test="default"]').classes()).not.toContain('van-switch--on');
@@ -219,12 +222,28 @@ describe('address editor', () => {
   });
 
   it('keeps the form and hides the loader when the service refuses', async () => {
-    const app = await openEditor(`?type=edit&data=${encodeURIComponent(JSON.stringify(home))}`, service().on('PUT /address/edit', refuse('请输入正确的手机号码')));
+    const app = await openEditor('?type=edit&id=1', service().on('PUT /address/edit', refuse('请输入正确的手机号码')));
     expect(app.page().find('[data-test="default"]').classes()).toContain('van-switch--on');
     await tap(app, app.page().find('[data-test="save"]').element);
     expect(app.ui.toasts).toEqual(['请输入正确的手机号码']);
     expect(app.ui.loading).toBe(false);
     expect(app.route()).toBe('/pages/mine/addressManage');
+  });
+
+  it('an older link\'s record gives only its id: the fields are the stored ones', async () => {
+    const app = await openEditor(`?type=edit&data=${encodeURIComponent(JSON.stringify({ ...work, name: '旧名字', phone: '13000000000' }))}`);
+    expect(app.service.sent('GET /address/detail/2')).toHaveLength(1);
+    expect((app.page().find('[data-test="name"] input').element as HTMLInputElement).value).toBe('王浩然');
+    expect((app.page().find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('13812345678');
+  });
+
+  it('a refused load (another user\'s address) leaves an empty form that saves nothing', async () => {
+    const app = await openEditor('?type=edit&id=9', service().on('GET /address/detail/9', refuse('收货地址不存在')));
+    expect(app.ui.toasts).toEqual(['收货地址不存在']);
+    expect((app.page().find('[data-test="name"] input').element as HTMLInputElement).value).toBe('');
+    expect(app.page().find('[data-test="save"]').attributes('disabled')).toBeDefined();
+    await tap(app, app.page().find('[data-test="save"]').element);
+    expect(app.service.sent('PUT /address/edit')).toHaveLength(0);
   });
 
   it('cannot pass the region check for a new address when the tree failed to load', async () => {

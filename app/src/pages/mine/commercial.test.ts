@@ -74,21 +74,27 @@ describe('business-school list', () => {
     expect(app.service.sent('GET /business/school/list').map((r) => r.query.categoryId)).toEqual(['7']);
   });
 
-  it('opens an article with the whole record, its body already unescaped', async () => {
-    const app = await openSchool();
+  it('opens an article by its id alone, which the article page loads', async () => {
+    const app = await openSchool(service().on('GET /business/school/detail/1', ok(articles[7][0])));
     await rows(app)[0].trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/mine/commercialDetail');
-    const passed = JSON.parse(pageStack.stack.at(-1)!.query.data);
-    expect(passed).toEqual({ ...(articles[7][0] as object), content: '<p>铺姜<br/><img src="https://f/x.jpg" width="750"></p>' });
+    expect(pageStack.stack.at(-1)!.query).toEqual({ id: '1' });
+    expect(app.service.sent('GET /business/school/detail/1')).toHaveLength(1);
+    expect(app.page().find('.title').text()).toBe('督脉灸操作要点');
   });
 });
 
 describe('business-school article', () => {
-  it('shows cover, title, time and the body fitted to the screen', async () => {
+  const ARTICLE = { id: 1, img: 'seed/cover-1.jpg', title: '督脉灸操作要点', times: '2026-05-01', content: '&lt;p&gt;铺姜&lt;br/&gt;&lt;img src=&quot;https://f/x.jpg&quot; width=&quot;750&quot;&gt;&lt;/p&gt;' };
+
+  async function openArticle(query: string, detail: unknown = ok(ARTICLE)) {
     setStorageSync(StorageKeys.fileServer, 'https://files.test/');
-    const data = { img: 'seed/cover-1.jpg', title: '督脉灸操作要点', times: '2026-05-01', content: '<p>铺姜<br/><img src="https://f/x.jpg" width="750"></p>' };
-    const app = await openApp(`/pages/mine/commercialDetail?data=${encodeURIComponent(JSON.stringify(data))}`, fakeService());
+    return openApp(`/pages/mine/commercialDetail?${query}`, fakeService().on('GET /business/school/detail/1', detail));
+  }
+
+  it('loads the article by id and shows cover, title, time and the body unescaped and fitted to the screen', async () => {
+    const app = await openArticle('id=1');
     expect(app.page().find('img.cover').attributes('src')).toBe('https://files.test/seed/cover-1.jpg');
     expect(app.page().find('.title').text()).toBe('督脉灸操作要点');
     expect(app.page().find('.times').text()).toBe('2026-05-01');
@@ -96,6 +102,20 @@ describe('business-school article', () => {
     expect(picture.attributes('style')).toBe(FIT_PICTURE_STYLE);
     expect(picture.attributes('width')).toBeUndefined();
     expect(app.page().find('.rich-text').html()).not.toContain('<br');
-    expect(app.service.requests).toEqual([]);
+  });
+
+  it('an older link\'s record gives only its id: what is shown is the article as published now', async () => {
+    const old = { ...ARTICLE, title: '旧标题', content: '<p>旧正文</p>' };
+    const app = await openArticle(`data=${encodeURIComponent(JSON.stringify(old))}`);
+    expect(app.service.sent('GET /business/school/detail/1')).toHaveLength(1);
+    expect(app.page().find('.title').text()).toBe('督脉灸操作要点');
+    expect(app.page().text()).not.toContain('旧正文');
+  });
+
+  it('says the article cannot be shown when the service refuses it', async () => {
+    const app = await openArticle('id=1', refuse('文章不存在'));
+    expect(app.ui.toasts).toEqual(['文章不存在']);
+    expect(app.page().find('[data-test="article-missing"]').text()).toContain('文章暂时无法查看');
+    expect(app.page().find('.title').exists()).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ export function opensDetail(tab: AfterSaleTab): boolean {
   return tab !== 0;
 }
 
-/** The goods a return or exchange is asked for: the row's keys with its first product. */
+/** The goods record older builds put in the page address (`data`): the row's keys with its first product. */
 export function targetOf(item: AfterSaleItem): AfterSaleTarget {
   const first = item.products?.[0];
   return {
@@ -54,8 +54,8 @@ export function targetOf(item: AfterSaleItem): AfterSaleTarget {
 }
 
 /**
- * The goods record as a page received it (already decoded once by the page stack), or null when
- * it is missing or not a goods record, so the page can say so instead of showing nothing.
+ * The goods record an older link carries (already decoded once by the page stack), or null when
+ * it is missing or not a goods record; the pages read only its id and load the line.
  */
 export function parseTarget(text: string | undefined): AfterSaleTarget | null {
   if (!text) return null;

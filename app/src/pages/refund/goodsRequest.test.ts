@@ -27,16 +27,17 @@ function service(apply: Reply = ok({ orderSn: 'AS1' })) {
       const name = ((req.body as FormData).get('file') as File).name;
       return name.startsWith('bad') ? refuse('图片格式不支持') : ok({ url: `up/${name}` });
     })
+    .on('GET /after/sale/line/41', ok(target))
     .on(APPLY, apply);
 }
 
-/** List → type page → form, as a user gets there. */
-async function openForm(route: string, svc = service(), data = JSON.stringify(target)): Promise<OpenedApp> {
+/** List → type page → form, as a user gets there: by the line's id. */
+async function openForm(route: string, svc = service(), query: Record<string, string> = { id: '41' }): Promise<OpenedApp> {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.fileServer, 'http://files/');
   const app = await openApp(LIST, svc);
-  await navigateTo(buildUrl(TYPE_PAGE, { data }));
-  await navigateTo(buildUrl(route, { data }));
+  await navigateTo(buildUrl(TYPE_PAGE, query));
+  await navigateTo(buildUrl(route, query));
   await app.settle();
   return app;
 }
@@ -146,13 +147,26 @@ describe('the goods forms share their limits and failures', () => {
     expect(app.service.sent(APPLY)).toHaveLength(2);
   });
 
-  it('a cut record shows the way back instead of a form, and asks for nothing', async () => {
-    const app = await openForm(kinds[0].route, service(), '{"id":41,"name":"艾草足浴包 ');
+  it('a cut record of an older link shows the way back instead of a form, and asks for nothing', async () => {
+    const app = await openForm(kinds[0].route, service(), { data: '{"id":41,"name":"艾草足浴包 ' });
     expect(app.page().find('[data-test="broken-record"]').exists()).toBe(true);
     expect(app.page().find('textarea').exists()).toBe(false);
     expect(app.service.sent('GET /after/sale/getReason')).toHaveLength(0);
     await app.page().find('[data-test="back-to-list"]').trigger('click');
     await app.settle();
     expect(pageStack.stack.map((e) => e.path)).toEqual([LIST]);
+  });
+
+  it('a line the service refuses (past its window since the list was shown) gives the reason, no form', async () => {
+    const app = await openForm(kinds[1].route, service().on('GET /after/sale/line/41', refuse('已超过签收后7天的售后期限')));
+    expect(app.page().find('[data-test="broken-reason"]').text()).toBe('已超过签收后7天的售后期限');
+    expect(app.page().find('textarea').exists()).toBe(false);
+    expect(app.service.sent('GET /after/sale/getReason')).toHaveLength(0);
+  });
+
+  it('an older link\'s record gives only its id to the form too, and the request is filed for that line', async () => {
+    const app = await openForm(kinds[0].route, service(), { data: JSON.stringify({ ...target, name: '旧的名字' }) });
+    expect(app.page().find('[data-test="goods-name"]').text()).toBe(target.name);
+    expect(app.service.sent('GET /after/sale/line/41').length).toBeGreaterThan(0);
   });
 });

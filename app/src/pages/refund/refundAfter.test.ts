@@ -31,7 +31,8 @@ const byTab: Record<string, unknown[]> = {
 function service() {
   return fakeService()
     .on(LIST, (req: SentRequest) => ok(page(byTab[req.query.status] ?? [])))
-    .on('POST /after/sale/cancel/AS7', ok());
+    .on('POST /after/sale/cancel/AS7', ok())
+    .on('GET /after/sale/line/41', ok({ id: 41, orderSn: 'MO1', pic: 'p/艾草足浴包 & 暖宫贴 #2 100%=好.jpg', name: '艾草足浴包 & 暖宫贴 #2 100%=好', quantity: 2 }));
 }
 
 async function openList(svc = service()): Promise<OpenedApp> {
@@ -65,7 +66,7 @@ describe('after-sale list', () => {
     expect(rows(app).map((r) => r.find('[data-test="claim"]').text())).toEqual(['申请售后', '申请售后']);
   });
 
-  it('a goods row opens nothing; "申请售后" opens the type page with the first product, the name intact', async () => {
+  it('a goods row opens nothing; "申请售后" opens the type page by the line\'s id, which loads the goods, the name intact', async () => {
     const app = await openList();
     await rows(app)[0].trigger('click');
     await app.settle();
@@ -73,7 +74,8 @@ describe('after-sale list', () => {
     await rows(app)[0].find('[data-test="claim"]').trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/refund/selectAfterSale');
-    expect(JSON.parse(pageStack.stack.at(-1)!.query.data)).toEqual({ id: 41, orderSn: 'MO1', pic: 'p/艾草足浴包 & 暖宫贴 #2 100%=好.jpg', name: '艾草足浴包 & 暖宫贴 #2 100%=好', quantity: 2 });
+    expect(pageStack.stack.at(-1)!.query).toEqual({ id: '41' });
+    expect(app.service.sent('GET /after/sale/line/41')).toHaveLength(1);
     expect(app.page().find('[data-test="goods-name"]').text()).toBe('艾草足浴包 & 暖宫贴 #2 100%=好');
     expect(app.page().find('[data-test="goods-count"]').text()).toBe('数量：2');
   });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fakeService, ok, openApp, type OpenedApp } from '../../../test/harness';
+import { fakeService, ok, openApp, refuse, type OpenedApp } from '../../../test/harness';
 import { page } from '../../../test/pageTestKit';
 import { resolvePage } from '@/pages/loaders';
 import { buildUrl, navigateTo, pageStack } from '@/platform/navigation';
@@ -10,22 +10,23 @@ beforeAll(() => Promise.all(['/pages/refund/refundAfter', TYPE_PAGE, '/pages/ref
 
 const target = { id: 41, orderSn: 'MO1', pic: 'p/a.jpg', name: '艾草足浴包 & 暖宫贴 #2 100%=好', quantity: 2 };
 
-async function openFromList(data: string | undefined): Promise<OpenedApp> {
+async function openFromList(query: Record<string, string> | undefined, line: unknown = ok(target)): Promise<OpenedApp> {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.fileServer, 'http://files/');
   const service = fakeService()
     .on('GET /after/sale/list', ok(page([])))
+    .on('GET /after/sale/line/41', line)
     .on('GET /after/sale/getReason', ok(['质量问题']));
   const app = await openApp('/pages/refund/refundAfter', service);
-  await navigateTo(data === undefined ? TYPE_PAGE : buildUrl(TYPE_PAGE, { data }));
+  await navigateTo(query === undefined ? TYPE_PAGE : buildUrl(TYPE_PAGE, query));
   await app.settle();
   return app;
 }
 
 describe('after-sale type page', () => {
-  it('shows the goods and its two ways; each passes the same goods on, encoded', async () => {
+  it('shows the goods loaded by the line\'s id and its two ways; each passes the same line on by its id', async () => {
     for (const [button, route] of [['kind-return', '/pages/refund/returnRequest'], ['kind-exchange', '/pages/refund/exchangeRequest']]) {
-      const app = await openFromList(JSON.stringify(target));
+      const app = await openFromList({ id: '41' });
       expect(app.page().find('.van-nav-bar__title').text()).toBe('选择售后类型');
       expect(app.page().find('[data-test="goods-name"]').text()).toBe(target.name);
       expect(app.page().find('[data-test="goods-count"]').text()).toBe('数量：2');
@@ -33,13 +34,29 @@ describe('after-sale type page', () => {
       await app.page().find(`[data-test="${button}"]`).trigger('click');
       await app.settle();
       expect(app.route()).toBe(route);
-      expect(JSON.parse(pageStack.stack.at(-1)!.query.data)).toEqual(target);
-      expect(window.location.hash).not.toContain('#2');
+      expect(pageStack.stack.at(-1)!.query).toEqual({ id: '41' });
+      expect(decodeURIComponent(window.location.hash)).not.toContain(target.name);
     }
   });
 
+  it('an older link\'s record gives only its id: the goods shown are the line as it is now', async () => {
+    const app = await openFromList({ data: JSON.stringify({ ...target, name: '旧的名字', quantity: 9 }) });
+    expect(app.service.sent('GET /after/sale/line/41')).toHaveLength(1);
+    expect(app.page().find('[data-test="goods-name"]').text()).toBe(target.name);
+    expect(app.page().find('[data-test="goods-count"]').text()).toBe('数量：2');
+  });
+
+  it('a line the service refuses shows its reason instead of the ways, and leads back to the list', async () => {
+    const app = await openFromList({ id: '41' }, refuse('该商品已有处理中的售后申请'));
+    expect(app.page().find('[data-test="broken-reason"]').text()).toBe('该商品已有处理中的售后申请');
+    expect(app.page().find('[data-test="kind-return"]').exists()).toBe(false);
+    await app.page().find('[data-test="back-to-list"]').trigger('click');
+    await app.settle();
+    expect(pageStack.stack.map((e) => e.path)).toEqual(['/pages/refund/refundAfter']);
+  });
+
   it('"退换货说明" opens the article of returns under its title', async () => {
-    const app = await openFromList(JSON.stringify(target));
+    const app = await openFromList({ id: '41' });
     await app.page().find('[data-test="tip"]').trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/mine/commonArticle');
@@ -51,7 +68,8 @@ describe('after-sale type page', () => {
     ['a cut record', '{"id":41,"name":"艾草'],
     ['a record without goods', '{"x":1}'],
   ])('%s: says so instead of a blank page and leads back to the list', async (_label, data) => {
-    const app = await openFromList(data);
+    const app = await openFromList(data === undefined ? undefined : { data });
+    expect(app.service.requests.filter((r) => r.path.startsWith('/after/sale/line'))).toEqual([]);
     expect(app.page().find('[data-test="broken-record"]').text()).toMatch(/商品信息有误\s*请返回售后列表重新选择/);
     expect(app.page().find('[data-test="kind-return"]').exists()).toBe(false);
     await app.page().find('[data-test="back-to-list"]').trigger('click');

@@ -63,6 +63,23 @@ async function lineRefusal(db: Db, user: SessionUser, lineId: number, now: Date)
 }
 
 /**
+ * One line the user may still return or exchange, as the request pages show it; any other line
+ * is refused with the reason filing would give, so the page says why instead of showing a form.
+ */
+export async function claimLine(db: Db, user: SessionUser, lineId: number, now = new Date()) {
+  const refusal = await lineRefusal(db, user, lineId, now);
+  if (refusal) throw new AfterSaleRefusal(refusal);
+  const line = await db
+    .selectFrom('mall_order_items as i')
+    .innerJoin('mall_orders as o', 'o.id', 'i.order_id')
+    .select(['i.id', 'i.name', 'i.pic', 'i.num', 'o.order_sn'])
+    .where('i.id', '=', lineId)
+    .where('o.user_id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  return { id: line.id, orderSn: line.order_sn, pic: line.pic, name: line.name, quantity: line.num };
+}
+
+/**
  * Files a return or an exchange of one line of a received order. The line is refused unless it
  * is the user's, inside the claim window and held by no other request; the database's own unique
  * index settles a race of two taps, and the loser reads the same refusal as a late second tap.
