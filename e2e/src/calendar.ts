@@ -62,7 +62,15 @@ export async function openCalendar(page: Page, opener: Locator): Promise<Locator
 /** A month of the open calendar by its title ("2027年1月"); the first month shows its title in the header instead. */
 export function monthOf(calendar: Locator, day: string): Locator {
   const [y, m] = day.split('-').map(Number);
-  return calendar.locator('.van-calendar__month', { has: calendar.page().locator('.van-calendar__month-title', { hasText: new RegExp(`^${y}年${m}月$`) }) });
+  const titled = calendar.locator('.van-calendar__month', { has: calendar.page().locator('.van-calendar__month-title', { hasText: new RegExp(`^${y}年${m}月$`) }) });
+  // The calendar draws no title over its first month (the header's subtitle names it): that month
+  // is the untitled one whose next month is the month after `day`.
+  const next = m === 12 ? `${y + 1}年1月` : `${y}年${m + 1}月`;
+  const cls = (name: string) => `contains(concat(" ", normalize-space(@class), " "), " ${name} ")`;
+  const first = calendar.locator(
+    `xpath=.//div[${cls('van-calendar__month')}][not(.//*[${cls('van-calendar__month-title')}])][following-sibling::div[${cls('van-calendar__month')}][1]//*[${cls('van-calendar__month-title')}][normalize-space()="${next}"]]`,
+  );
+  return titled.or(first);
 }
 
 /** A day's cell by its number (a picked day also shows "开始" or "结束" under it). */
