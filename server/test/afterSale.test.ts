@@ -529,7 +529,7 @@ describe('the books after everything above', () => {
     expect(await checkLedgers(app.db)).toEqual([]);
     expect((await mallBooks(app.db)).problems).toEqual([]);
     expect(await afterSaleBooks(app.db)).toEqual([]);
-    expect(await ops(app, ['check'])).toEqual({ code: 0, text: 'after-sale books agree: every refund booked once, as owed, every parcel received counted' });
+    expect(await ops(app, ['check'])).toEqual({ code: 0, text: '售后账目一致：每笔退款只记一次且金额正确，每个收到的包裹都已清点' });
   });
 
   it('catch a second refund booked for a request, and a refund of a request never refunded', async () => {
@@ -544,6 +544,6 @@ describe('the books after everything above', () => {
     );
     const res = await ops(app, ['check']);
     expect(res.code).toBe(1);
-    expect(res.text).toContain(`${problems.length} problem(s) found`);
+    expect(res.text).toContain(`发现 ${problems.length} 个问题`);
   });
 });

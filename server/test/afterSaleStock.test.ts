@@ -139,19 +139,20 @@ describe('counting a parcel', () => {
   it('asks the operator for both counts, naming the goods and how many came back', async () => {
     const { lineId } = await receivedLine(3);
     const sn = await parcelSentBack(lineId, 2);
-    const asked = `receive needs --sellable <n> --damaged <n>：售后单${sn}退回${await lineName(lineId)}×3，请写明可售与破损各几件`;
+    const asked = `确认收货需要 --sellable <件数> --damaged <件数>：售后单${sn}退回${await lineName(lineId)}×3，请写明可售与破损各几件`;
     for (const argv of [
       ['receive', sn],
       ['receive', sn, '--sellable', '3'],
       ['receive', sn, '--damaged', '0'],
-      ['receive', sn, '--sellable', '--damaged', '0'],
       ['receive', sn, '--sellable', '1.5', '--damaged', '1.5'],
       ['receive', sn, '--sellable', '-1', '--damaged', '4'],
       ['receive', sn, '--sellable', '0x3', '--damaged', '0'],
       ['receive', sn, '--sellable', '3e0', '--damaged', '0'],
     ]) {
-      expect(await ops(app, argv), argv.join(' ')).toEqual({ code: 2, text: asked });
+      expect(await ops(app, argv), argv.join(' ')).toEqual({ code: 2, text: `${asked}\n用法：npm run ops -- aftersale receive <售后单号> --sellable <件数> --damaged <件数>` });
     }
+    // A flag without its value is refused before anything is asked of the database.
+    expect((await ops(app, ['receive', sn, '--sellable', '--damaged', '0'])).text).toMatch(/^--sellable 需要一个值\n用法：/);
     expect((await requestRow(sn)).status).toBe(3);
   });
 
@@ -318,7 +319,7 @@ describe('the books checkers', () => {
     await app.db.updateTable('after_sales').set({ back_sellable: 0, back_damaged: 1 }).where('sn', '=', other).execute();
     expect(await afterSaleBooks(app.db)).toEqual([`${sn}: received 2 pieces counted as 1 sellable and 0 damaged`, `${other} (state 3): pieces counted without being received`]);
     const check = await ops(app, ['check']);
-    expect([check.code, check.text.split('\n').at(-1)]).toEqual([1, '2 problem(s) found']);
+    expect([check.code, check.text.split('\n').at(-1)]).toEqual([1, '发现 2 个问题']);
     // Put right, so the checks after this one see the file's own books.
     await app.db.updateTable('after_sales').set({ back_damaged: 1 }).where('sn', '=', sn).execute();
     await app.db.updateTable('after_sales').set({ back_sellable: null, back_damaged: null }).where('sn', '=', other).execute();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mallArea } from '../src/scripts/ops/mall.js';
-import { parseArgs } from '../src/scripts/ops/kit.js';
 import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 import { addProduct, buyer, line, order } from './mallOrderKit.js';
@@ -14,7 +13,7 @@ afterAll(async () => app.close());
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const code = await mallArea.run({ db: app.db, config: app.config, args: parseArgs(argv), out: (l) => lines.push(l) });
+  const code = await mallArea.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
   return { code, text: lines.join('\n') };
 }
 
@@ -78,10 +77,12 @@ describe('head office\'s mall commands', () => {
 
   it.each([
     [['ship', 'X1', '--courier', '顺丰速运', '--waybill', 'SF1400123456'], 1, '订单不存在'],
-    [['ship', 'X1', '--courier', '顺丰速运'], 2, 'usage'],
-    [['track', 'X1'], 2, 'usage'],
-    [['orders', '--state', '9'], 2, 'usage'],
-    [['refund'], 2, 'usage'],
+    [['ship', 'X1', '--courier', '顺丰速运'], 2, '发货需要 --courier <快递公司> --waybill <运单号>\n用法：npm run ops -- mall ship <订单号>'],
+    [['track', 'X1'], 2, '用法：npm run ops -- mall track'],
+    [['orders', '--state', '9'], 2, '--state 不是订单状态码：9'],
+    [['orders', '--stat', '1'], 2, '未知选项：--stat\n用法：npm run ops -- mall orders'],
+    [['ship', 'X1', '--courier', '顺丰速运', '--waybill', 'SF1', '--later'], 2, '未知选项：--later'],
+    [['refund'], 2, 'mall 没有操作“refund”'],
   ])('answers %j with %i', async (argv, code, text) => {
     const res = await ops(...(argv as string[]));
     expect(res.code).toBe(code);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseArgs, type OpsArea } from '../src/scripts/ops/kit.js';
+import { type OpsArea } from '../src/scripts/ops/kit.js';
 import { staffArea, storesArea } from '../src/scripts/ops/stores.js';
 import { ACCOUNTS, authed, createTestApp, loginAs, SEED_PASSWORD } from './helpers.js';
 
@@ -12,7 +12,7 @@ afterAll(async () => app.close());
 
 async function ops(area: OpsArea, ...argv: string[]) {
   const lines: string[] = [];
-  const code = await area.run({ db: app.db, config: app.config, args: parseArgs(argv), out: (l) => lines.push(l) });
+  const code = await area.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
   return { code, lines, text: lines.join('\n') };
 }
 
@@ -64,14 +64,14 @@ describe('head office opening a store', () => {
     [storesArea, ['add', '--name', '新店', '--address', '某路1号', '--phone', 'call us'], 1, '门店电话须为3到20位数字或短横线'],
     [storesArea, ['add', '--name', '新店', '--address', '某路1号', '--phone', '021-1', '--hours', 'all day'], 1, '营业时间格式应为 10:00-22:00'],
     [storesArea, ['add', '--name', 'Velmora艾灸·静安店', '--address', '某路1号', '--phone', '021-1'], 1, '门店名称已存在'],
-    [storesArea, ['remove', '1'], 2, expect.stringContaining('usage: stores')],
+    [storesArea, ['remove', '1'], 2, expect.stringContaining('用法：npm run ops -- stores')],
     [staffArea, ['add', ACCOUNTS.tech1, '--name', '重名', '--role', 'technician', '--store', '1'], 1, '该手机号已被使用'],
     [staffArea, ['add', '13900000301', '--name', '无店', '--role', 'manager', '--store', '99999'], 1, '门店不存在'],
     [staffArea, ['add', '1390000', '--name', '短号', '--role', 'manager', '--store', '1'], 1, '手机号格式不正确'],
     [staffArea, ['add', '13900000302', '--role', 'manager', '--store', '1'], 1, '姓名不能为空'],
-    [staffArea, ['add', '13900000303', '--name', '老板', '--role', 'boss', '--store', '1'], 2, expect.stringContaining('usage: staff')],
-    [staffArea, ['add', '13900000304', '--name', '原型', '--role', 'toString', '--store', '1'], 2, expect.stringContaining('usage: staff')],
-    [staffArea, ['add', '13900000305', '--name', '无店', '--role', 'manager'], 2, expect.stringContaining('usage: staff')],
+    [staffArea, ['add', '13900000303', '--name', '老板', '--role', 'boss', '--store', '1'], 2, expect.stringContaining('用法：npm run ops -- staff add')],
+    [staffArea, ['add', '13900000304', '--name', '原型', '--role', 'toString', '--store', '1'], 2, expect.stringContaining('用法：npm run ops -- staff add')],
+    [staffArea, ['add', '13900000305', '--name', '无店', '--role', 'manager'], 2, expect.stringContaining('用法：npm run ops -- staff add')],
   ])('refuses %#: %j', async (area, argv, code, text) => {
     const before = await app.db.selectFrom('users').select('id').execute();
     expect(await ops(area, ...argv)).toMatchObject({ code, text });

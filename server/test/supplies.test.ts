@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/config.js';
-import { parseArgs } from '../src/scripts/ops/kit.js';
 import { suppliesArea } from '../src/scripts/ops/supplies.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 
@@ -71,7 +70,7 @@ describe('product application', () => {
 describe('operator command: supplies', () => {
   async function ops(...argv: string[]) {
     const lines: string[] = [];
-    const code = await suppliesArea.run({ db: app.db, config: app.config, args: parseArgs(argv), out: (l) => lines.push(l) });
+    const code = await suppliesArea.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
     return { code, text: lines.join('\n') };
   }
   const stateOf = async (id: number) => (await app.db.selectFrom('supply_applications').select(['state', 'refuse_reason']).where('id', '=', id).executeTakeFirstOrThrow());
@@ -98,10 +97,10 @@ describe('operator command: supplies', () => {
     expect((await ops('list', '--state', 'refused')).text).toContain(`#${id}\t已拒绝`);
   });
 
-  it.each([[['approve']], [['approve', 'x']], [['ship', '0']], [['explode', '1']], [['list', '--state', 'lost']]])('usage for %j', async (argv) => {
+  it.each([[['approve']], [['approve', 'x']], [['ship', '0']], [['explode', '1']], [['list', '--state', 'lost']], [['ship', '1', '--reason', '多余']]])('usage for %j', async (argv) => {
     const res = await ops(...argv);
     expect(res.code).toBe(2);
-    expect(res.text).toMatch(/^usage: supplies/);
+    expect(res.text).toContain('用法：npm run ops -- supplies');
   });
 
   it('an unknown application is refused', async () => {

@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseArgs } from '../src/scripts/ops/kit.js';
 import { uploadsArea } from '../src/scripts/ops/uploads.js';
 import { ACCOUNTS, createTestApp, loginAs, uploadFile } from './helpers.js';
 
@@ -17,7 +16,7 @@ afterAll(async () => app.close());
 
 async function ops(...argv: string[]) {
   const lines: string[] = [];
-  const code = await uploadsArea.run({ db: app.db, config: app.config, args: parseArgs(argv), out: (l) => lines.push(l) });
+  const code = await uploadsArea.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
   return { code, lines };
 }
 
@@ -87,7 +86,16 @@ describe('thumbnails for earlier uploads', () => {
     expect((await app.db.selectFrom('uploads').select('thumb_path').where('path', '=', path).executeTakeFirstOrThrow()).thumb_path).toBe(`thumbs/${path}`);
   });
 
-  it.each([[[]], [['thumbnails', '--limit', '0']], [['thumbnails', '--limit', 'many']], [['make']]])('answers the usage for %j', async (argv) => {
-    expect(await ops(...argv)).toEqual({ code: 2, lines: ['usage: uploads thumbnails [--limit <most to make in this run>]'] });
+  it.each([
+    [[], '用法：npm run ops -- uploads <操作> …（上传的图片：补做缩略图）'],
+    [['thumbnails', '--limit', '0'], '--limit 应为正整数：0'],
+    [['thumbnails', '--limit', 'many'], '--limit 应为正整数：many'],
+    [['thumbnails', '--limt', '5'], '未知选项：--limt'],
+    [['make'], 'uploads 没有操作“make”'],
+  ])('answers the usage for %j', async (argv, first) => {
+    const res = await ops(...argv);
+    expect(res.code).toBe(2);
+    expect(res.lines[0]).toBe(first);
+    expect(res.lines.join('\n')).toContain('用法：npm run ops -- uploads');
   });
 });

@@ -3,7 +3,6 @@ import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { listWithdrawals, parseWithdrawAmount } from '../src/services/withdrawals.js';
 import { withdrawalsArea } from '../src/scripts/ops/withdrawals.js';
 import { ledgerArea } from '../src/scripts/ops/ledger.js';
-import { parseArgs } from '../src/scripts/ops/kit.js';
 import { addAccount, fundsOf, sessionOf, setFunds } from './financeKit.js';
 import { api, createTestApp, form, loginAs } from './helpers.js';
 
@@ -39,7 +38,7 @@ async function technician(mobile: string, name: string) {
 /** Runs one operator command as `npm run ops -- withdrawals …` would, answering its exit code and lines. */
 async function ops(area: typeof withdrawalsArea, argv: string[]) {
   const lines: string[] = [];
-  const code = await area.run({ db: app.db, config: app.config, args: parseArgs(argv), out: (l) => lines.push(l) });
+  const code = await area.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
   return { code, text: lines.join('\n') };
 }
 
@@ -224,7 +223,7 @@ describe('head office review', () => {
   });
 
   it('the ledger check passes on agreeing books and names a user whose balance drifted', async () => {
-    expect(await ops(ledgerArea, ['check'])).toEqual({ code: 0, text: 'ledgers agree: every balance equals the sum of its ledger' });
+    expect(await ops(ledgerArea, ['check'])).toEqual({ code: 0, text: '账目一致：每个余额都等于其流水之和' });
     const t = await sessionOf(app, '13900002004');
     await app.db.updateTable('users').set((eb) => ({ balance_cents: eb('balance_cents', '+', 1) })).where('id', '=', t.id).execute();
     const res = await ops(ledgerArea, ['check']);

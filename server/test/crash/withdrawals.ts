@@ -1,10 +1,14 @@
 // `npm run crash -w server [-- --requests 20000 --parallel 24 --kill-after 150 --refusals 12]`:
 // the crash drill at full size, printing what happened and the state of the books after restart.
-import { parseArgs } from '../../src/scripts/ops/kit.js';
+import { parseArgs } from 'node:util';
 import { runDrill } from './drill.js';
 
-const { flags } = parseArgs(process.argv.slice(2));
-const num = (name: string, fallback: number) => (flags[name] ? Number(flags[name]) : fallback);
+const { values: flags } = parseArgs({
+  args: process.argv.slice(2),
+  options: { requests: { type: 'string' }, parallel: { type: 'string' }, 'kill-after': { type: 'string' }, refusals: { type: 'string' } },
+  strict: true,
+});
+const num = (name: keyof typeof flags, fallback: number) => (flags[name] ? Number(flags[name]) : fallback);
 const started = Date.now();
 const report = await runDrill({
   requests: num('requests', 20000),

@@ -1,29 +1,24 @@
-import { BizError } from '../../http/envelope.js';
 import {
   afterSaleBooks, approveAfterSale, exchangeAfterSale, listForOps, piecesToCount, receiveAfterSale, refundAfterSale, refuseAfterSale,
 } from '../../services/afterSale/index.js';
-import type { OpsArea } from './kit.js';
+import { defineArea, text, wholeNumber, type OpsVerb } from './kit.js';
 
-const SUMMARY = 'list [--state N] | check | approve <sn> | refuse <sn> --reason <text> | receive <sn> --sellable <n> --damaged <n> | refund <sn> | exchange <sn> --courier <name> --waybill <no>';
-const USAGE = `usage: aftersale ${SUMMARY}`;
 const TO_WORDS: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信', none: '无需退款' };
+const STATE_NOTES = [
+  '状态码：1 待审核，2 待寄回商品，3 待商家收货，4 退款中/换货中，5 已退款，6 已换货，-1 已取消，-2 已拒绝',
+];
+const SN = '<售后单号>';
 
-const flag = (flags: Record<string, string>, name: string) => (flags[name] && flags[name] !== 'true' ? flags[name] : undefined);
-/** A count of pieces as typed: plain decimal digits, or nothing. */
-const count = (text: string | undefined) => (text !== undefined && /^\d{1,6}$/.test(text) ? Number(text) : undefined);
-
-/** Head office's handling of after-sale requests, step by step along their state table. */
-export const aftersaleArea: OpsArea = {
-  summary: SUMMARY,
-  async run({ db, config, args, out }) {
-    const [verb, sn] = args.words;
-    if (verb === 'list') {
-      const stateText = flag(args.flags, 'state');
-      const state = stateText === undefined ? undefined : Number(stateText);
-      if (state !== undefined && !Number.isInteger(state)) {
-        out(USAGE);
-        return 2;
-      }
+const verbs: Record<string, OpsVerb> = {
+  list: {
+    summary: '列出售后申请，可按状态筛选',
+    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的申请' } },
+    notes: STATE_NOTES,
+    example: '--state 1',
+    async run({ db, config, flags, out, usage }) {
+      const stateText = flags.state as string | undefined;
+      const state = stateText === undefined ? undefined : /^-?\d$/.test(stateText) ? Number(stateText) : NaN;
+      if (state !== undefined && ![1, 2, 3, 4, 5, 6, -1, -2].includes(state)) return usage(`--state 不是售后状态码：${stateText}`);
       const rows = await listForOps(db, { state }, config.appTz);
       if (rows.length === 0) out('没有售后申请');
       for (const r of rows) {
@@ -38,73 +33,90 @@ export const aftersaleArea: OpsArea = {
         );
       }
       return 0;
-    }
-    if (verb === 'check') {
+    },
+  },
+  check: {
+    summary: '核对售后账目：每笔退款只记一次且金额正确，每个收到的包裹都已清点',
+    example: '',
+    async run({ db, out }) {
       const problems = await afterSaleBooks(db);
       for (const p of problems) out(p);
-      out(problems.length === 0 ? 'after-sale books agree: every refund booked once, as owed, every parcel received counted' : `${problems.length} problem(s) found`);
+      out(problems.length === 0 ? '售后账目一致：每笔退款只记一次且金额正确，每个收到的包裹都已清点' : `发现 ${problems.length} 个问题`);
       return problems.length === 0 ? 0 : 1;
-    }
-    const steps = ['approve', 'refuse', 'receive', 'refund', 'exchange'];
-    if (!steps.includes(verb) || !sn) {
-      out(USAGE);
-      return 2;
-    }
-    const reason = flag(args.flags, 'reason');
-    if (verb === 'refuse' && !reason) {
-      out('refuse needs --reason <text>');
-      return 2;
-    }
-    const courier = flag(args.flags, 'courier');
-    const waybill = flag(args.flags, 'waybill');
-    if (verb === 'exchange' && (!courier || !waybill)) {
-      out('exchange needs --courier <name> --waybill <no>');
-      return 2;
-    }
-    // A received parcel is counted: how many pieces can be sold again and how many are damaged.
-    const sellable = count(flag(args.flags, 'sellable'));
-    const damaged = count(flag(args.flags, 'damaged'));
-    try {
+    },
+  },
+  approve: {
+    summary: '审核通过一个待审核的申请（仅退款的转为待退款，退货/换货的等用户寄回）',
+    words: [SN],
+    example: 'AS202601020001',
+    async run({ db, config, words: [sn], out }) {
+      const to = await approveAfterSale(db, config, sn);
+      out(to === 4 ? `售后单${sn}已审核通过，待退款` : `售后单${sn}已审核通过，待用户寄回商品`);
+      return 0;
+    },
+  },
+  refuse: {
+    summary: '拒绝一个待审核的申请',
+    words: [SN],
+    options: { reason: { type: 'string', value: '<原因>', help: '拒绝原因，用户可见（必填）' } },
+    example: 'AS202601020001 --reason 超过售后期限',
+    async run({ db, words: [sn], flags, out, usage }) {
+      const reason = text(flags, 'reason');
+      if (!reason) return usage('拒绝需要 --reason <原因>');
+      await refuseAfterSale(db, sn, reason);
+      out(`售后单${sn}已拒绝`);
+      return 0;
+    },
+  },
+  receive: {
+    summary: '确认收到用户寄回的商品并清点：可售的放回库存，破损的不入库',
+    words: [SN],
+    options: {
+      sellable: { type: 'string', value: '<件数>', help: '可再次出售的件数' },
+      damaged: { type: 'string', value: '<件数>', help: '破损的件数' },
+    },
+    example: 'AS202601020001 --sellable 1 --damaged 0',
+    async run({ db, words: [sn], flags, out, usage }) {
+      const sellable = wholeNumber(flags.sellable as string | undefined, 6);
+      const damaged = wholeNumber(flags.damaged as string | undefined, 6);
       // Asked only of a parcel that waits to be received; any other request hears why it cannot be.
-      const line = verb === 'receive' && (sellable === undefined || damaged === undefined) ? await piecesToCount(db, sn) : undefined;
-      if (line) {
-        out(`receive needs --sellable <n> --damaged <n>：售后单${sn}退回${line.name}×${line.num}，请写明可售与破损各几件`);
-        return 2;
-      }
-      switch (verb) {
-        case 'approve': {
-          const to = await approveAfterSale(db, config, sn);
-          out(to === 4 ? `售后单${sn}已审核通过，待退款` : `售后单${sn}已审核通过，待用户寄回商品`);
-          break;
-        }
-        case 'refuse':
-          await refuseAfterSale(db, sn, reason!);
-          out(`售后单${sn}已拒绝`);
-          break;
-        case 'receive': {
-          const { name } = await receiveAfterSale(db, sn, { sellable: sellable ?? NaN, damaged: damaged ?? NaN });
-          out(`售后单${sn}已确认收到退回商品：${name}，可售${sellable}件放回库存，破损${damaged}件不入库`);
-          break;
-        }
-        case 'refund': {
-          const done = await refundAfterSale(db, config, sn);
-          const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}）` : ''}` : '';
-          const points = done.points > 0 ? `${done.points}积分退回积分账户` : '';
-          out(`售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`);
-          break;
-        }
-        case 'exchange':
-          await exchangeAfterSale(db, sn, { courier: courier!, waybill: waybill! });
-          out(`售后单${sn}已换货发出：${courier} ${waybill!.trim()}`);
-          break;
-      }
-    } catch (err) {
-      if (err instanceof BizError) {
-        out(err.message);
-        return 1;
-      }
-      throw err;
-    }
-    return 0;
+      const line = sellable === undefined || damaged === undefined ? await piecesToCount(db, sn) : undefined;
+      if (line) return usage(`确认收货需要 --sellable <件数> --damaged <件数>：售后单${sn}退回${line.name}×${line.num}，请写明可售与破损各几件`);
+      const { name } = await receiveAfterSale(db, sn, { sellable: sellable ?? NaN, damaged: damaged ?? NaN });
+      out(`售后单${sn}已确认收到退回商品：${name}，可售${sellable}件放回库存，破损${damaged}件不入库`);
+      return 0;
+    },
+  },
+  refund: {
+    summary: '退款：把钱和积分退回用户付款的地方（只退一次）',
+    words: [SN],
+    example: 'AS202601020001',
+    async run({ db, config, words: [sn], out }) {
+      const done = await refundAfterSale(db, config, sn);
+      const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}）` : ''}` : '';
+      const points = done.points > 0 ? `${done.points}积分退回积分账户` : '';
+      out(`售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`);
+      return 0;
+    },
+  },
+  exchange: {
+    summary: '换货：发出换货商品并记下运单',
+    words: [SN],
+    options: {
+      courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
+      waybill: { type: 'string', value: '<运单号>', help: '运单号（必填）' },
+    },
+    example: 'AS202601020001 --courier 顺丰速运 --waybill SF1234567890',
+    async run({ db, words: [sn], flags, out, usage }) {
+      const courier = text(flags, 'courier');
+      const waybill = text(flags, 'waybill');
+      if (!courier || !waybill) return usage('换货需要 --courier <快递公司> --waybill <运单号>');
+      await exchangeAfterSale(db, sn, { courier, waybill });
+      out(`售后单${sn}已换货发出：${courier} ${waybill.trim()}`);
+      return 0;
+    },
   },
 };
+
+/** Head office's handling of after-sale requests, step by step along their state table. */
+export const aftersaleArea = defineArea('aftersale', '商城售后：审核、收货、退款、换货', verbs);

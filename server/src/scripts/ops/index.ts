@@ -1,57 +1,79 @@
 // Head office's operator command: `npm run ops -- <area> <verb> [args] [--flag value]`.
 // Each area lives in a file of its own beside this one and works through the same services and
 // database settings as the server, so a step done here obeys the same rules as the app's.
+// Words and flags are checked before the database is opened; the database must already exist at
+// the latest schema (the service's start migrates it, this command never does).
 import { loadConfig } from '../../config.js';
-import { createDb } from '../../db/index.js';
-import { migrateToLatest } from '../../db/migrate.js';
-import { parseArgs, type OpsArea } from './kit.js';
-import { ledgerArea } from './ledger.js';
-import { withdrawalsArea } from './withdrawals.js';
-import { suppliesArea } from './supplies.js';
-import { mallArea } from './mall.js';
 import { configurePayments } from '../../services/payment/index.js';
-import { aftersaleArea } from './aftersale.js';
-import { staffArea, storesArea } from './stores.js';
-import { uploadsArea } from './uploads.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
+import { aftersaleArea } from './aftersale.js';
+import { DatabaseRefusal, openExistingDb } from './database.js';
+import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
+import { ledgerArea } from './ledger.js';
+import { mallArea } from './mall.js';
+import { staffArea, storesArea } from './stores.js';
+import { suppliesArea } from './supplies.js';
+import { uploadsArea } from './uploads.js';
+import { withdrawalsArea } from './withdrawals.js';
 
-/** Every area, by the word that names it on the command line. Add one line per area file. */
-const areas: Record<string, OpsArea> = {};
-areas.withdrawals = withdrawalsArea;
-areas.ledger = ledgerArea;
-areas.supplies = suppliesArea;
-areas.mall = mallArea;
-areas.aftersale = aftersaleArea;
-areas.stores = storesArea;
-areas.staff = staffArea;
-areas.uploads = uploadsArea;
+/** Every area, by the word that names it on the command line. */
+const areas: Record<string, OpsArea> = Object.fromEntries(
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea].map((a) => [a.name, a]),
+);
 
-function usage(): string {
-  const names = Object.keys(areas);
-  return names.length
-    ? `usage: npm run ops -- <area> <verb> …\nareas:\n${names.map((n) => `  ${n}: ${areas[n].summary}`).join('\n')}`
-    : 'usage: npm run ops -- <area> <verb> … (no areas yet)';
+function toolHelp(): string[] {
+  const width = Math.max(...Object.keys(areas).map((n) => n.length));
+  return [
+    '用法：npm run ops -- <区域> <操作> [参数] [--选项 值]',
+    '区域：',
+    ...Object.values(areas).map((a) => `  ${a.name.padEnd(width)}  ${a.summary}`),
+    '区域的说明：npm run ops -- <区域> --help；操作的说明：npm run ops -- <区域> <操作> --help',
+    '示例：npm run ops -- mall orders --state 1',
+    '退出码：0 完成，1 被规则拒绝，2 用法错误',
+  ];
 }
 
-const [areaName, ...rest] = process.argv.slice(2);
-const area = areaName ? areas[areaName] : undefined;
-if (!area) {
-  console.error(usage());
-  process.exit(2);
+async function main(argv: string[]): Promise<number> {
+  const [areaName, ...rest] = argv;
+  if (areaName === undefined || areaName === '--help' || areaName === '-h') {
+    toolHelp().forEach((l) => console.log(l));
+    return areaName === undefined ? USAGE : DONE;
+  }
+  const area = Object.hasOwn(areas, areaName) ? areas[areaName] : undefined;
+  if (!area) {
+    console.error(`没有区域“${areaName}”`);
+    toolHelp().forEach((l) => console.error(l));
+    return USAGE;
+  }
+  const parsed = parseVerb(area, rest);
+  if (parsed.kind === 'exit') {
+    parsed.lines.forEach((l) => (parsed.code === DONE ? console.log(l) : console.error(l)));
+    return parsed.code;
+  }
+  const settings = loadConfig();
+  let db;
+  try {
+    db = await openExistingDb(settings);
+  } catch (err) {
+    if (err instanceof DatabaseRefusal) {
+      console.error(err.message);
+      return REFUSED;
+    }
+    throw err;
+  }
+  try {
+    // The sandbox refunds it signs must verify on the service: the deployment's one key.
+    const config = await withSandboxSecret(db, settings);
+    configurePayments(config);
+    return await area.run({ db, config, argv: rest, out: (line) => console.log(line) });
+  } finally {
+    await db.destroy();
+  }
 }
 
-const settings = loadConfig();
-const db = createDb(settings);
 try {
-  await migrateToLatest(db);
-  // The sandbox refunds it signs must verify on the service: the deployment's one key.
-  const config = await withSandboxSecret(db, settings);
-  configurePayments(config);
-  const code = await area.run({ db, config, args: parseArgs(rest), out: (line) => console.log(line) });
-  process.exitCode = code;
+  process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 1;
-} finally {
-  await db.destroy();
 }

@@ -1,38 +1,178 @@
+import { parseArgs as parseNodeArgs } from 'node:util';
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
+import { BizError } from '../../http/envelope.js';
 
-/** Positional words and `--name value` flags (a flag without a value is "true"). */
-export interface ParsedArgs {
-  words: string[];
-  flags: Record<string, string>;
+/** Exit codes of the operator command. */
+export const DONE = 0;
+export const REFUSED = 1;
+export const USAGE = 2;
+
+export interface OptionSpec {
+  type: 'string' | 'boolean';
+  /** How the value reads in the usage line, e.g. `<原因>`; a boolean has none. */
+  value?: string;
+  help: string;
 }
 
-export function parseArgs(argv: string[]): ParsedArgs {
-  const words: string[] = [];
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a.startsWith('--')) {
-      const name = a.slice(2);
-      const next = argv[i + 1];
-      if (next !== undefined && !next.startsWith('--')) {
-        flags[name] = next;
-        i++;
-      } else flags[name] = 'true';
-    } else words.push(a);
-  }
-  return { words, flags };
+/** What a verb's `run` is handed: its positional words and its flags, already checked against its declaration. */
+export interface VerbInput {
+  db: Db;
+  config: AppConfig;
+  words: string[];
+  flags: Record<string, string | boolean | undefined>;
+  out: (line: string) => void;
+  /** Prints the refusal with the verb's usage; answers exit code 2. */
+  usage: (why: string) => number;
+}
+
+/** One verb, declared once: its words, its options and its help. */
+export interface OpsVerb {
+  summary: string;
+  /** Positional words, e.g. `<售后单号>`; `[…]` marks an optional one. */
+  words?: string[];
+  options?: Record<string, OptionSpec>;
+  example: string;
+  /** Extra help: the meaning of state codes and such. */
+  notes?: string[];
+  run(input: VerbInput): Promise<number>;
 }
 
 export interface OpsContext {
   db: Db;
   config: AppConfig;
-  args: ParsedArgs;
+  /** Everything after the area's name: the verb and its words and flags. */
+  argv: string[];
   out: (line: string) => void;
 }
 
 /** One area of the operator command; `run` answers the process exit code (0 done, 1 refused, 2 usage). */
 export interface OpsArea {
+  name: string;
   summary: string;
+  verbs: Record<string, OpsVerb>;
   run(ctx: OpsContext): Promise<number>;
+}
+
+const TOOL = 'npm run ops --';
+
+export function verbUsage(area: string, name: string, verb: OpsVerb): string {
+  const opts = Object.entries(verb.options ?? {}).map(([k, o]) => (o.type === 'boolean' ? `[--${k}]` : `--${k} ${o.value ?? '<值>'}`));
+  return [`用法：${TOOL} ${area} ${name}`, ...(verb.words ?? []), ...opts].join(' ');
+}
+
+export function verbHelp(area: string, name: string, verb: OpsVerb): string[] {
+  const lines = [verbUsage(area, name, verb), `  ${verb.summary}`];
+  const opts = Object.entries(verb.options ?? {});
+  if (opts.length) {
+    lines.push('选项：');
+    for (const [k, o] of opts) lines.push(`  --${k}${o.type === 'string' ? ` ${o.value ?? '<值>'}` : ''}  ${o.help}`);
+  }
+  lines.push('  --help  显示本说明');
+  for (const n of verb.notes ?? []) lines.push(n);
+  lines.push(`示例：${TOOL} ${area} ${name} ${verb.example}`.trimEnd());
+  return lines;
+}
+
+export function areaHelp(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>): string[] {
+  const width = Math.max(...Object.keys(area.verbs).map((v) => v.length));
+  return [
+    `用法：${TOOL} ${area.name} <操作> …（${area.summary}）`,
+    '操作：',
+    ...Object.entries(area.verbs).map(([v, d]) => `  ${v.padEnd(width)}  ${d.summary}`),
+    `每个操作的说明：${TOOL} ${area.name} <操作> --help`,
+  ];
+}
+
+const PARSE_WORDS: Record<string, string> = {
+  ERR_PARSE_ARGS_UNKNOWN_OPTION: '未知选项',
+  ERR_PARSE_ARGS_INVALID_OPTION_VALUE: '选项的值不对',
+  ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL: '多余的参数',
+};
+
+/** The option named in node's parse error, for a Chinese message of our own. */
+function parseRefusal(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const named = /'(-{1,2}[^'\s,]+)/.exec(e.message ?? '')?.[1];
+  const kind = (e.code && PARSE_WORDS[e.code]) ?? '参数不对';
+  if (e.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return named ? `${named} 需要一个值` : kind;
+  return named ? `${kind}：${named}` : kind;
+}
+
+export type Parsed =
+  | { kind: 'exit'; code: number; lines: string[] }
+  | { kind: 'run'; verb: OpsVerb; words: string[]; flags: Record<string, string | boolean | undefined>; usage: string };
+
+/**
+ * Checks a verb's words and flags against its declaration, before any database is opened: an
+ * unknown flag, a flag without its value or a word too many is refused with the verb's usage.
+ */
+export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, argv: string[]): Parsed {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h') {
+    return { kind: 'exit', code: name === undefined ? USAGE : DONE, lines: areaHelp(area) };
+  }
+  const verb = Object.hasOwn(area.verbs, name) ? area.verbs[name] : undefined;
+  if (!verb) return { kind: 'exit', code: USAGE, lines: [`${area.name} 没有操作“${name}”`, ...areaHelp(area)] };
+  const usage = verbUsage(area.name, name, verb);
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' } };
+  for (const [k, o] of Object.entries(verb.options ?? {})) options[k] = { type: o.type };
+  // A negative state code is a value, not a flag: `--state -2` reads as `--state=-2`.
+  const args = rest.flatMap((a, i) => (/^-\d+$/.test(a) && options[rest[i - 1]?.slice(2)]?.type === 'string' ? [] : /^--/.test(a) && /^-\d+$/.test(rest[i + 1] ?? '') && options[a.slice(2)]?.type === 'string' ? [`${a}=${rest[i + 1]}`] : [a]));
+  let parsed;
+  try {
+    parsed = parseNodeArgs({ args, options, strict: true, allowPositionals: true });
+  } catch (err) {
+    return { kind: 'exit', code: USAGE, lines: [parseRefusal(err), usage] };
+  }
+  if (parsed.values.help) return { kind: 'exit', code: DONE, lines: verbHelp(area.name, name, verb) };
+  const declared = verb.words ?? [];
+  const required = declared.filter((w) => !w.startsWith('[')).length;
+  if (parsed.positionals.length < required) {
+    return { kind: 'exit', code: USAGE, lines: [`缺少参数 ${declared.slice(parsed.positionals.length, required).join(' ')}`, usage] };
+  }
+  if (parsed.positionals.length > declared.length) {
+    return { kind: 'exit', code: USAGE, lines: [`多余的参数：${parsed.positionals.slice(declared.length).join(' ')}`, usage] };
+  }
+  const flags = { ...parsed.values } as Record<string, string | boolean | undefined>;
+  delete flags.help;
+  return { kind: 'run', verb, words: parsed.positionals, flags, usage };
+}
+
+/** An area from its verbs; its `run` parses, then runs the verb, a service's refusal being exit code 1. */
+export function defineArea(name: string, summary: string, verbs: Record<string, OpsVerb>): OpsArea {
+  const area = { name, summary, verbs } as OpsArea;
+  area.run = async ({ db, config, argv, out }) => {
+    const p = parseVerb(area, argv);
+    if (p.kind === 'exit') {
+      p.lines.forEach((l) => out(l));
+      return p.code;
+    }
+    const usage = (why: string) => {
+      out(why);
+      out(p.usage);
+      return USAGE;
+    };
+    try {
+      return await p.verb.run({ db, config, words: p.words, flags: p.flags, out, usage });
+    } catch (err) {
+      if (err instanceof BizError) {
+        out(err.message);
+        return REFUSED;
+      }
+      throw err;
+    }
+  };
+  return area;
+}
+
+/** A flag's text, trimmed; undefined when it was not given or is blank. */
+export function text(flags: VerbInput['flags'], name: string): string | undefined {
+  const v = flags[name];
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+/** A whole number written in plain digits (at most `digits` of them), or undefined. */
+export function wholeNumber(value: string | undefined, digits = 9): number | undefined {
+  return value !== undefined && new RegExp(`^\\d{1,${digits}}$`).test(value) ? Number(value) : undefined;
 }

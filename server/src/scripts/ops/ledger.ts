@@ -1,17 +1,16 @@
 import { checkLedgers } from '../../services/ledgerCheck.js';
-import type { OpsArea } from './kit.js';
+import { defineArea } from './kit.js';
 
 /** Proves that every stored balance equals the sum of its ledger. */
-export const ledgerArea: OpsArea = {
-  summary: 'check (balances = sums of ledgers, one debit per withdrawal)',
-  async run({ db, args, out }) {
-    if (args.words[0] !== 'check') {
-      out('usage: ledger check');
-      return 2;
-    }
-    const problems = await checkLedgers(db);
-    for (const p of problems) out(p.text);
-    out(problems.length === 0 ? 'ledgers agree: every balance equals the sum of its ledger' : `${problems.length} problem(s) found`);
-    return problems.length === 0 ? 0 : 1;
+export const ledgerArea = defineArea('ledger', '核对余额与流水', {
+  check: {
+    summary: '核对每个余额都等于其流水之和，每笔提现只扣一次',
+    example: '',
+    async run({ db, out }) {
+      const problems = await checkLedgers(db);
+      for (const p of problems) out(p.text);
+      out(problems.length === 0 ? '账目一致：每个余额都等于其流水之和' : `发现 ${problems.length} 个问题`);
+      return problems.length === 0 ? 0 : 1;
+    },
   },
-};
+});

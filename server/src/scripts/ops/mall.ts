@@ -1,59 +1,81 @@
-import { BizError } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
 import { listOrdersForOps, MALL_STATUS_WORDS, saveCourier, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
-import type { OpsArea } from './kit.js';
+import { defineArea, text } from './kit.js';
 
-const USAGE =
-  'usage: mall orders [--state 0|1|2|3|4|5|-1] | ship <orderSn> --courier <name> --waybill <no> | track <orderSn> --status <text> | couriers | courier <name> --phone <number>';
-
-const flag = (v: string | undefined) => (v === undefined || v === 'true' ? '' : v);
+const STATE_NOTE = `状态码：${Object.entries(MALL_STATUS_WORDS)
+  .sort(([a], [b]) => (Number(a) < 0 ? 1 : Number(b) < 0 ? -1 : Number(a) - Number(b)))
+  .map(([k, v]) => `${k} ${v}`)
+  .join('，')}`;
 
 /** Head office's side of the staff mall: the orders to ship, shipping them and their tracking. */
-export const mallArea: OpsArea = {
-  summary: 'list mall orders, ship a paid one, add tracking events, keep the couriers',
-  async run({ db, config, args, out }) {
-    const [verb, orderSn] = args.words;
-    try {
-      if (verb === 'orders') {
-        const stateText = args.flags.state;
-        const state = stateText === undefined ? undefined : Number(stateText);
-        if (state !== undefined && !(state in MALL_STATUS_WORDS)) {
-          out(USAGE);
-          return 2;
-        }
-        const rows = await listOrdersForOps(db, config.appTz, state);
-        if (rows.length === 0) out('没有订单');
-        for (const r of rows) out(`${r.orderSn}\t${r.statusStr}\t${r.time}\t${r.buyer}\t${r.amount}\t${r.receiver}${r.waybill ? `\t运单号：${r.waybill}` : ''}`);
-        return 0;
-      }
-      if (verb === 'couriers') {
-        for (const c of await db.selectFrom('mall_couriers').selectAll().orderBy('id').execute()) out(`${c.name}\t${c.phone}`);
-        return 0;
-      }
-      if (verb === 'courier' && orderSn && flag(args.flags.phone)) {
-        const done = await saveCourier(db, orderSn, args.flags.phone);
-        out(`快递公司 ${orderSn} ${done === 'added' ? '已添加' : '电话已更新'}`);
-        return 0;
-      }
-      if (verb === 'ship' && orderSn && flag(args.flags.courier) && flag(args.flags.waybill)) {
-        const now = new Date();
-        await shipMallOrder(db, orderSn, args.flags.courier, args.flags.waybill, now);
-        out(`订单 ${orderSn} 已发货（${args.flags.courier} ${args.flags.waybill}，${formatDateTime(now, config.appTz)}）`);
-        return 0;
-      }
-      if (verb === 'track' && orderSn && flag(args.flags.status)) {
-        await trackMallOrder(db, orderSn, args.flags.status);
-        out(`订单 ${orderSn} 已添加物流信息`);
-        return 0;
-      }
-    } catch (err) {
-      if (err instanceof BizError) {
-        out(err.message);
-        return 1;
-      }
-      throw err;
-    }
-    out(USAGE);
-    return 2;
+export const mallArea = defineArea('mall', '商城订单：查看、发货、物流、快递公司', {
+  orders: {
+    summary: '列出商城订单，可按状态筛选',
+    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的订单' } },
+    notes: [STATE_NOTE],
+    example: '--state 1',
+    async run({ db, config, flags, out, usage }) {
+      const stateText = flags.state as string | undefined;
+      const state = stateText === undefined ? undefined : /^-?\d+$/.test(stateText) ? Number(stateText) : NaN;
+      if (state !== undefined && !Object.hasOwn(MALL_STATUS_WORDS, state)) return usage(`--state 不是订单状态码：${stateText}`);
+      const rows = await listOrdersForOps(db, config.appTz, state);
+      if (rows.length === 0) out('没有订单');
+      for (const r of rows) out(`${r.orderSn}\t${r.statusStr}\t${r.time}\t${r.buyer}\t${r.amount}\t${r.receiver}${r.waybill ? `\t运单号：${r.waybill}` : ''}`);
+      return 0;
+    },
   },
-};
+  ship: {
+    summary: '给一个待发货的订单发货',
+    words: ['<订单号>'],
+    options: {
+      courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
+      waybill: { type: 'string', value: '<运单号>', help: '运单号（必填）' },
+    },
+    example: 'M202601020001 --courier 顺丰速运 --waybill SF1234567890',
+    async run({ db, config, words: [sn], flags, out, usage }) {
+      const courier = text(flags, 'courier');
+      const waybill = text(flags, 'waybill');
+      if (!courier || !waybill) return usage('发货需要 --courier <快递公司> --waybill <运单号>');
+      const now = new Date();
+      await shipMallOrder(db, sn, courier, waybill, now);
+      out(`订单 ${sn} 已发货（${courier} ${waybill}，${formatDateTime(now, config.appTz)}）`);
+      return 0;
+    },
+  },
+  track: {
+    summary: '给已发货的订单添加一条物流信息',
+    words: ['<订单号>'],
+    options: { status: { type: 'string', value: '<物流信息>', help: '用户看到的物流动态（必填）' } },
+    example: 'M202601020001 --status 快件已到达【上海转运中心】',
+    async run({ db, words: [sn], flags, out, usage }) {
+      const status = text(flags, 'status');
+      if (!status) return usage('需要 --status <物流信息>');
+      await trackMallOrder(db, sn, status);
+      out(`订单 ${sn} 已添加物流信息`);
+      return 0;
+    },
+  },
+  couriers: {
+    summary: '列出快递公司',
+    example: '',
+    async run({ db, out }) {
+      const rows = await db.selectFrom('mall_couriers').selectAll().orderBy('id').execute();
+      if (rows.length === 0) out('还没有快递公司');
+      for (const c of rows) out(`${c.name}\t${c.phone}`);
+      return 0;
+    },
+  },
+  courier: {
+    summary: '添加一个快递公司，或更新它的电话',
+    words: ['<快递公司>'],
+    options: { phone: { type: 'string', value: '<电话>', help: '客服电话（必填）' } },
+    example: '德邦快递 --phone 95353',
+    async run({ db, words: [name], flags, out, usage }) {
+      const phone = text(flags, 'phone');
+      if (!phone) return usage('需要 --phone <电话>');
+      const done = await saveCourier(db, name, phone);
+      out(`快递公司 ${name} ${done === 'added' ? '已添加' : '电话已更新'}`);
+      return 0;
+    },
+  },
+});

@@ -1,67 +1,60 @@
-import { BizError } from '../../http/envelope.js';
 import { addStaff, addStore, listStores, STAFF_ROLES, type StaffRole } from '../../services/stores.js';
-import type { OpsArea, OpsContext } from './kit.js';
+import { defineArea, text, wholeNumber } from './kit.js';
 
-const value = (v: string | undefined) => (v === undefined || v === 'true' ? '' : v);
-
-/** A refusal of the services is the operator's to read: its message and exit code 1. */
-async function refusable(out: OpsContext['out'], step: () => Promise<number>): Promise<number> {
-  try {
-    return await step();
-  } catch (err) {
-    if (err instanceof BizError) {
-      out(err.message);
-      return 1;
-    }
-    throw err;
-  }
-}
-
-const STORES_USAGE = 'usage: stores list | add --name <name> --address <address> --phone <phone> [--hours 10:00-22:00]';
+const value = (flags: Record<string, string | boolean | undefined>, name: string) => (typeof flags[name] === 'string' ? (flags[name] as string) : '');
 
 /** The chain's stores: head office opens each one here before its staff can be added. */
-export const storesArea: OpsArea = {
-  summary: 'list the stores, or add one',
-  async run({ db, args, out }) {
-    const [verb] = args.words;
-    if (verb === 'list') {
+export const storesArea = defineArea('stores', '门店：查看、添加', {
+  list: {
+    summary: '列出门店及其店长',
+    example: '',
+    async run({ db, out }) {
       const rows = await listStores(db);
       if (rows.length === 0) out('还没有门店');
       for (const s of rows) out(`#${s.id}\t${s.name}\t${s.phone}\t${s.address}${s.business_hours ? `\t${s.business_hours}` : ''}\t店长：${s.managers.join('，') || '无'}`);
       return 0;
-    }
-    if (verb !== 'add') {
-      out(STORES_USAGE);
-      return 2;
-    }
-    const f = args.flags;
-    return refusable(out, async () => {
-      const id = await addStore(db, { name: value(f.name), address: value(f.address), phone: value(f.phone), businessHours: value(f.hours) });
-      out(`门店 #${id} ${value(f.name).trim()} 已添加`);
-      return 0;
-    });
+    },
   },
-};
-
-const STAFF_USAGE = 'usage: staff add <mobile> --name <name> --role manager|technician --store <store id> [--level <level>] [--job-no <no>]';
+  add: {
+    summary: '添加一家门店',
+    options: {
+      name: { type: 'string', value: '<门店名称>', help: '门店名称，不能与已有门店重复' },
+      address: { type: 'string', value: '<地址>', help: '门店地址' },
+      phone: { type: 'string', value: '<电话>', help: '门店电话' },
+      hours: { type: 'string', value: '<营业时间>', help: '营业时间，如 10:00-22:00（可不填）' },
+    },
+    example: '--name Velmora艾灸·浦东店 --address 上海市浦东新区世纪大道100号 --phone 021-50001234 --hours 10:00-21:00',
+    async run({ db, flags, out }) {
+      const id = await addStore(db, { name: value(flags, 'name'), address: value(flags, 'address'), phone: value(flags, 'phone'), businessHours: value(flags, 'hours') });
+      out(`门店 #${id} ${value(flags, 'name').trim()} 已添加`);
+      return 0;
+    },
+  },
+});
 
 /** Accounts of a store: each gets a first password, shown once here for the operator to hand over. */
-export const staffArea: OpsArea = {
-  summary: 'add a store manager or technician with a generated first password, shown once',
-  async run({ db, args, out }) {
-    const [verb, mobile] = args.words;
-    const f = args.flags;
-    const storeId = Number(f.store);
-    if (verb !== 'add' || !mobile || !Object.hasOwn(STAFF_ROLES, f.role ?? '') || !Number.isSafeInteger(storeId) || storeId <= 0) {
-      out(STAFF_USAGE);
-      return 2;
-    }
-    return refusable(out, async () => {
-      const made = await addStaff(db, { mobile, name: value(f.name), role: f.role as StaffRole, storeId, level: value(f.level), jobNo: value(f['job-no']) });
+export const staffArea = defineArea('staff', '门店账号：添加店长或技师', {
+  add: {
+    summary: '给门店添加店长或技师账号，生成初始密码（只显示一次）',
+    words: ['<手机号>'],
+    options: {
+      name: { type: 'string', value: '<姓名>', help: '姓名' },
+      role: { type: 'string', value: 'manager|technician', help: '角色：manager 店长，technician 技师' },
+      store: { type: 'string', value: '<门店编号>', help: '门店编号（stores list 中的 #号）' },
+      level: { type: 'string', value: '<级别>', help: '技师级别（可不填）' },
+      'job-no': { type: 'string', value: '<工号>', help: '工号（可不填）' },
+    },
+    example: '13900000101 --name 孙立 --role manager --store 1',
+    async run({ db, words: [mobile], flags, out, usage }) {
+      const role = text(flags, 'role');
+      if (!role || !Object.hasOwn(STAFF_ROLES, role)) return usage('--role 须为 manager（店长）或 technician（技师）');
+      const storeId = wholeNumber(text(flags, 'store'));
+      if (!storeId) return usage('需要 --store <门店编号>');
+      const made = await addStaff(db, { mobile, name: value(flags, 'name'), role: role as StaffRole, storeId, level: value(flags, 'level'), jobNo: value(flags, 'job-no') });
       out(`账号 #${made.id} ${mobile} 已添加`);
       out(`初始密码：${made.password}`);
       out('密码只显示这一次，请转交本人，登录后在“修改密码”中更改。');
       return 0;
-    });
+    },
   },
-};
+});

@@ -1,44 +1,43 @@
 import type { SupplyState } from '../../db/schema.js';
-import { BizError } from '../../http/envelope.js';
 import { listSupplies, moveSupply, STATE_WORDS, type SupplyStep } from '../../services/supplies.js';
-import type { OpsArea } from './kit.js';
+import { defineArea, text, wholeNumber, type OpsVerb } from './kit.js';
 
-const USAGE = 'usage: supplies list [--state submitted|approved|refused|shipped] | approve <id> | refuse <id> --reason <text> | ship <id>';
-const STEPS: Record<string, SupplyStep> = { approve: 'approve', refuse: 'refuse', ship: 'ship' };
 const DONE: Record<SupplyStep, string> = { approve: '已通过', refuse: '已拒绝', ship: '已发货' };
+const ID = '<申请编号>';
+
+function step(name: SupplyStep, summary: string, example: string, withReason = false): OpsVerb {
+  return {
+    summary,
+    words: [ID],
+    options: withReason ? { reason: { type: 'string', value: '<原因>', help: '拒绝原因，门店可见（必填）' } } : undefined,
+    example,
+    async run({ db, words: [idText], flags, out, usage }) {
+      const id = wholeNumber(idText);
+      if (!id) return usage(`申请编号应为正整数：${idText}`);
+      await moveSupply(db, id, name, { reason: text(flags, 'reason') ?? '' });
+      out(`申请 #${id} ${DONE[name]}`);
+      return 0;
+    },
+  };
+}
 
 /** Head office's handling of the stores' supply applications. */
-export const suppliesArea: OpsArea = {
-  summary: 'list, approve, refuse or ship the stores\' supply applications',
-  async run({ db, config, args, out }) {
-    const [verb, idText] = args.words;
-    if (verb === 'list') {
-      const state = args.flags.state as SupplyState | undefined;
-      if (state !== undefined && !(state in STATE_WORDS)) {
-        out(USAGE);
-        return 2;
-      }
+export const suppliesArea = defineArea('supplies', '门店物料申请：查看、通过、拒绝、发货', {
+  list: {
+    summary: '列出物料申请，可按状态筛选',
+    options: { state: { type: 'string', value: '<状态>', help: '只列此状态的申请' } },
+    notes: [`状态：${Object.entries(STATE_WORDS).map(([k, v]) => `${k} ${v}`).join('，')}`],
+    example: '--state submitted',
+    async run({ db, config, flags, out, usage }) {
+      const state = flags.state as SupplyState | undefined;
+      if (state !== undefined && !Object.hasOwn(STATE_WORDS, state)) return usage(`--state 不是申请状态：${state}`);
       const rows = await listSupplies(db, config.appTz, { state });
       if (rows.length === 0) out('没有申请');
       for (const r of rows) out(`#${r.id}\t${STATE_WORDS[r.state]}\t${r.time}\t${r.store}\t${r.applicant}\t${r.what}${r.reason ? `\t拒绝原因：${r.reason}` : ''}`);
       return 0;
-    }
-    const step = verb ? STEPS[verb] : undefined;
-    const id = Number(idText);
-    if (!step || !Number.isInteger(id) || id <= 0) {
-      out(USAGE);
-      return 2;
-    }
-    try {
-      await moveSupply(db, id, step, { reason: args.flags.reason === 'true' ? '' : args.flags.reason });
-      out(`申请 #${id} ${DONE[step]}`);
-      return 0;
-    } catch (err) {
-      if (err instanceof BizError) {
-        out(err.message);
-        return 1;
-      }
-      throw err;
-    }
+    },
   },
-};
+  approve: step('approve', '通过一个待审核的申请', '12'),
+  refuse: step('refuse', '拒绝一个待审核的申请', '12 --reason 本月预算已用完', true),
+  ship: step('ship', '给已通过的申请发货', '12'),
+});

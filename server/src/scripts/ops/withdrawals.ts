@@ -1,45 +1,50 @@
 import { ReviewRefusal, listWithdrawals, reviewWithdrawal } from '../../services/withdrawals.js';
-import type { OpsArea } from './kit.js';
+import { defineArea, text, wholeNumber, type OpsVerb } from './kit.js';
 
-const USAGE = 'usage: withdrawals list [--pending] | approve <id> | refuse <id> --reason <text>';
+type Review = { approve: true } | { approve: false; reason: string };
+
+function review(approve: boolean): OpsVerb {
+  return {
+    summary: approve ? '通过一个待审核的提现申请，并标记为已打款' : '驳回一个待审核的提现申请，金额退回余额',
+    words: ['<申请编号>'],
+    options: approve ? undefined : { reason: { type: 'string', value: '<原因>', help: '驳回原因，用户可见（必填）' } },
+    example: approve ? '12' : '12 --reason 账户信息有误',
+    async run({ db, words: [idText], flags, out, usage }) {
+      const id = wholeNumber(idText, 15);
+      if (!id || !Number.isSafeInteger(id)) return usage(`申请编号应为正整数：${idText}`);
+      const reason = text(flags, 'reason');
+      if (!approve && !reason) return usage('驳回需要 --reason <原因>');
+      const decision: Review = approve ? { approve: true } : { approve: false, reason: reason! };
+      try {
+        await reviewWithdrawal(db, id, decision);
+      } catch (err) {
+        if (err instanceof ReviewRefusal) {
+          out(err.message);
+          return 1;
+        }
+        throw err;
+      }
+      out(approve ? `提现申请${id}已通过，已标记打款` : `提现申请${id}已驳回，金额已退回余额`);
+      return 0;
+    },
+  };
+}
 
 /** Head office's review of withdrawal requests. */
-export const withdrawalsArea: OpsArea = {
-  summary: 'list [--pending] | approve <id> | refuse <id> --reason <text>',
-  async run({ db, config, args, out }) {
-    const [verb, idText] = args.words;
-    if (verb === 'list') {
-      const rows = await listWithdrawals(db, { pendingOnly: args.flags.pending === 'true' }, config.appTz);
+export const withdrawalsArea = defineArea('withdrawals', '提现申请：查看、通过、驳回', {
+  list: {
+    summary: '列出提现申请',
+    options: { pending: { type: 'boolean', help: '只列待审核的' } },
+    example: '--pending',
+    async run({ db, config, flags, out }) {
+      const rows = await listWithdrawals(db, { pendingOnly: flags.pending === true }, config.appTz);
       if (rows.length === 0) out('没有提现申请');
       for (const r of rows) {
         out([`#${r.id}`, r.status, `¥${r.amount}`, r.user, r.account, r.createdAt, r.reviewedAt && `审核 ${r.reviewedAt}`, r.reason].filter(Boolean).join('  '));
       }
       return 0;
-    }
-    if (verb !== 'approve' && verb !== 'refuse') {
-      out(USAGE);
-      return 2;
-    }
-    const id = Number(idText);
-    if (!Number.isSafeInteger(id) || id <= 0) {
-      out(USAGE);
-      return 2;
-    }
-    const reason = args.flags.reason;
-    if (verb === 'refuse' && (!reason || reason === 'true')) {
-      out('refuse needs --reason <text>');
-      return 2;
-    }
-    try {
-      await reviewWithdrawal(db, id, verb === 'approve' ? { approve: true } : { approve: false, reason: reason! });
-    } catch (err) {
-      if (err instanceof ReviewRefusal) {
-        out(err.message);
-        return 1;
-      }
-      throw err;
-    }
-    out(verb === 'approve' ? `提现申请${id}已通过，已标记打款` : `提现申请${id}已驳回，金额已退回余额`);
-    return 0;
+    },
   },
-};
+  approve: review(true),
+  refuse: review(false),
+});
