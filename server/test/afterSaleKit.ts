@@ -3,6 +3,7 @@ import { PAY_BALANCE, MALL_RECEIVED, type MALL_PAID, type MALL_SHIPPED } from '.
 import { placeMallOrder, type PlaceOrderInput, type PlacedLine } from '../src/db/seed/afterSale.js';
 import { creditFunds, creditPoints } from '../src/services/ledger.js';
 import { aftersaleArea } from '../src/scripts/ops/aftersale.js';
+import { confirmed } from './opsKit.js';
 import { sessionOf } from './financeKit.js';
 
 const DAY = 86_400_000;
@@ -43,7 +44,7 @@ export async function orderFor(
 /** Runs `npm run ops -- aftersale …` in process, answering its exit code and printed lines. */
 export async function ops(app: FastifyInstance & { config: import('../src/config.js').AppConfig }, argv: string[]) {
   const lines: string[] = [];
-  const code = await aftersaleArea.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
+  const code = await aftersaleArea.run({ db: app.db, config: app.config, argv: confirmed(aftersaleArea, argv), out: (l) => lines.push(l) });
   return { code, text: lines.join('\n') };
 }
 

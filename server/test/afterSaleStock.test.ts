@@ -149,7 +149,8 @@ describe('counting a parcel', () => {
       ['receive', sn, '--sellable', '0x3', '--damaged', '0'],
       ['receive', sn, '--sellable', '3e0', '--damaged', '0'],
     ]) {
-      expect(await ops(app, argv), argv.join(' ')).toEqual({ code: 2, text: `${asked}\n用法：npm run ops -- aftersale receive <售后单号> --sellable <件数> --damaged <件数>` });
+      const res = await ops(app, argv);
+      expect([res.code, ...res.text.split('\n')], argv.join(' ')).toEqual([2, asked, expect.stringMatching(/^用法：npm run ops -- aftersale receive <售后单号> --sellable <件数> --damaged <件数>/)]);
     }
     // A flag without its value is refused before anything is asked of the database.
     expect((await ops(app, ['receive', sn, '--sellable', '--damaged', '0'])).text).toMatch(/^--sellable 需要一个值\n用法：/);

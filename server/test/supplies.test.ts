@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/config.js';
 import { suppliesArea } from '../src/scripts/ops/supplies.js';
+import { confirmed } from './opsKit.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -70,7 +71,7 @@ describe('product application', () => {
 describe('operator command: supplies', () => {
   async function ops(...argv: string[]) {
     const lines: string[] = [];
-    const code = await suppliesArea.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
+    const code = await suppliesArea.run({ db: app.db, config: app.config, argv: confirmed(suppliesArea, argv), out: (l) => lines.push(l) });
     return { code, text: lines.join('\n') };
   }
   const stateOf = async (id: number) => (await app.db.selectFrom('supply_applications').select(['state', 'refuse_reason']).where('id', '=', id).executeTakeFirstOrThrow());

@@ -3,6 +3,7 @@ import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { listWithdrawals, parseWithdrawAmount } from '../src/services/withdrawals.js';
 import { withdrawalsArea } from '../src/scripts/ops/withdrawals.js';
 import { ledgerArea } from '../src/scripts/ops/ledger.js';
+import { confirmed } from './opsKit.js';
 import { addAccount, fundsOf, sessionOf, setFunds } from './financeKit.js';
 import { api, createTestApp, form, loginAs } from './helpers.js';
 
@@ -38,7 +39,7 @@ async function technician(mobile: string, name: string) {
 /** Runs one operator command as `npm run ops -- withdrawals …` would, answering its exit code and lines. */
 async function ops(area: typeof withdrawalsArea, argv: string[]) {
   const lines: string[] = [];
-  const code = await area.run({ db: app.db, config: app.config, argv, out: (l) => lines.push(l) });
+  const code = await area.run({ db: app.db, config: app.config, argv: confirmed(area, argv), out: (l) => lines.push(l) });
   return { code, text: lines.join('\n') };
 }
 

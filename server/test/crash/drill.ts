@@ -137,7 +137,7 @@ async function payoutAccount(base: string, token: string, mobile: string): Promi
 
 /** Runs `withdrawals refuse <id>` through the operator command, as head office would. */
 function refuseByOps(dataDir: string, id: number): { child: ChildProcess; done: Promise<number | null> } {
-  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/scripts/ops/index.ts', 'withdrawals', 'refuse', String(id), '--reason', '演练驳回'], {
+  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/scripts/ops/index.ts', 'withdrawals', 'refuse', String(id), '--reason', '演练驳回', '--yes'], {
     cwd: SERVER_ROOT,
     env: envFor(dataDir, 0),
     stdio: 'ignore',

@@ -10,6 +10,8 @@ import { Raster } from '../../src/lib/raster.js';
 import { approveAfterSale } from '../../src/services/afterSale/index.js';
 import { shipMallOrder } from '../../src/services/mallOrders/index.js';
 import { NODE_TS, SERVER_ROOT, call, envFor } from './drill.js';
+import { aftersaleArea } from '../../src/scripts/ops/aftersale.js';
+import { confirmed } from '../opsKit.js';
 
 const API = '/qvlemplapi/api/v1';
 const RETURNS = { returnsAddress: { name: '总部仓库', phone: '021-55550000', address: '上海市嘉定区演练路1号' } };
@@ -81,7 +83,7 @@ export interface OpsRun {
 
 /** Head office's `npm run ops -- aftersale …` in a process of its own, on the drill's data. */
 export function aftersaleOps(dataDir: string, env: NodeJS.ProcessEnv, argv: string[]): { done: Promise<OpsRun>; kill: () => void } {
-  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/scripts/ops/index.ts', 'aftersale', ...argv], {
+  const child = spawn(NODE_TS[0], [...NODE_TS.slice(1), 'src/scripts/ops/index.ts', 'aftersale', ...confirmed(aftersaleArea, argv)], {
     cwd: SERVER_ROOT,
     env: { ...envFor(dataDir, 0), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

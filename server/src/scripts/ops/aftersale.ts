@@ -47,6 +47,8 @@ const verbs: Record<string, OpsVerb> = {
   },
   approve: {
     summary: '审核通过一个待审核的申请（仅退款的转为待退款，退货/换货的等用户寄回）',
+    write: true,
+    confirm: '审核通过售后申请',
     words: [SN],
     example: 'AS202601020001',
     async run({ db, config, words: [sn], out }) {
@@ -57,6 +59,7 @@ const verbs: Record<string, OpsVerb> = {
   },
   refuse: {
     summary: '拒绝一个待审核的申请',
+    write: true,
     words: [SN],
     options: { reason: { type: 'string', value: '<原因>', help: '拒绝原因，用户可见（必填）' } },
     example: 'AS202601020001 --reason 超过售后期限',
@@ -70,6 +73,8 @@ const verbs: Record<string, OpsVerb> = {
   },
   receive: {
     summary: '确认收到用户寄回的商品并清点：可售的放回库存，破损的不入库',
+    write: true,
+    confirm: '确认收货并改动库存',
     words: [SN],
     options: {
       sellable: { type: 'string', value: '<件数>', help: '可再次出售的件数' },
@@ -89,6 +94,8 @@ const verbs: Record<string, OpsVerb> = {
   },
   refund: {
     summary: '退款：把钱和积分退回用户付款的地方（只退一次）',
+    write: true,
+    confirm: '退款',
     words: [SN],
     example: 'AS202601020001',
     async run({ db, config, words: [sn], out }) {
@@ -101,6 +108,7 @@ const verbs: Record<string, OpsVerb> = {
   },
   exchange: {
     summary: '换货：发出换货商品并记下运单',
+    write: true,
     words: [SN],
     options: {
       courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },

@@ -3,6 +3,7 @@
 // database settings as the server, so a step done here obeys the same rules as the app's.
 // Words and flags are checked before the database is opened; the database must already exist at
 // the latest schema (the service's start migrates it, this command never does).
+import { createInterface } from 'node:readline/promises';
 import { loadConfig } from '../../config.js';
 import { configurePayments } from '../../services/payment/index.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
@@ -31,6 +32,16 @@ function toolHelp(): string[] {
     '示例：npm run ops -- mall orders --state 1',
     '退出码：0 完成，1 被规则拒绝，2 用法错误',
   ];
+}
+
+/** A question to the operator, asked only when stdin is a terminal. */
+async function ask(question: string): Promise<boolean> {
+  const rl = createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return /^(y|yes|是)$/i.test((await rl.question(question)).trim());
+  } finally {
+    rl.close();
+  }
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -65,7 +76,7 @@ async function main(argv: string[]): Promise<number> {
     // The sandbox refunds it signs must verify on the service: the deployment's one key.
     const config = await withSandboxSecret(db, settings);
     configurePayments(config);
-    return await area.run({ db, config, argv: rest, out: (line) => console.log(line) });
+    return await area.run({ db, config, argv: rest, out: (line) => console.log(line), ask: process.stdin.isTTY ? ask : undefined });
   } finally {
     await db.destroy();
   }

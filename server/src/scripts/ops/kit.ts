@@ -1,6 +1,8 @@
 import { parseArgs as parseNodeArgs } from 'node:util';
 import type { AppConfig } from '../../config.js';
+import type { Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 
 /** Exit codes of the operator command. */
@@ -24,6 +26,8 @@ export interface VerbInput {
   out: (line: string) => void;
   /** Prints the refusal with the verb's usage; answers exit code 2. */
   usage: (why: string) => number;
+  /** The run is a rehearsal in a transaction that is rolled back: nothing outside the database may change either. */
+  dryRun: boolean;
 }
 
 /** One verb, declared once: its words, its options and its help. */
@@ -35,6 +39,13 @@ export interface OpsVerb {
   example: string;
   /** Extra help: the meaning of state codes and such. */
   notes?: string[];
+  /** A write: takes `--dry-run`. */
+  write?: boolean;
+  /**
+   * What the verb does that moves money or cannot be undone, e.g. "退款": it asks on a terminal and
+   * needs `--yes` without one.
+   */
+  confirm?: string;
   run(input: VerbInput): Promise<number>;
 }
 
@@ -44,6 +55,8 @@ export interface OpsContext {
   /** Everything after the area's name: the verb and its words and flags. */
   argv: string[];
   out: (line: string) => void;
+  /** Asks the operator at a terminal; absent when stdin is not one. */
+  ask?: (question: string) => Promise<boolean>;
 }
 
 /** One area of the operator command; `run` answers the process exit code (0 done, 1 refused, 2 usage). */
@@ -56,14 +69,23 @@ export interface OpsArea {
 
 const TOOL = 'npm run ops --';
 
+/** The verb's options with those the kit gives every write and every verb that must be confirmed. */
+function optionsOf(verb: OpsVerb): Record<string, OptionSpec> {
+  return {
+    ...verb.options,
+    ...(verb.write ? { 'dry-run': { type: 'boolean', help: '演练：显示将要发生的变更，然后回滚，不改变任何数据' } as OptionSpec } : {}),
+    ...(verb.confirm ? { yes: { type: 'boolean', help: `确认${verb.confirm}，不再询问（不在终端运行时必须加）` } as OptionSpec } : {}),
+  };
+}
+
 export function verbUsage(area: string, name: string, verb: OpsVerb): string {
-  const opts = Object.entries(verb.options ?? {}).map(([k, o]) => (o.type === 'boolean' ? `[--${k}]` : `--${k} ${o.value ?? '<值>'}`));
+  const opts = Object.entries(optionsOf(verb)).map(([k, o]) => (o.type === 'boolean' ? `[--${k}]` : `--${k} ${o.value ?? '<值>'}`));
   return [`用法：${TOOL} ${area} ${name}`, ...(verb.words ?? []), ...opts].join(' ');
 }
 
 export function verbHelp(area: string, name: string, verb: OpsVerb): string[] {
   const lines = [verbUsage(area, name, verb), `  ${verb.summary}`];
-  const opts = Object.entries(verb.options ?? {});
+  const opts = Object.entries(optionsOf(verb));
   if (opts.length) {
     lines.push('选项：');
     for (const [k, o] of opts) lines.push(`  --${k}${o.type === 'string' ? ` ${o.value ?? '<值>'}` : ''}  ${o.help}`);
@@ -116,7 +138,7 @@ export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, arg
   if (!verb) return { kind: 'exit', code: USAGE, lines: [`${area.name} 没有操作“${name}”`, ...areaHelp(area)] };
   const usage = verbUsage(area.name, name, verb);
   const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' } };
-  for (const [k, o] of Object.entries(verb.options ?? {})) options[k] = { type: o.type };
+  for (const [k, o] of Object.entries(optionsOf(verb))) options[k] = { type: o.type };
   // A negative state code is a value, not a flag: `--state -2` reads as `--state=-2`.
   const args = rest.flatMap((a, i) => (/^-\d+$/.test(a) && options[rest[i - 1]?.slice(2)]?.type === 'string' ? [] : /^--/.test(a) && /^-\d+$/.test(rest[i + 1] ?? '') && options[a.slice(2)]?.type === 'string' ? [`${a}=${rest[i + 1]}`] : [a]));
   let parsed;
@@ -139,10 +161,48 @@ export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, arg
   return { kind: 'run', verb, words: parsed.positionals, flags, usage };
 }
 
-/** An area from its verbs; its `run` parses, then runs the verb, a service's refusal being exit code 1. */
+class Rollback extends Error {
+  constructor(readonly code: number) {
+    super('rolled back');
+  }
+}
+
+/**
+ * The transaction as a database handle for services that open a transaction of their own: theirs
+ * runs inside this one, so a rehearsal's rollback takes back everything they wrote.
+ */
+function sharing(trx: Transaction<Database>): Db {
+  const handle: Db = new Proxy(trx, {
+    get(target, prop) {
+      if (prop === 'transaction') return () => ({ execute: <T>(work: (t: Db) => Promise<T>) => work(handle) });
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  }) as unknown as Db;
+  return handle;
+}
+
+/** Runs the work in a transaction that is always rolled back; answers the work's exit code. */
+async function rehearse(db: Db, work: (trx: Db) => Promise<number>): Promise<number> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      throw new Rollback(await work(sharing(trx)));
+    });
+  } catch (err) {
+    if (err instanceof Rollback) return err.code;
+    throw err;
+  }
+  return REFUSED;
+}
+
+/**
+ * An area from its verbs; its `run` parses, then runs the verb, a service's refusal being exit
+ * code 1. A write with `--dry-run` runs in a rolled-back transaction; a verb to confirm shows its
+ * rehearsal and asks at a terminal, and without one needs `--yes`.
+ */
 export function defineArea(name: string, summary: string, verbs: Record<string, OpsVerb>): OpsArea {
   const area = { name, summary, verbs } as OpsArea;
-  area.run = async ({ db, config, argv, out }) => {
+  area.run = async ({ db, config, argv, out, ask }) => {
     const p = parseVerb(area, argv);
     if (p.kind === 'exit') {
       p.lines.forEach((l) => out(l));
@@ -153,8 +213,28 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
       out(p.usage);
       return USAGE;
     };
+    const { 'dry-run': dryRun, yes, ...flags } = p.flags;
+    const exec = (handle: Db, rehearsal: boolean) => p.verb.run({ db: handle, config, words: p.words, flags, out, usage, dryRun: rehearsal });
     try {
-      return await p.verb.run({ db, config, words: p.words, flags: p.flags, out, usage });
+      if (dryRun) {
+        out('【演练】以下是将要发生的变更，不会保存：');
+        const code = await rehearse(db, (trx) => exec(trx, true));
+        out('【演练】已回滚，数据没有任何改变。');
+        return code;
+      }
+      if (p.verb.confirm && !yes) {
+        if (!ask) {
+          return usage(`此操作会${p.verb.confirm}，不能撤销：不在终端运行时须加 --yes 确认（可先加 --dry-run 查看将要发生的变更）`);
+        }
+        out('将要发生的变更：');
+        const code = await rehearse(db, (trx) => exec(trx, true));
+        if (code !== DONE) return code;
+        if (!(await ask(`确认${p.verb.confirm}吗？输入 y 确认：`))) {
+          out('已取消，数据没有任何改变。');
+          return REFUSED;
+        }
+      }
+      return await exec(db, false);
     } catch (err) {
       if (err instanceof BizError) {
         out(err.message);

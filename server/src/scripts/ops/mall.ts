@@ -26,6 +26,7 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
   },
   ship: {
     summary: '给一个待发货的订单发货',
+    write: true,
     words: ['<订单号>'],
     options: {
       courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
@@ -44,6 +45,7 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
   },
   track: {
     summary: '给已发货的订单添加一条物流信息',
+    write: true,
     words: ['<订单号>'],
     options: { status: { type: 'string', value: '<物流信息>', help: '用户看到的物流动态（必填）' } },
     example: 'M202601020001 --status 快件已到达【上海转运中心】',
@@ -67,6 +69,7 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
   },
   courier: {
     summary: '添加一个快递公司，或更新它的电话',
+    write: true,
     words: ['<快递公司>'],
     options: { phone: { type: 'string', value: '<电话>', help: '客服电话（必填）' } },
     example: '德邦快递 --phone 95353',

@@ -17,6 +17,7 @@ export const storesArea = defineArea('stores', '门店：查看、添加', {
   },
   add: {
     summary: '添加一家门店',
+    write: true,
     options: {
       name: { type: 'string', value: '<门店名称>', help: '门店名称，不能与已有门店重复' },
       address: { type: 'string', value: '<地址>', help: '门店地址' },
@@ -36,6 +37,7 @@ export const storesArea = defineArea('stores', '门店：查看、添加', {
 export const staffArea = defineArea('staff', '门店账号：添加店长或技师', {
   add: {
     summary: '给门店添加店长或技师账号，生成初始密码（只显示一次）',
+    write: true,
     words: ['<手机号>'],
     options: {
       name: { type: 'string', value: '<姓名>', help: '姓名' },

@@ -8,6 +8,8 @@ const ID = '<申请编号>';
 function step(name: SupplyStep, summary: string, example: string, withReason = false): OpsVerb {
   return {
     summary,
+    write: true,
+    confirm: name === 'approve' ? '通过物料申请' : undefined,
     words: [ID],
     options: withReason ? { reason: { type: 'string', value: '<原因>', help: '拒绝原因，门店可见（必填）' } } : undefined,
     example,

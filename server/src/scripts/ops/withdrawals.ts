@@ -7,6 +7,8 @@ function review(approve: boolean): OpsVerb {
   return {
     summary: approve ? '通过一个待审核的提现申请，并标记为已打款' : '驳回一个待审核的提现申请，金额退回余额',
     words: ['<申请编号>'],
+    write: true,
+    confirm: approve ? '通过提现并标记已打款' : '驳回提现并把金额退回余额',
     options: approve ? undefined : { reason: { type: 'string', value: '<原因>', help: '驳回原因，用户可见（必填）' } },
     example: approve ? '12' : '12 --reason 账户信息有误',
     async run({ db, words: [idText], flags, out, usage }) {
