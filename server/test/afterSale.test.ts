@@ -501,13 +501,15 @@ describe('operator command', () => {
   it('lists the requests of one state with their user, order and goods', async () => {
     const o = await orderFor(app, ACCOUNTS.tech2, [GIFT]);
     const sn = await claimed(tech, o.items[0]);
-    const res = await ops(app, ['list', '--state', '1']);
-    const line = res.text.split('\n').find((l) => l.startsWith(sn));
-    expect(line).toContain('退货');
-    expect(line).toContain('[1]待审核');
-    expect(line).toContain(`订单${o.orderSn}`);
-    expect(line).toContain('菊花决明子茶×3');
-    expect(res.text.split('\n').every((l) => l.includes('[1]'))).toBe(true);
+    const res = await ops(app, ['list', '--state', '1', '--json']);
+    const answer = JSON.parse(res.text);
+    expect(answer).toMatchObject({ code: 0, ok: true, messages: [] });
+    expect(answer.data.find((r: { sn: string }) => r.sn === sn)).toMatchObject({ type: '退货', status: 1, statusStr: '待审核', orderSn: o.orderSn, goods: '菊花决明子茶×3' });
+    expect(answer.data.every((r: { status: number }) => r.status === 1)).toBe(true);
+    // For people: a table whose header names the columns.
+    const table = (await ops(app, ['list', '--state', '1'])).text.split('\n');
+    expect(table[1]).toMatch(/^│ 售后单号 +│ 类型 │ 状态 +│ 用户/);
+    expect(table.find((l) => l.includes(sn))).toContain('[1]待审核');
   });
 });
 

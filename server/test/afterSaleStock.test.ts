@@ -95,7 +95,8 @@ describe('a return', () => {
 
     const row = await requestRow(sn);
     expect([row.back_sellable, row.back_damaged]).toEqual([sellable, damaged]);
-    expect((await ops(app, ['list', '--state', '5'])).text.split('\n').find((l) => l.startsWith(sn))).toContain(`收货：可售${sellable}件，破损${damaged}件`);
+    const listed = JSON.parse((await ops(app, ['list', '--state', '5', '--json'])).text).data as { sn: string; counted: string }[];
+    expect(listed.find((r) => r.sn === sn)?.counted).toBe(`可售${sellable}件，破损${damaged}件`);
     expect(await piecesOf(moxa)).toEqual(started(moxa));
     await booksAgree();
   });

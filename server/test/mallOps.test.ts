@@ -57,9 +57,9 @@ describe('head office\'s mall commands', () => {
     const b = await buyer(app, ACCOUNTS.tech2, await loginAs(app, ACCOUNTS.tech2));
     const p = await addProduct(app, { skus: [{ cents: 1000, stock: 5 }] });
     const sn = (await order(b, [line(p)], 3)).json().data.orderSn as string;
-    const listed = await ops('orders', '--state', '1');
+    const listed = JSON.parse((await ops('orders', '--state', '1', '--json')).text);
     expect(listed.code).toBe(0);
-    expect(listed.text).toContain(`${sn}\t待发货`);
+    expect(listed.data).toContainEqual(expect.objectContaining({ orderSn: sn, statusStr: '待发货' }));
     expect(await ops('ship', sn, '--courier', '顺丰速运', '--waybill', 'SF1400123456')).toMatchObject({ code: 0, text: expect.stringContaining(`订单 ${sn} 已发货`) });
     expect(await ops('ship', sn, '--courier', '顺丰速运', '--waybill', 'SF1400123456')).toEqual({ code: 1, text: '订单已发货，不能发货' });
     expect(await ops('track', sn, '--status', '快件已到达【上海转运中心】')).toEqual({ code: 0, text: `订单 ${sn} 已添加物流信息` });
@@ -71,7 +71,8 @@ describe('head office\'s mall commands', () => {
   it('adds a courier and changes its phone; ships with it at once', async () => {
     expect(await ops('courier', '德邦快递', '--phone', '95353')).toEqual({ code: 0, text: '快递公司 德邦快递 已添加' });
     expect(await ops('courier', '德邦快递', '--phone', '400-830-5555')).toEqual({ code: 0, text: '快递公司 德邦快递 电话已更新' });
-    expect((await ops('couriers')).text).toContain('德邦快递\t400-830-5555');
+    expect(JSON.parse((await ops('couriers', '--json')).text).data).toContainEqual({ name: '德邦快递', phone: '400-830-5555' });
+    expect((await ops('couriers')).text.split('\n')[1]).toMatch(/^│ 快递公司 +│ 电话 +│$/);
     expect(await ops('courier', '德邦快递', '--phone', 'call me')).toEqual({ code: 1, text: '快递电话须为3到20位数字或短横线' });
   });
 

@@ -119,3 +119,25 @@ describe.each(cases)('$name', ({ area, argv, confirm }) => {
     expect(await everything()).not.toEqual(before);
   });
 });
+
+describe('--json', () => {
+  it('answers one object per run: the code, the lines as messages and the data, for a rehearsal, a refusal and a usage error', async () => {
+    const sn = await afterSale(4, [1, 2]);
+    const before = await everything();
+    const rehearsed = await ops(aftersaleArea, ['refund', sn, '--dry-run', '--json']);
+    expect(rehearsed.lines).toHaveLength(1);
+    expect(JSON.parse(rehearsed.lines[0])).toEqual({
+      code: 0, ok: true, dryRun: true,
+      messages: ['【演练】以下是将要发生的变更，不会保存：', expect.stringMatching(new RegExp(`^售后单${sn}已退款：`)), '【演练】已回滚，数据没有任何改变。'],
+      data: expect.objectContaining({ sn, cents: expect.any(Number), points: expect.any(Number), to: expect.any(String) }),
+    });
+    expect(await everything()).toEqual(before);
+    expect(JSON.parse((await ops(mallArea, ['ship', 'NO-SUCH', '--courier', '顺丰速运', '--waybill', 'SF1234567890', '--json'])).lines[0])).toEqual({
+      code: 1, ok: false, messages: [expect.any(String)], data: null,
+    });
+    const usage = JSON.parse((await ops(aftersaleArea, ['refund', sn, '--json'])).lines[0]);
+    expect(usage).toMatchObject({ code: 2, ok: false, data: null });
+    expect(usage.messages[0]).toMatch(/须加 --yes/);
+    expect(await everything()).toEqual(before);
+  });
+});

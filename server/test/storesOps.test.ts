@@ -25,7 +25,8 @@ describe('head office opening a store', () => {
     expect(added.code).toBe(0);
     const storeId = Number(/门店 #(\d+) Velmora艾灸·浦东店 已添加/.exec(added.text)?.[1]);
     expect(storeId).toBeGreaterThan(0);
-    expect((await ops(storesArea, 'list')).text).toContain(`#${storeId}\tVelmora艾灸·浦东店\t021-50001234\t上海市浦东新区世纪大道100号\t10:00-21:00\t店长：无`);
+    const stores = async () => JSON.parse((await ops(storesArea, 'list', '--json')).text).data as { id: number }[];
+    expect((await stores()).find((s) => s.id === storeId)).toMatchObject({ name: 'Velmora艾灸·浦东店', phone: '021-50001234', address: '上海市浦东新区世纪大道100号', business_hours: '10:00-21:00', managers: [] });
 
     const made = await ops(staffArea, 'add', '13900000101', '--name', '孙立', '--role', 'manager', '--store', String(storeId));
     expect(made.code).toBe(0);
@@ -37,7 +38,7 @@ describe('head office opening a store', () => {
 
     const manager = authed(app, await loginAs(app, '13900000101', password));
     expect((await manager.get('/teach/list', { status: 1 })).json()).toMatchObject({ code: '1', data: { items: [], total: 0 } });
-    expect((await ops(storesArea, 'list')).text).toContain(`#${storeId}\tVelmora艾灸·浦东店\t021-50001234\t上海市浦东新区世纪大道100号\t10:00-21:00\t店长：孙立 13900000101`);
+    expect((await stores()).find((s) => s.id === storeId)).toMatchObject({ managers: ['孙立 13900000101'] });
     // Each account gets a password of its own.
     const second = await ops(staffArea, 'add', '13900000102', '--name', '钱多', '--role', 'manager', '--store', String(storeId));
     expect(passwordOf(second.lines)).not.toBe(password);

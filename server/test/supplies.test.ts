@@ -95,7 +95,7 @@ describe('operator command: supplies', () => {
     expect(await stateOf(id)).toEqual({ state: 'refused', refuse_reason: '本月预算已用完' });
     expect((await ops('approve', String(id))).code).toBe(1);
     expect((await ops('ship', String(id))).code).toBe(1);
-    expect((await ops('list', '--state', 'refused')).text).toContain(`#${id}\t已拒绝`);
+    expect(JSON.parse((await ops('list', '--state', 'refused', '--json')).text).data).toContainEqual(expect.objectContaining({ id, state: 'refused', reason: '本月预算已用完' }));
   });
 
   it.each([[['approve']], [['approve', 'x']], [['ship', '0']], [['explode', '1']], [['list', '--state', 'lost']], [['ship', '1', '--reason', '多余']]])('usage for %j', async (argv) => {
@@ -114,7 +114,9 @@ describe('operator command: supplies', () => {
       cwd: SERVER_ROOT,
       env: { ...process.env, DATA_DIR: app.config.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', DATABASE_URL: app.config.databaseUrl ?? '' },
     });
-    expect(stdout).toContain(`#${id}\t待审核`);
+    const lines = stdout.split('\n');
+    expect(lines[1]).toMatch(/^│ 编号 +│ 状态 +│ 申请时间/);
+    expect(lines.find((l) => l.startsWith(`│ #${id} `))).toContain('│ 待审核 │');
   });
 });
 

@@ -217,8 +217,9 @@ describe('head office review', () => {
     expect(after.balance).toBe(30_000);
     const back = await app.db.selectFrom('funds_records').select(['title', 'change_cents', 'remark']).where('ref', '=', `withdrawal:${id}:refund`).execute();
     expect(back).toEqual([{ title: '提现退回', change_cents: 10_000, remark: '账户信息有误' }]);
-    expect((await ops(withdrawalsArea, ['list', '--pending'])).text).not.toContain(`#${id} `);
-    expect((await ops(withdrawalsArea, ['list'])).text).toContain(`#${id}  已驳回  ¥100.00`);
+    const listed = async (...flags: string[]) => JSON.parse((await ops(withdrawalsArea, ['list', '--json', ...flags])).text).data as { id: number; status: string; amount: string }[];
+    expect((await listed('--pending')).map((r) => r.id)).not.toContain(id);
+    expect((await listed()).find((r) => r.id === id)).toMatchObject({ status: '已驳回', amount: '100.00' });
     expect(await ops(withdrawalsArea, ['approve', '424242'])).toEqual({ code: 1, text: '提现申请424242不存在' });
     expect((await ops(withdrawalsArea, ['approve', 'x'])).code).toBe(2);
   });

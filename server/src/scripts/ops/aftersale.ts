@@ -15,31 +15,31 @@ const verbs: Record<string, OpsVerb> = {
     options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的申请' } },
     notes: STATE_NOTES,
     example: '--state 1',
-    async run({ db, config, flags, out, usage }) {
+    async run({ db, config, flags, list, usage }) {
       const stateText = flags.state as string | undefined;
       const state = stateText === undefined ? undefined : /^-?\d$/.test(stateText) ? Number(stateText) : NaN;
       if (state !== undefined && ![1, 2, 3, 4, 5, 6, -1, -2].includes(state)) return usage(`--state 不是售后状态码：${stateText}`);
       const rows = await listForOps(db, { state }, config.appTz);
-      if (rows.length === 0) out('没有售后申请');
-      for (const r of rows) {
-        out(
-          [
-            r.sn, `${r.type}`, `[${r.status}]${r.statusStr}`, r.user, `订单${r.orderSn}`, r.goods, r.reason, r.pictures && `凭证${r.pictures}张`,
-            r.deliverySn && `寄回${r.deliverySn}`, r.counted && `收货：${r.counted}`, r.refuseReason && `拒绝：${r.refuseReason}`, r.refunded && `已退${r.refunded}`,
-            r.replacement && `换货发出${r.replacement}`, r.createdAt,
-          ]
-            .filter(Boolean)
-            .join('  '),
-        );
-      }
+      list(
+        [
+          ['售后单号', (r) => r.sn], ['类型', (r) => r.type], ['状态', (r) => `[${r.status}]${r.statusStr}`], ['用户', (r) => r.user], ['订单号', (r) => r.orderSn],
+          ['商品', (r) => r.goods], ['原因', (r) => r.reason],
+          ['进度', (r) => [r.pictures && `凭证${r.pictures}张`, r.deliverySn && `寄回${r.deliverySn}`, r.counted && `收货：${r.counted}`, r.refuseReason && `拒绝：${r.refuseReason}`,
+            r.refunded && `已退${r.refunded}`, r.replacement && `换货发出${r.replacement}`].filter(Boolean).join('\n')],
+          ['申请时间', (r) => r.createdAt],
+        ],
+        rows,
+        '没有售后申请',
+      );
       return 0;
     },
   },
   check: {
     summary: '核对售后账目：每笔退款只记一次且金额正确，每个收到的包裹都已清点',
     example: '',
-    async run({ db, out }) {
+    async run({ db, out, result }) {
       const problems = await afterSaleBooks(db);
+      result({ problems });
       for (const p of problems) out(p);
       out(problems.length === 0 ? '售后账目一致：每笔退款只记一次且金额正确，每个收到的包裹都已清点' : `发现 ${problems.length} 个问题`);
       return problems.length === 0 ? 0 : 1;
@@ -98,8 +98,9 @@ const verbs: Record<string, OpsVerb> = {
     confirm: '退款',
     words: [SN],
     example: 'AS202601020001',
-    async run({ db, config, words: [sn], out }) {
+    async run({ db, config, words: [sn], out, result }) {
       const done = await refundAfterSale(db, config, sn);
+      result({ sn, ...done });
       const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}）` : ''}` : '';
       const points = done.points > 0 ? `${done.points}积分退回积分账户` : '';
       out(`售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`);

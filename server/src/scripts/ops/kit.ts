@@ -1,4 +1,5 @@
 import { parseArgs as parseNodeArgs } from 'node:util';
+import Table from 'cli-table3';
 import type { AppConfig } from '../../config.js';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
@@ -28,6 +29,19 @@ export interface VerbInput {
   usage: (why: string) => number;
   /** The run is a rehearsal in a transaction that is rolled back: nothing outside the database may change either. */
   dryRun: boolean;
+  /** Rows for people as a table with a header row, for `--json` as they are; `empty` when there are none. */
+  list: <T>(columns: Column<T>[], rows: T[], empty: string) => void;
+  /** What a write did, for `--json`. */
+  result: (data: unknown) => void;
+}
+
+/** A table column: its header and the cell of a row. */
+export type Column<T> = [title: string, cell: (row: T) => string | number | null | undefined];
+
+export function table<T>(columns: Column<T>[], rows: T[]): string {
+  const t = new Table({ head: columns.map(([title]) => title), style: { head: [], border: [] } });
+  for (const r of rows) t.push(columns.map(([, cell]) => String(cell(r) ?? '')));
+  return t.toString();
 }
 
 /** One verb, declared once: its words, its options and its help. */
@@ -74,6 +88,7 @@ function optionsOf(verb: OpsVerb): Record<string, OptionSpec> {
   return {
     ...verb.options,
     ...(verb.write ? { 'dry-run': { type: 'boolean', help: '演练：显示将要发生的变更，然后回滚，不改变任何数据' } as OptionSpec } : {}),
+    json: { type: 'boolean', help: '以 JSON 输出结果，供脚本读取：{"code","ok","messages","data"}' } as OptionSpec,
     ...(verb.confirm ? { yes: { type: 'boolean', help: `确认${verb.confirm}，不再询问（不在终端运行时必须加）` } as OptionSpec } : {}),
   };
 }
@@ -208,39 +223,56 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
       p.lines.forEach((l) => out(l));
       return p.code;
     }
+    const { verb } = p;
+    const { 'dry-run': dryRun, yes, json, ...flags } = p.flags;
+    // With --json every line becomes a message of one answer printed at the end.
+    const messages: string[] = [];
+    let data: unknown;
+    const say = json ? (line: string) => void messages.push(line) : out;
     const usage = (why: string) => {
-      out(why);
-      out(p.usage);
+      say(why);
+      say(p.usage);
       return USAGE;
     };
-    const { 'dry-run': dryRun, yes, ...flags } = p.flags;
-    const exec = (handle: Db, rehearsal: boolean) => p.verb.run({ db: handle, config, words: p.words, flags, out, usage, dryRun: rehearsal });
-    try {
-      if (dryRun) {
-        out('【演练】以下是将要发生的变更，不会保存：');
-        const code = await rehearse(db, (trx) => exec(trx, true));
-        out('【演练】已回滚，数据没有任何改变。');
-        return code;
-      }
-      if (p.verb.confirm && !yes) {
-        if (!ask) {
-          return usage(`此操作会${p.verb.confirm}，不能撤销：不在终端运行时须加 --yes 确认（可先加 --dry-run 查看将要发生的变更）`);
+    const list = <T>(columns: Column<T>[], rows: T[], empty: string) => {
+      data = rows;
+      if (!json) out(rows.length ? table(columns, rows) : empty);
+    };
+    const result = (value: unknown) => void (data = value);
+    const exec = (handle: Db, rehearsal: boolean) => verb.run({ db: handle, config, words: p.words, flags, out: say, usage, dryRun: rehearsal, list, result });
+    const code = await attempt();
+    if (json) out(JSON.stringify({ code, ok: code === DONE, ...(dryRun ? { dryRun: true } : {}), messages, data: data ?? null }));
+    return code;
+
+    async function attempt(): Promise<number> {
+      const out = say;
+      try {
+        if (dryRun) {
+          out('【演练】以下是将要发生的变更，不会保存：');
+          const code = await rehearse(db, (trx) => exec(trx, true));
+          out('【演练】已回滚，数据没有任何改变。');
+          return code;
         }
-        out('将要发生的变更：');
-        const code = await rehearse(db, (trx) => exec(trx, true));
-        if (code !== DONE) return code;
-        if (!(await ask(`确认${p.verb.confirm}吗？输入 y 确认：`))) {
-          out('已取消，数据没有任何改变。');
+        if (verb.confirm && !yes) {
+          if (!ask) {
+            return usage(`此操作会${verb.confirm}，不能撤销：不在终端运行时须加 --yes 确认（可先加 --dry-run 查看将要发生的变更）`);
+          }
+          out('将要发生的变更：');
+          const code = await rehearse(db, (trx) => exec(trx, true));
+          if (code !== DONE) return code;
+          if (!(await ask(`确认${verb.confirm}吗？输入 y 确认：`))) {
+            out('已取消，数据没有任何改变。');
+            return REFUSED;
+          }
+        }
+        return await exec(db, false);
+      } catch (err) {
+        if (err instanceof BizError) {
+          out(err.message);
           return REFUSED;
         }
+        throw err;
       }
-      return await exec(db, false);
-    } catch (err) {
-      if (err instanceof BizError) {
-        out(err.message);
-        return REFUSED;
-      }
-      throw err;
     }
   };
   return area;

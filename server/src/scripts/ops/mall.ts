@@ -14,13 +14,16 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
     options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的订单' } },
     notes: [STATE_NOTE],
     example: '--state 1',
-    async run({ db, config, flags, out, usage }) {
+    async run({ db, config, flags, list, usage }) {
       const stateText = flags.state as string | undefined;
       const state = stateText === undefined ? undefined : /^-?\d+$/.test(stateText) ? Number(stateText) : NaN;
       if (state !== undefined && !Object.hasOwn(MALL_STATUS_WORDS, state)) return usage(`--state 不是订单状态码：${stateText}`);
       const rows = await listOrdersForOps(db, config.appTz, state);
-      if (rows.length === 0) out('没有订单');
-      for (const r of rows) out(`${r.orderSn}\t${r.statusStr}\t${r.time}\t${r.buyer}\t${r.amount}\t${r.receiver}${r.waybill ? `\t运单号：${r.waybill}` : ''}`);
+      list(
+        [['订单号', (r) => r.orderSn], ['状态', (r) => r.statusStr], ['下单时间', (r) => r.time], ['买家', (r) => r.buyer], ['金额', (r) => r.amount], ['收货人', (r) => r.receiver], ['运单号', (r) => r.waybill]],
+        rows,
+        '没有订单',
+      );
       return 0;
     },
   },
@@ -60,10 +63,9 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
   couriers: {
     summary: '列出快递公司',
     example: '',
-    async run({ db, out }) {
-      const rows = await db.selectFrom('mall_couriers').selectAll().orderBy('id').execute();
-      if (rows.length === 0) out('还没有快递公司');
-      for (const c of rows) out(`${c.name}\t${c.phone}`);
+    async run({ db, list }) {
+      const rows = await db.selectFrom('mall_couriers').select(['name', 'phone']).orderBy('id').execute();
+      list([['快递公司', (c) => c.name], ['电话', (c) => c.phone]], rows, '还没有快递公司');
       return 0;
     },
   },

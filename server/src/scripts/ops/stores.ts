@@ -8,10 +8,13 @@ export const storesArea = defineArea('stores', '门店：查看、添加', {
   list: {
     summary: '列出门店及其店长',
     example: '',
-    async run({ db, out }) {
+    async run({ db, list }) {
       const rows = await listStores(db);
-      if (rows.length === 0) out('还没有门店');
-      for (const s of rows) out(`#${s.id}\t${s.name}\t${s.phone}\t${s.address}${s.business_hours ? `\t${s.business_hours}` : ''}\t店长：${s.managers.join('，') || '无'}`);
+      list(
+        [['编号', (s) => `#${s.id}`], ['门店', (s) => s.name], ['电话', (s) => s.phone], ['地址', (s) => s.address], ['营业时间', (s) => s.business_hours], ['店长', (s) => s.managers.join('，') || '无']],
+        rows,
+        '还没有门店',
+      );
       return 0;
     },
   },
@@ -25,8 +28,9 @@ export const storesArea = defineArea('stores', '门店：查看、添加', {
       hours: { type: 'string', value: '<营业时间>', help: '营业时间，如 10:00-22:00（可不填）' },
     },
     example: '--name Velmora艾灸·浦东店 --address 上海市浦东新区世纪大道100号 --phone 021-50001234 --hours 10:00-21:00',
-    async run({ db, flags, out }) {
+    async run({ db, flags, out, result }) {
       const id = await addStore(db, { name: value(flags, 'name'), address: value(flags, 'address'), phone: value(flags, 'phone'), businessHours: value(flags, 'hours') });
+      result({ id });
       out(`门店 #${id} ${value(flags, 'name').trim()} 已添加`);
       return 0;
     },
@@ -47,12 +51,13 @@ export const staffArea = defineArea('staff', '门店账号：添加店长或技�
       'job-no': { type: 'string', value: '<工号>', help: '工号（可不填）' },
     },
     example: '13900000101 --name 孙立 --role manager --store 1',
-    async run({ db, words: [mobile], flags, out, usage }) {
+    async run({ db, words: [mobile], flags, out, usage, result }) {
       const role = text(flags, 'role');
       if (!role || !Object.hasOwn(STAFF_ROLES, role)) return usage('--role 须为 manager（店长）或 technician（技师）');
       const storeId = wholeNumber(text(flags, 'store'));
       if (!storeId) return usage('需要 --store <门店编号>');
       const made = await addStaff(db, { mobile, name: value(flags, 'name'), role: role as StaffRole, storeId, level: value(flags, 'level'), jobNo: value(flags, 'job-no') });
+      result({ id: made.id, mobile, password: made.password });
       out(`账号 #${made.id} ${mobile} 已添加`);
       out(`初始密码：${made.password}`);
       out('密码只显示这一次，请转交本人，登录后在“修改密码”中更改。');

@@ -30,12 +30,15 @@ export const suppliesArea = defineArea('supplies', '门店物料申请：查看�
     options: { state: { type: 'string', value: '<状态>', help: '只列此状态的申请' } },
     notes: [`状态：${Object.entries(STATE_WORDS).map(([k, v]) => `${k} ${v}`).join('，')}`],
     example: '--state submitted',
-    async run({ db, config, flags, out, usage }) {
+    async run({ db, config, flags, list, usage }) {
       const state = flags.state as SupplyState | undefined;
       if (state !== undefined && !Object.hasOwn(STATE_WORDS, state)) return usage(`--state 不是申请状态：${state}`);
       const rows = await listSupplies(db, config.appTz, { state });
-      if (rows.length === 0) out('没有申请');
-      for (const r of rows) out(`#${r.id}\t${STATE_WORDS[r.state]}\t${r.time}\t${r.store}\t${r.applicant}\t${r.what}${r.reason ? `\t拒绝原因：${r.reason}` : ''}`);
+      list(
+        [['编号', (r) => `#${r.id}`], ['状态', (r) => STATE_WORDS[r.state]], ['申请时间', (r) => r.time], ['门店', (r) => r.store], ['申请人', (r) => r.applicant], ['物料', (r) => r.what], ['拒绝原因', (r) => r.reason]],
+        rows,
+        '没有申请',
+      );
       return 0;
     },
   },

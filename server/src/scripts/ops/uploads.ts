@@ -10,7 +10,7 @@ export const uploadsArea = defineArea('uploads', '上传的图片：补做缩略
     write: true,
     options: { limit: { type: 'string', value: '<张数>', help: '本次最多生成几张（可不填）' } },
     example: '--limit 500',
-    async run({ db, config, flags, out, usage, dryRun }) {
+    async run({ db, config, flags, out, usage, dryRun, result }) {
       const limitText = flags.limit as string | undefined;
       const limit = limitText === undefined ? Infinity : wholeNumber(limitText, 15);
       if (!limit) return usage(`--limit 应为正整数：${limitText}`);
@@ -19,6 +19,7 @@ export const uploadsArea = defineArea('uploads', '上传的图片：补做缩略
       const target: FileStorage = dryRun ? { kind: storage.kind, put: async () => {}, get: (k) => storage.get(k), exists: (k) => storage.exists(k), close: () => storage.close() } : storage;
       try {
         const done = await backfillThumbnails(db, target, limit);
+        result(done);
         out(`已生成缩略图 ${done.made} 张`);
         for (const path of done.missing) out(`文件不存在：${path}`);
         for (const path of done.unreadable) out(`无法读取的图片：${path}`);

@@ -38,12 +38,13 @@ export const withdrawalsArea = defineArea('withdrawals', '提现申请：查看�
     summary: '列出提现申请',
     options: { pending: { type: 'boolean', help: '只列待审核的' } },
     example: '--pending',
-    async run({ db, config, flags, out }) {
+    async run({ db, config, flags, list }) {
       const rows = await listWithdrawals(db, { pendingOnly: flags.pending === true }, config.appTz);
-      if (rows.length === 0) out('没有提现申请');
-      for (const r of rows) {
-        out([`#${r.id}`, r.status, `¥${r.amount}`, r.user, r.account, r.createdAt, r.reviewedAt && `审核 ${r.reviewedAt}`, r.reason].filter(Boolean).join('  '));
-      }
+      list(
+        [['编号', (r) => `#${r.id}`], ['状态', (r) => r.status], ['金额', (r) => `¥${r.amount}`], ['用户', (r) => r.user], ['收款账户', (r) => r.account], ['申请时间', (r) => r.createdAt], ['审核时间', (r) => r.reviewedAt], ['原因', (r) => r.reason]],
+        rows,
+        '没有提现申请',
+      );
       return 0;
     },
   },
