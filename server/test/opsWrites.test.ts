@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aftersaleArea } from '../src/scripts/ops/aftersale.js';
+import { auditArea } from '../src/scripts/ops/audit.js';
 import type { OpsArea } from '../src/scripts/ops/kit.js';
 import { mallArea } from '../src/scripts/ops/mall.js';
 import { staffArea, storesArea } from '../src/scripts/ops/stores.js';
@@ -94,10 +95,16 @@ describe.each(cases)('$name', ({ area, argv, confirm }) => {
     // The same words for real do change the books: the rehearsal above was of a real change.
     const done = await ops(area, confirm ? [...words, '--yes'] : words);
     expect(done.code, done.lines.join('\n')).toBe(0);
-    // A new row's number is not kept by a rollback on PostgreSQL: the rehearsal's may be taken again.
-    const unnumbered = (line: string | undefined) => line?.replace(/#\d+/, '#');
+    // A new row's number is not kept by a rollback on PostgreSQL, and the clock may pass a minute between the two runs.
+    const unnumbered = (line: string | undefined) => line?.replace(/#\d+/, '#').replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '<时间>');
     expect(unnumbered(done.lines[0])).toBe(unnumbered(res.lines[1]));
     expect(await everything()).not.toEqual(before);
+    // The change is kept in the audit, with what it reported; a first password never is.
+    const audit = JSON.parse((await ops(auditArea, ['list', '--limit', '5', '--json'])).lines[0]).data;
+    expect(audit).toEqual([
+      { id: expect.any(Number), at: expect.any(String), area: area.name, verb: words[0], args: [...words.slice(1), ...(confirm ? ['--yes'] : [])], changes: done.lines.filter((l) => !l.startsWith('初始密码')) },
+    ]);
+    expect(JSON.stringify(audit)).not.toContain('初始密码');
   });
 
   it.runIf(confirm)('asks at a terminal, and without one is refused unless --yes is given', async () => {

@@ -7,6 +7,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
  * Later areas add their tables here beside their migration.
  */
 export interface Database {
+  ops_audit: OpsAuditTable;
   stores: StoresTable;
   users: UsersTable;
   tokens: TokensTable;
@@ -932,4 +933,14 @@ export interface JobLeasesTable {
   /** Random per run, so only the run that took the lease gives it back. */
   holder: string;
   expires_at: string;
+}
+
+/** A change made with the operator command; `args` is the words and options as typed (JSON), `changes` its report (JSON lines). */
+export interface OpsAuditTable {
+  id: Generated<number>;
+  at: string;
+  area: string;
+  verb: string;
+  args: string;
+  changes: string;
 }

@@ -33,6 +33,8 @@ export interface VerbInput {
   list: <T>(columns: Column<T>[], rows: T[], empty: string) => void;
   /** What a write did, for `--json`. */
   result: (data: unknown) => void;
+  /** A line for the operator's eyes only: printed, never kept in the audit (a first password). */
+  secret: (line: string) => void;
 }
 
 /** A table column: its header and the cell of a row. */
@@ -239,7 +241,12 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
       if (!json) out(rows.length ? table(columns, rows) : empty);
     };
     const result = (value: unknown) => void (data = value);
-    const exec = (handle: Db, rehearsal: boolean) => verb.run({ db: handle, config, words: p.words, flags, out: say, usage, dryRun: rehearsal, list, result });
+    // What a real write reports is what its audit row says it changed.
+    const reported: string[] = [];
+    const exec = (handle: Db, rehearsal: boolean) => {
+      const tell = rehearsal ? say : (line: string) => (reported.push(line), say(line));
+      return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret: say });
+    };
     const code = await attempt();
     if (json) out(JSON.stringify({ code, ok: code === DONE, ...(dryRun ? { dryRun: true } : {}), messages, data: data ?? null }));
     return code;
@@ -265,7 +272,14 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
             return REFUSED;
           }
         }
-        return await exec(db, false);
+        const code = await exec(db, false);
+        if (code === DONE && verb.write) {
+          await db
+            .insertInto('ops_audit')
+            .values({ at: new Date().toISOString(), area: name, verb: argv[0], args: JSON.stringify(argv.slice(1)), changes: JSON.stringify(reported) })
+            .execute();
+        }
+        return code;
       } catch (err) {
         if (err instanceof BizError) {
           out(err.message);

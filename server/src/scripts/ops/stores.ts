@@ -51,7 +51,7 @@ export const staffArea = defineArea('staff', '门店账号：添加店长或技�
       'job-no': { type: 'string', value: '<工号>', help: '工号（可不填）' },
     },
     example: '13900000101 --name 孙立 --role manager --store 1',
-    async run({ db, words: [mobile], flags, out, usage, result }) {
+    async run({ db, words: [mobile], flags, out, usage, result, secret }) {
       const role = text(flags, 'role');
       if (!role || !Object.hasOwn(STAFF_ROLES, role)) return usage('--role 须为 manager（店长）或 technician（技师）');
       const storeId = wholeNumber(text(flags, 'store'));
@@ -59,7 +59,7 @@ export const staffArea = defineArea('staff', '门店账号：添加店长或技�
       const made = await addStaff(db, { mobile, name: value(flags, 'name'), role: role as StaffRole, storeId, level: value(flags, 'level'), jobNo: value(flags, 'job-no') });
       result({ id: made.id, mobile, password: made.password });
       out(`账号 #${made.id} ${mobile} 已添加`);
-      out(`初始密码：${made.password}`);
+      secret(`初始密码：${made.password}`);
       out('密码只显示这一次，请转交本人，登录后在“修改密码”中更改。');
       return 0;
     },
