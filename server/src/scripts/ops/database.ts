@@ -7,7 +7,7 @@ import { pendingMigrations } from '../../db/migrate.js';
 /** The database is not one the operator command may work on; the message says what to do. */
 export class DatabaseRefusal extends Error {}
 
-const HOW = '请先运行 npm run migrate（或启动一次服务，服务启动时会建表并迁移），再运行本命令。';
+const HOW = '请先运行 npm run migrate -w server（或启动一次服务，服务启动时会建表并迁移），再运行本命令。';
 
 /**
  * Opens the service's database for the operator command without creating or migrating it: the
