@@ -1,11 +1,8 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { smallTargets } from '../src/targets';
 import { accounts, describeE2E, fixtureFile, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
-import { REPO_ROOT } from '../src/server';
+import { runOps } from '../src/ops';
 
 const MINE = '/pages/tabbar/mine';
 const LIST = '/pages/refund/refundAfter';
@@ -22,15 +19,11 @@ const REFUND = '/pages/refund/refund';
 const ORDERS = '/pages/fashion/orderList';
 const FUNDS = '/pages/mine/funds';
 
-const run = promisify(execFile);
-
-/** Head office's operator command against this suite's service data. */
+/** Head office's operator command against this suite's service data; it must succeed. */
 async function ops(sys: System, ...args: string[]): Promise<string> {
-  const { stdout } = await run(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/scripts/ops/index.ts', 'aftersale', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: sys.service.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-  });
-  return stdout;
+  const { code, out } = await runOps(sys.service, ['aftersale', ...args]);
+  expect(code, out).toBe(0);
+  return out;
 }
 
 /** A screenshot to look at, once transitions have ended and the pictures on screen have come. */
@@ -211,7 +204,7 @@ describeE2E('after-sale', (sys) => {
     const row = list.locator('[data-test="after-row"]').filter({ hasText: sn });
     expect(await row.locator('[data-test="withdraw"]').count()).toBe(1);
 
-    await ops(sys, 'approve', sn);
+    await ops(sys, 'approve', sn, '--yes');
     await toTab(page, list, '已完成');
     await toTab(page, list, '处理中');
     expect(await row.locator('[data-test="withdraw"]').count()).toBe(0);
@@ -243,8 +236,8 @@ describeE2E('after-sale', (sys) => {
     await frontPage(page, MINE).locator('[data-test="funds"]').click();
     await waitForRoute(page, FUNDS);
     const before = await fundsCents(page);
-    await ops(sys, 'receive', sn, '--sellable', String(line!.num), '--damaged', '0');
-    await ops(sys, 'refund', sn);
+    await ops(sys, 'receive', sn, '--sellable', String(line!.num), '--damaged', '0', '--yes');
+    await ops(sys, 'refund', sn, '--yes');
     await page.goBack();
     await waitForRoute(page, MINE);
     await frontPage(page, MINE).locator('[data-test="funds"]').click();
