@@ -1,7 +1,7 @@
 import {
   afterSaleBooks, approveAfterSale, exchangeAfterSale, listForOps, piecesToCount, receiveAfterSale, refundAfterSale, refuseAfterSale,
 } from '../../services/afterSale/index.js';
-import { defineArea, text, wholeNumber, type OpsVerb } from './kit.js';
+import { defineArea, text, wholeNumber, type OpsVerb, SHIPMENT_OPTIONS } from './kit.js';
 
 const TO_WORDS: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信', none: '无需退款' };
 const STATE_NOTES = [
@@ -111,10 +111,7 @@ const verbs: Record<string, OpsVerb> = {
     summary: '换货：发出换货商品并记下运单',
     write: true,
     words: [SN],
-    options: {
-      courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
-      waybill: { type: 'string', value: '<运单号>', help: '运单号（必填）' },
-    },
+    options: SHIPMENT_OPTIONS,
     example: 'AS202601020001 --courier 顺丰速运 --waybill SF1234567890',
     async run({ db, words: [sn], flags, out, usage }) {
       const courier = text(flags, 'courier');

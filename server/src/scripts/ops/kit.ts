@@ -37,6 +37,12 @@ export interface VerbInput {
   secret: (line: string) => void;
 }
 
+/** The courier and waybill every verb that sends a parcel asks for. */
+export const SHIPMENT_OPTIONS: Record<string, OptionSpec> = {
+  courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
+  waybill: { type: 'string', value: '<运单号>', help: '运单号（必填）' },
+};
+
 /** A table column: its header and the cell of a row. */
 export type Column<T> = [title: string, cell: (row: T) => string | number | null | undefined];
 

@@ -1,6 +1,6 @@
 import { formatDateTime } from '../../lib/time.js';
 import { listOrdersForOps, MALL_STATUS_WORDS, saveCourier, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
-import { defineArea, text } from './kit.js';
+import { defineArea, text, SHIPMENT_OPTIONS } from './kit.js';
 
 const STATE_NOTE = `状态码：${Object.entries(MALL_STATUS_WORDS)
   .sort(([a], [b]) => (Number(a) < 0 ? 1 : Number(b) < 0 ? -1 : Number(a) - Number(b)))
@@ -31,10 +31,7 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
     summary: '给一个待发货的订单发货',
     write: true,
     words: ['<订单号>'],
-    options: {
-      courier: { type: 'string', value: '<快递公司>', help: '快递公司名称（必填）' },
-      waybill: { type: 'string', value: '<运单号>', help: '运单号（必填）' },
-    },
+    options: SHIPMENT_OPTIONS,
     example: 'M202601020001 --courier 顺丰速运 --waybill SF1234567890',
     async run({ db, config, words: [sn], flags, out, usage }) {
       const courier = text(flags, 'courier');
