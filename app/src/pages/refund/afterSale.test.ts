@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AfterSaleDetail } from '@/common/types/afterSale';
 import { buildUrl, parseUrl } from '@/platform/navigation';
-import { canWithdraw, detailNotice, detailTone, detailRows, goodsRequestProblem, labelTone, parseTarget, targetOf, trackingNumber } from './afterSale';
+import { canWithdraw, detailNotice, detailTone, detailRows, goodsRequestProblem, labelTone, parseTarget, trackingNumber } from './afterSale';
 
 describe('state label colour by tab and state', () => {
   it.each([
@@ -53,14 +53,12 @@ describe('the goods record between the list and the forms', () => {
     ],
   };
 
-  it('takes the row\'s keys and only the first product', () => {
-    expect(targetOf(row)).toEqual({ id: 41, orderSn: 'MO20260501001', pic: 'p/1.jpg', name: '艾草足浴包 & 暖宫贴 #2 100%=好', quantity: 2 });
-  });
-
-  it('arrives whole through a page address, query characters and all', () => {
-    const url = buildUrl('/pages/refund/selectAfterSale', { data: JSON.stringify(targetOf(row)) });
+  it('an older link\'s record arrives whole through a page address, query characters and all', () => {
+    // what older builds put in the address: the row's keys with its first product
+    const carried = { id: row.id, orderSn: row.orderSn, pic: row.products[0].pic, name: row.products[0].name, quantity: row.products[0].quantity };
+    const url = buildUrl('/pages/refund/selectAfterSale', { data: JSON.stringify(carried) });
     expect(url.split('?')[1]).not.toMatch(/[&#]/);
-    expect(parseTarget(parseUrl(url).query.data)).toEqual(targetOf(row));
+    expect(parseTarget(parseUrl(url).query.data)).toEqual(carried);
   });
 
   it.each([

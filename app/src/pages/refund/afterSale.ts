@@ -1,6 +1,6 @@
 // The after-sale pages' rules: what each row and the detail show, the checks of the request forms
 // and the goods record that travels from the list to the forms.
-import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
+import type { AfterSaleDetail, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
 
 export const AFTER_SALE_LIST = '/pages/refund/refundAfter';
 
@@ -39,18 +39,6 @@ export function canWithdraw(tab: AfterSaleTab, status: number): boolean {
 /** A request row opens its detail; a row of goods still to be claimed opens nothing. */
 export function opensDetail(tab: AfterSaleTab): boolean {
   return tab !== 0;
-}
-
-/** The goods record older builds put in the page address (`data`): the row's keys with its first product. */
-export function targetOf(item: AfterSaleItem): AfterSaleTarget {
-  const first = item.products?.[0];
-  return {
-    id: item.id,
-    orderSn: item.orderSn ?? '',
-    pic: first?.pic ?? '',
-    name: first?.name ?? '',
-    quantity: Number(first?.quantity ?? 0),
-  };
 }
 
 /**
