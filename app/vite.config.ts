@@ -6,12 +6,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { firstScreenSplit } from './build/firstScreen';
-import { lazyModules } from './build/lazyModules';
-import { localIconFontPlugin } from './build/localIconFont';
-import { precompressPlugin } from './build/precompress';
-import { preloadPagesPlugin } from './build/preloadPages';
-import { StorageKeys, storedName } from './src/platform/storage';
+import { firstScreenSplit } from './build/firstScreen.ts';
+import { lazyModules } from './build/lazyModules.ts';
+import { localIconFontPlugin } from './build/localIconFont.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { preloadPagesPlugin } from './build/preloadPages.ts';
+import { StorageKeys, storedName } from './src/platform/storage/index.ts';
 
 // The API prefix the app calls by default; the dev server forwards it to the service.
 const apiPrefix = '/qvlemplapi';
@@ -92,7 +92,6 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -104,8 +103,8 @@ export default defineConfig({
           // it (one file of all Vant made every start download and run ~50 % of it unused). Code
           // imported lazily on purpose keeps a file of its own.
           groups: [
-            { name: firstScreenFile('vant'), test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
-            { name: firstScreenFile('shared'), test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
+            { name: firstScreenFile('vant'), debugName: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 2 },
+            { name: firstScreenFile('shared'), debugName: 'shared', test: (id) => SHARED_CODE.test(id) && !lazy.isLazy(id), priority: 1, minShareCount: 2 },
             // Vite's helper for `import()` runs at every start; shared code that loads something lazily
             // (the barcode reader) must not pull it into the later file
             { name: 'shared', test: /^\0vite[\\/]preload-helper/, priority: 3 },

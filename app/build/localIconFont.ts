@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { filesUnder } from './precompress';
+import { filesUnder } from './precompress.ts';
 
 /**
  * Vant's icon stylesheet offers its font twice: inlined as WOFF2 and, as a fallback, from a

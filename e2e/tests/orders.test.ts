@@ -43,7 +43,7 @@ function placeOrder(sys: System, teachMobile = accounts.technician2): Fixture {
 function orderOf(sys: System, orderSn: string) {
   const db = sys.db();
   try {
-    return db.prepare('SELECT * FROM appointment_orders WHERE order_sn = ?').get(orderSn) as Record<string, any>;
+    return db.prepare('SELECT * FROM appointment_orders WHERE order_sn = ?').get(orderSn) as Record<string, string | number | null> & { completed_at: string; start_time: string; to_time: string };
   } finally {
     db.close();
   }
@@ -281,7 +281,7 @@ describeE2E('appointment orders', (sys) => {
       paint();
       let frames = 0;
       Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: async () => canvas.captureStream(30) } });
-      (window as any).BarcodeDetector = class {
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
         static async getSupportedFormats() {
           return ['ean_13', 'qr_code'];
         }
@@ -304,7 +304,7 @@ describeE2E('appointment orders', (sys) => {
 
     // Closing the scanner keeps what was there.
     await phoneForm.getByPlaceholder('输入团购券码').fill('456');
-    await phone.evaluate(() => ((window as any).BarcodeDetector.prototype.detect = async () => []));
+    await phone.evaluate(() => ((window as unknown as { BarcodeDetector: { prototype: { detect: () => Promise<unknown[]> } } }).BarcodeDetector.prototype.detect = async () => []));
     await phoneForm.locator('[data-test="scan"]').click();
     await phone.locator('.code-scanner-cancel').waitFor();
     await shot(phone, 'scanner');

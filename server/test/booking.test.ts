@@ -45,7 +45,7 @@ describe('booking for a customer', () => {
     expect(categories.map((c) => c.name)).toEqual(['美团团购', '大众点评', '抖音团购', '小红书团购']);
     const mine = (await manager.get('/store/project/list')).json().data;
     const theirs = (await otherManager.get('/store/project/list')).json().data;
-    expect(mine.map((p: any) => p.id)).not.toContain(theirs[0].id);
+    expect(mine.map((p: { id: number }) => p.id)).not.toContain(theirs[0].id);
     expect((await manager.get('/store/project/teach/list', { projectId: theirs[0].id })).json().msg).toBe('服务项目不存在');
   });
 
@@ -60,7 +60,7 @@ describe('booking for a customer', () => {
     expect(customer).toMatchObject({ phone: '13712345678', type: '新客' });
     const today = localTime(app, 0, 0).slice(0, 10);
     const board = (await manager.get('/order/list', { status: 1, start: today, end: today, pageNo: 1, pageSize: 100 })).json().data.records;
-    expect(board.find((o: any) => o.orderSn === res.data.orderSn)).toMatchObject({ name: '周佳宁', toTime: form.time, status: 1 });
+    expect(board.find((o: { orderSn: string }) => o.orderSn === res.data.orderSn)).toMatchObject({ name: '周佳宁', toTime: form.time, status: 1 });
   });
 
   it('takes the coupon\'s channel when no category is sent', async () => {
@@ -152,7 +152,7 @@ describe('booking for a customer', () => {
 
 async function notOffering(): Promise<number> {
   const storeId = await storeIdOf(app);
-  const offering = (await manager.get('/store/project/teach/list', { projectId })).json().data.map((t: any) => t.id);
+  const offering = (await manager.get('/store/project/teach/list', { projectId })).json().data.map((t: { id: number }) => t.id);
   const all = await app.db.selectFrom('users').select('id').where('store_id', '=', storeId).where('role', '=', 1).execute();
   const id = all.map((u) => u.id).find((x) => !offering.includes(x));
   if (id !== undefined) {

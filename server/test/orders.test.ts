@@ -162,13 +162,13 @@ describe('changing the start time', () => {
     expect((await manager.put('/order/change/time', { orderSn, time })).json().msg).toBe('更改成功');
     const today = localTime(app, 0, 0).slice(0, 10);
     const list = (await manager.get('/order/list', { status: 1, start: today, end: today, pageNo: 1, pageSize: 100 })).json().data.records;
-    expect(list.find((o: any) => o.orderSn === orderSn)).toMatchObject({ toTime: time, startTime: time });
+    expect(list.find((o: { orderSn: string }) => o.orderSn === orderSn)).toMatchObject({ toTime: time, startTime: time });
   });
 });
 
 describe('order lists', () => {
   async function allPages(client: ReturnType<typeof authed>, query: Record<string, string | number>) {
-    const out: any[] = [];
+    const out: Array<{ orderSn: string; times: string; status: number; statusStr: string; store: string; teachId: number }> = [];
     for (let pageNo = 1; ; pageNo++) {
       const data = (await client.get('/order/list', { ...query, pageNo, pageSize: 100 })).json().data;
       out.push(...data.records);
@@ -293,7 +293,7 @@ describe('banners', () => {
   it('answers the pictures of one place in order', async () => {
     const home = (await tech.get('/common/banners', { type: 3 })).json().data;
     expect(home.length).toBe(3);
-    expect(home.every((b: any) => /^seed\/banner-\d\.svg$/.test(b.url))).toBe(true);
+    expect(home.every((b: { url: string }) => /^seed\/banner-\d\.svg$/.test(b.url))).toBe(true);
     const file = await app.inject({ method: 'GET', url: `/files/${home[0].url}` });
     expect(file.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect((await tech.get('/common/banners', { type: 4 })).json().data.length).toBeGreaterThan(0);

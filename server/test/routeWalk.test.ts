@@ -27,7 +27,14 @@ const HOSTILE: string[] = [
 ];
 
 /** A plausible value for a field, so that a hostile value in one field reaches the checks after the others. */
-function sampleOf(schema: Record<string, any> | undefined): string {
+interface FieldSchema {
+  enum?: unknown[];
+  type?: string | string[];
+  minimum?: number;
+  pattern?: string;
+}
+
+function sampleOf(schema: FieldSchema | undefined): string {
   if (!schema) return '1';
   if (schema.enum) return String(schema.enum[0]);
   if ([schema.type].flat().some((t) => t === 'integer' || t === 'number')) return String(Math.max(1, schema.minimum ?? 1));
@@ -37,7 +44,7 @@ function sampleOf(schema: Record<string, any> | undefined): string {
 }
 
 function fieldsOf(schema: unknown): { names: string[]; sample: Record<string, string> } {
-  const props = (schema as { properties?: Record<string, any> } | undefined)?.properties ?? {};
+  const props = (schema as { properties?: Record<string, FieldSchema> } | undefined)?.properties ?? {};
   return { names: Object.keys(props), sample: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, sampleOf(v)])) };
 }
 

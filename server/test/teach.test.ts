@@ -27,7 +27,7 @@ async function uploadedPicture(): Promise<string> {
 }
 
 async function roster(status: number, client = manager) {
-  return (await client.get('/teach/list', { status })).json().data as { items: any[]; total: number };
+  return (await client.get('/teach/list', { status })).json().data as { items: Array<{ id: number; name: string; star: number; status: number; store: string }>; total: number };
 }
 
 let phoneSerial = 0;
@@ -128,7 +128,7 @@ describe('creating and editing', () => {
     expect(added).toMatchObject({ name: '苏念', avatar: form.avatar, phone: form.phone, jobNo: form.jobNo, tags: ['艾灸', '肩颈'], star: 0 });
     const items = (await manager.get('/store/project/list')).json().data;
     const teachers = (await manager.get('/store/project/teach/list', { projectId: items[0].id })).json().data;
-    expect(teachers.map((t: any) => t.id)).toContain(res.data.id);
+    expect(teachers.map((t: { id: number }) => t.id)).toContain(res.data.id);
     // No password is made up for the new account: it signs in after setting one.
     expect((await postLogin(app, { username: form.phone })).json().code).not.toBe('1');
   });

@@ -25,7 +25,3 @@ export function usePageEvent(name: AppEvent, fn: () => void): void {
   });
   onUnmounted(() => off?.());
 }
-
-export function listenerCount(name: AppEvent): number {
-  return listeners.get(name)?.size ?? 0;
-}

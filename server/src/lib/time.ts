@@ -3,9 +3,6 @@
  * Calendar questions ("today", a day's range, shown date-times) are answered in the
  * configured zone APP_TZ.
  */
-export function nowIso(now: Date = new Date()): string {
-  return now.toISOString();
-}
 
 // Building a formatter costs far more than using one, and list pages format dozens of times per
 // request: keep one per zone.

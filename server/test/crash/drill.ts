@@ -108,6 +108,7 @@ export async function call(base: string, method: string, path: string, opts: { t
     },
     body: opts.form ? new URLSearchParams(opts.form).toString() : undefined,
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the drill calls many routes and reads each answer's own fields
   return (await res.json()) as { code: string; msg: string; data: any };
 }
 
@@ -150,6 +151,7 @@ interface Sent {
   key: string;
   amount: string;
   bankId: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as call(): any route's answer
   answer?: { code: string; msg: string; data: any };
 }
 

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { Calendar } from 'vant';
+import { Calendar, Popup } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { rangeFromFilter } from '@/common/utils/dateRange';
 import { formatDay } from '@/common/utils/time';
@@ -42,7 +42,8 @@ describe('date-range filter', () => {
     const w = mount(FilterModal);
     const cal = () => w.findComponent(Calendar);
     await w.find('[data-test="filter-open"]').trigger('click');
-    cal().vm.$emit('open');
+    // the calendar's own popup tells when it opens
+    cal().findComponent(Popup).vm.$emit('open');
     await w.vm.$nextTick();
     expect(cal().props('confirmDisabledText')).toBe('请选择开始日期');
     cal().vm.$emit('select', [new Date(2026, 0, 5)]);

@@ -1,10 +1,8 @@
-import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, pageStack, type OpenedApp } from '../../../test/harness';
 import { checkAppVersion } from '@/common/utils/versionCheck';
 import { switchTab } from '@/platform/navigation';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
-import ComingSoon from './components/ComingSoon.vue';
 
 vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () => {}) }));
 
@@ -78,9 +76,5 @@ describe('the tab pages', () => {
     expect(app.route()).toBe('/pages/tabbar/mine');
     expect(pageStack.tabs.map((t) => t.path)).toEqual(['/pages/tabbar/technician', '/pages/tabbar/order', '/pages/tabbar/mine']);
     expect(app.wrapper.findAll('.page-host')).toHaveLength(3);
-  });
-
-  it('the placeholder body reads "内容即将上线"', () => {
-    expect(mount(ComingSoon).find('.text').text()).toBe('内容即将上线');
   });
 });

@@ -28,8 +28,6 @@ import { addDays, dayInTz, startOfDay } from '../../lib/time.js';
 
 export const DORMANT_DAYS = 90;
 export const FREQUENT_DAYS = 30;
-/** Kept as the time and day of the third-last completion in `stat_customers`: change both together. */
-export const FREQUENT_ORDERS = 3;
 /** Days of the trend chart when no range is chosen. */
 export const TREND_DEFAULT_DAYS = 30;
 export const TREND_MAX_DAYS = 366;

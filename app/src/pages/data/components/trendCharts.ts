@@ -1,16 +1,16 @@
 import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
-import * as echarts from 'echarts/core';
+import { init, use } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { trendLines, type TrendDay } from './trendLines';
 
 // Only the parts the trend chart draws with: a line, its grid, the tooltip, the SVG renderer.
-echarts.use([LineChart, GridComponent, TooltipComponent, SVGRenderer]);
+use([LineChart, GridComponent, TooltipComponent, SVGRenderer]);
 
 const GREEN = '#85BF35';
 
 export function createChart(el: HTMLElement) {
-  return echarts.init(el, undefined, { renderer: 'svg' });
+  return init(el, undefined, { renderer: 'svg' });
 }
 
 interface AxisPoint {
