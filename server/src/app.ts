@@ -52,6 +52,19 @@ import { configurePayments } from './services/payment/index.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
 
+/**
+ * Readable log lines for development. Written on the main thread (`sync`), not through a transport's
+ * worker thread; pino-pretty is a development package, so an install without it logs JSON.
+ */
+async function prettyStream(): Promise<NodeJS.WritableStream | undefined> {
+  try {
+    const { default: pretty } = await import('pino-pretty');
+    return pretty({ sync: true, colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true });
+  } catch {
+    return undefined;
+  }
+}
+
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: NodeJS.WritableStream;
@@ -87,10 +100,11 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
     throw err;
   }
 
+  const logStream = options.logStream ?? (config.logPretty ? await prettyStream() : undefined);
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
       redact: { paths: ['req.headers["x-access-token"]', 'req.headers.cookie'], censor: '[hidden]' },
       serializers: {
         // Only the path: some operations carry codes or passwords in their query string.

@@ -29,6 +29,8 @@ export interface AppConfig {
   publicHosts: string[];
   appTz: string;
   logLevel: string;
+  /** Log lines for a person reading a terminal instead of JSON (LOG_PRETTY): on in development when the output is a terminal. */
+  logPretty: boolean;
   /** API requests per minute and address (RATE_LIMIT_MAX); 0 turns every limit off (tests). */
   rateLimitMax: number;
   /** The other limits: per account per minute, the rest per address or phone per 10 minutes. */
@@ -208,6 +210,16 @@ function offInProduction(env: Env, name: string, nodeEnv: string): boolean {
   throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
 }
 
+/** An on/off setting ("1"/"0", true/false, yes/no, on/off) with its default when unset. */
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const v = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${value}"`);
+}
+
 /** Without LOG_LEVEL: a line per API request in development, only warnings and errors in production. */
 const DEFAULT_LOG_LEVEL: Record<string, string> = { production: 'warn', test: 'silent' };
 
@@ -264,6 +276,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     appTz: appTzOf(env),
     logLevel: text(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL[nodeEnv] ?? 'info',
+    logPretty: switchOf(env, 'LOG_PRETTY', nodeEnv === 'development' && process.stdout.isTTY === true),
     // A store's phones share one address: its 30 staff opening the app and working a morning stay far below these.
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000),
     rateLimits: {

@@ -49,3 +49,16 @@ it.each([
 ])('reads the log level of %o as %s', (env, level) => {
   expect(loadConfig({ ...env, DATA_DIR: '/tmp/velmora-unused' }).logLevel).toBe(level);
 });
+
+it.each([
+  [{ NODE_ENV: 'production', LOG_PRETTY: '1' }, true],
+  [{ NODE_ENV: 'development', LOG_PRETTY: '0' }, false],
+  // the tests' own output is never a person's terminal
+  [{ NODE_ENV: 'test' }, false],
+])('reads whether log lines are for a person from %o as %s', (env, pretty) => {
+  expect(loadConfig({ ...env, DATA_DIR: '/tmp/velmora-unused' }).logPretty).toBe(pretty);
+});
+
+it('refuses a log style setting that is no switch', () => {
+  expect(() => loadConfig({ LOG_PRETTY: 'maybe', DATA_DIR: '/tmp/velmora-unused' })).toThrow('LOG_PRETTY must be 1 or 0');
+});
