@@ -28,7 +28,7 @@ export interface Figure {
   format?: (value: unknown) => string;
 }
 
-export interface SummarySpec {
+export interface SummaryLayout {
   /** Loaded once, on load, with no parameters. */
   operation: SummaryOperation;
   /** The big figure and its label. */
@@ -48,10 +48,10 @@ export type RowLayout =
   | { kind: 'card'; title: string; headline: Figure; figures: Figure[] }
   | { kind: 'person'; picture: string; name: string; pairs: (Figure & { info?: boolean })[] };
 
-export interface StatsPageSpec {
+export interface StatsPageLayout {
   /** Technician pages set the green navigation bar when they load. */
   greenBar?: boolean;
-  summary?: SummarySpec;
+  summary?: SummaryLayout;
   /** A trend chart of the list's range above the heading. */
   chart?: 'achievement' | 'duty';
   heading: string;
@@ -90,7 +90,7 @@ export function show(figure: Figure, row: Row | null | undefined): string {
 export const PLACEHOLDER = '--';
 
 /** The summary before its first answer: every key at the initial text. */
-export function initialSummary(spec: SummarySpec): Row {
-  const text = spec.initial === 'placeholder' ? PLACEHOLDER : spec.initial;
-  return Object.fromEntries([spec.headline, ...spec.figures].map((f) => [f.key, text]));
+export function initialSummary(summary: SummaryLayout): Row {
+  const text = summary.initial === 'placeholder' ? PLACEHOLDER : summary.initial;
+  return Object.fromEntries([summary.headline, ...summary.figures].map((f) => [f.key, text]));
 }
