@@ -45,6 +45,7 @@ import { checkProductionSecrets, withDeploymentSecrets } from './lib/secrets.js'
 import { authPlugin } from './plugins/auth.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerHealth } from './plugins/health.js';
+import { registerOpenApi } from './plugins/openapi.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
@@ -143,6 +144,7 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   await app.register(authPlugin);
   installAccountLimits(app, config);
   options.beforeRoutes?.(app);
+  if (config.nodeEnv !== 'production') await registerOpenApi(app);
   await registerRoutes(app);
   configurePayments(config);
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
