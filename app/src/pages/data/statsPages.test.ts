@@ -32,7 +32,7 @@ describe('technician statistics pages', () => {
     const summary = gate<unknown>();
     const app = await openApp('/pages/data/guard', service(summary.promise));
     expect(figures(app)).toEqual(['--', '--', '--', '--']);
-    expect(app.page().html()).toContain('--van-nav-bar-background: #85BF35');
+    expect(app.page().html()).toContain('--van-nav-bar-background: var(--van-primary-color)');
     summary.open(ok({ total: '390.5', yestoday: '10.0', week: '26.5', month: '207.0' }));
     await app.settle();
     expect(figures(app)).toEqual(['390.5', '10.0', '26.5', '207.0']);

@@ -8,7 +8,7 @@ vi.mock('@/common/utils/versionCheck', () => ({ checkAppVersion: vi.fn(async () 
 
 const MANAGER = ['技师', '订单', '数据', '营运', '我的'];
 const TECHNICIAN = ['首页', '预约', '数据', '我的'];
-const ACTIVE = 'rgb(133, 191, 53)';
+const ACTIVE = 'var(--van-primary-color)';
 const PLAIN = 'rgb(192, 200, 209)';
 
 const tabs = [

@@ -78,7 +78,7 @@ function scannerOverlay(onCancel: () => void) {
   video.setAttribute('playsinline', '');
   video.setAttribute('style', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover');
   const frame = document.createElement('div');
-  frame.setAttribute('style', 'position:relative;width:240px;height:240px;border:2px solid #85bf35;border-radius:12px;box-shadow:0 0 0 9999px rgba(0,0,0,.45)');
+  frame.setAttribute('style', 'position:relative;width:240px;height:240px;border:2px solid var(--van-primary-color);border-radius:12px;box-shadow:0 0 0 9999px rgba(0,0,0,.45)');
   const hint = document.createElement('p');
   hint.textContent = '将条形码或二维码放入框内，即可自动扫描';
   hint.setAttribute('style', 'position:relative;margin:20px 0 0;color:#fff;font-size:14px');

@@ -48,7 +48,6 @@ export const webUi: UiKit = {
         cancelButtonText: cancelText,
         confirmButtonText: confirmText,
         showCancelButton: showCancel,
-        confirmButtonColor: '#85BF35',
       });
       return true;
     } catch {

@@ -7,7 +7,10 @@ import { trendLines, type TrendDay } from './trendLines';
 // Only the parts the trend chart draws with: a line, its grid, the tooltip, the SVG renderer.
 use([LineChart, GridComponent, TooltipComponent, SVGRenderer]);
 
-const GREEN = '#85BF35';
+/** The theme colour as the page has it: the chart paints on its own, outside the page's styles. */
+function themeColor(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim() || '#85bf35';
+}
 
 export function createChart(el: HTMLElement) {
   return init(el, undefined, { renderer: 'svg' });
@@ -24,6 +27,7 @@ interface AxisPoint {
  * the end of a dashed segment; the value axis starts at 0 and steps in whole units.
  */
 export function trendOption(records: TrendDay[], unit: string, today?: string) {
+  const GREEN = themeColor();
   const lines = trendLines(records, today);
   const dayLabel = (i: number) => `${records[i]?.day ?? ''}${i === lines.partialIndex ? '（今日进行中）' : ''}`;
   return {
