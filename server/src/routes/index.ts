@@ -11,23 +11,37 @@ import { accountRoutes } from './account.js';
 import { noticeRoutes } from './notice.js';
 import { assessRoutes } from './assess.js';
 import { schoolRoutes } from './school.js';
-import { assetRoutes } from './assets.js';
+import { ledgerRoutes } from './ledgers.js';
 import { mallRoutes } from './mall.js';
 import { addressRoutes } from './address.js';
-import { staticsRoutes } from './statics.js';
-import { serviceRoutes } from './service.js';
+import { statisticsRoutes } from './statistics.js';
+import { supplyRoutes } from './supplies.js';
 import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
 
-/** Area route modules, each registered under API_PREFIX. Add one line per area. */
-const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
-areas.push(teachRoutes, orderRoutes, storeRoutes, bannerRoutes);
-areas.push(accountRoutes, noticeRoutes, assessRoutes, schoolRoutes);
-areas.push(assetRoutes);
-areas.push(mallRoutes, addressRoutes);
-areas.push(staticsRoutes, serviceRoutes);
-areas.push(mallOrderRoutes);
-areas.push(afterSaleRoutes);
+/**
+ * Area route modules, each registered under API_PREFIX, in this order. Each file is named by its
+ * area; add one entry per new area.
+ */
+const areas: FastifyPluginAsyncTypebox[] = [
+  userRoutes,
+  commonRoutes,
+  teachRoutes,
+  orderRoutes,
+  storeRoutes,
+  bannerRoutes,
+  accountRoutes,
+  noticeRoutes,
+  assessRoutes,
+  schoolRoutes,
+  ledgerRoutes,
+  mallRoutes,
+  addressRoutes,
+  statisticsRoutes,
+  supplyRoutes,
+  mallOrderRoutes,
+  afterSaleRoutes,
+];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

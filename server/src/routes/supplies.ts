@@ -25,7 +25,7 @@ const Applied = Envelope(Type.Object({ id: Type.Integer() }));
 const ConsumptionDay = Type.Object({ time: Type.String(), items: Type.Array(Type.Object({ name: Type.String(), num: Type.Number() })) });
 
 /** The store manager's operations: supply applications to head office and the store's consumption. */
-export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/service/material/type', { ...managerOnly, schema: { response: { 200: Envelope(Type.Array(MaterialType)) } } }, async () =>
     ok(await materialTypes(app.db)),
   );

@@ -40,7 +40,7 @@ const pageArgs = (q: RecordQ) => ({ range: parseRange(q.start, q.end), pageNo: q
  * Statistics. The technician's pages answer for the signed-in technician only and the store
  * pages for the manager's own store only; no identity travels with the request.
  */
-export const staticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.config.appTz;
   // Before the fields are checked, like managerOnly: another role learns nothing of the request.
   const technicianOnly = { preValidation: requireRole(ROLE_TECHNICIAN) };

@@ -40,7 +40,7 @@ function idempotencyKey(req: FastifyRequest): string | undefined {
 }
 
 /** Points and funds with their ledgers, payout accounts and withdrawals. */
-export const assetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.config.appTz;
 
   app.get('/assets/getBalance', { schema: { querystring: BalanceQuery, response: { 200: Envelope(Balance) } } }, async (req) =>
