@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as totalsMigration from '../src/db/migrations/0009_totals.js';
-import { recomputedTotals } from '../src/services/reviewTotals.js';
+import { recomputedTotals } from '../src/services/statistics/reviewTotals.js';
 import { recordReview } from '../src/services/statistics/rollups.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 

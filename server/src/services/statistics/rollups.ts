@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { ORDER_DONE } from '../../db/schema.js';
 import { dayInTz } from '../../lib/time.js';
-import { addToReviewTotals, rebuildReviewTotals } from '../reviewTotals.js';
+import { addToReviewTotals, rebuildReviewTotals } from './reviewTotals.js';
 import { classifyCompletion, dayKeyer, gradeOf, splitByDay } from './definitions.js';
 
 /**

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
-import { gradeOf } from './statistics/definitions.js';
+import type { Db } from '../../db/index.js';
+import { BAD_STARS, GOOD_STARS } from '../../db/schema.js';
+import { gradeOf } from './definitions.js';
 
 /**
  * Running review totals per technician and per store: ratings and review counts read one row
