@@ -13,6 +13,7 @@ import { DatabaseRefusal, openExistingDb } from './database.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
+import { productsArea } from './products.js';
 import { staffArea, storesArea } from './stores.js';
 import { suppliesArea } from './supplies.js';
 import { uploadsArea } from './uploads.js';
@@ -20,7 +21,7 @@ import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, productsArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
