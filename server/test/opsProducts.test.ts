@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditArea } from '../src/scripts/ops/audit.js';
 import { productsArea } from '../src/scripts/ops/products.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
+import { buyer, line, order, type TestProduct } from './mallOrderKit.js';
 import { everything, opsRunner, pictureFolder } from './opsCatalogueKit.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -223,5 +224,120 @@ describe('products stock', () => {
     expect(await everything(app)).toEqual(before);
     const json = JSON.parse((await products('stock', String(id), '--variant', '10片装/原味', '--set', '5', '--json')).lines[0]);
     expect(json).toEqual({ code: 0, ok: true, messages: [expect.stringMatching(/库存 30 → 5 件$/)], data: [{ id: expect.any(Number), name: '10片装/原味', from: 30, to: 5 }] });
+  });
+});
+
+describe('products price', () => {
+  it('changes money, points or both of a variant; the card follows the first variant; a cart shows the new price', async () => {
+    const { id } = await added();
+    const detail = async () => (await me.get(`/mall/product/detail/${id}`)).json().data;
+    const first = (await detail()).skus[0];
+    expect((await me.post('/mall/cart/join', { productId: id, skuId: first.id, num: 1 })).json()).toMatchObject({ code: '1' });
+    const res = await products('price', String(id), '--variant', '10片装/原味', '--price', '39.9');
+    expect(res.code, res.lines.join('\n')).toBe(0);
+    expect(res.lines).toEqual([expect.stringMatching(/规格 10片装\/原味（#\d+）价格 ¥46\.90 \+ 100积分 → ¥39\.90 \+ 100积分$/)]);
+    expect((await products('price', String(id), '--variant', '20片装/薄荷', '--points', '0', '--price', '79')).code).toBe(0);
+    const now = await detail();
+    expect(now).toMatchObject({ price: 39.9, scorePrice: 100 });
+    expect(now.skus.map((s: { price: number; scorePrice: number }) => [s.price, s.scorePrice])).toEqual([[39.9, 100], [46.9, 100], [46.9, 100], [79, 0]]);
+    expect((await me.get('/mall/cart/list')).json().data).toEqual([expect.objectContaining({ productId: id, price: 39.9, scorePrice: 100 })]);
+    await me.post('/mall/cart/clear');
+  });
+
+  it.each([
+    { name: 'nothing to change', argv: (id: number) => ['price', String(id), '--all'], code: 2, msg: /^需要 --price <元> 或 --points <积分>（或两者）$/ },
+    { name: 'a free variant', argv: (id: number) => ['price', String(id), '--all', '--price', '0', '--points', '0'], code: 1, msg: /^价格和积分不能都为0$/ },
+    { name: 'points only to zero on a variant without money', argv: (id: number) => ['price', String(id), '--all', '--price', '0.00'], code: 0, msg: /→ 100积分$/ },
+    { name: 'a bad price', argv: (id: number) => ['price', String(id), '--all', '--price', '1.234'], code: 1, msg: /^价格最多保留两位小数：1\.234$/ },
+    { name: 'both --variant and --all', argv: (id: number) => ['price', String(id), '--all', '--variant', '10片装/原味', '--price', '1'], code: 2, msg: /^--variant 与 --all 只能用一个$/ },
+  ])('$name', async ({ argv, code, msg }) => {
+    const { id } = await added();
+    const before = await everything(app);
+    const res = await products(...argv(id));
+    expect(res.code, res.lines.join('\n')).toBe(code);
+    expect(res.lines[0]).toMatch(msg);
+    if (code !== 0) expect(await everything(app)).toEqual(before);
+    const dry = await products(...argv(id), '--dry-run');
+    expect(dry.code).toBe(code);
+  });
+});
+
+describe('products picture', () => {
+  it('adds a picture to the product page through the upload pipeline, as the card picture with --card', async () => {
+    const { id, pic } = await added();
+    const res = await products('picture', String(id), files.banner);
+    expect(res.code, res.lines.join('\n')).toBe(0);
+    const second = /图片 (\S+)（/.exec(res.lines[0])![1];
+    expect((await me.get(`/mall/product/detail/${id}`)).json().data).toMatchObject({ pic, imgs: [pic, second] });
+    expect(await app.db.selectFrom('uploads').select(['mime', 'user_id']).where('path', '=', second).executeTakeFirst()).toEqual({ mime: 'image/png', user_id: null });
+    const card = await products('picture', String(id), files.photo, '--card');
+    const third = /图片 (\S+)，并设为主图/.exec(card.lines[0])![1];
+    expect((await me.get(`/mall/product/detail/${id}`)).json().data).toMatchObject({ pic: third, imgs: [third, pic, second] });
+  });
+
+  it.each([
+    { name: 'a text file', file: () => files.fake, msg: /^商品图片 .+：所选文件不是图片，请重新选择$/ },
+    { name: 'a folder', file: () => files.folder, msg: /^商品图片 .+：不是普通文件$/ },
+    { name: 'a missing file', file: () => files.missing, msg: /^商品图片 .+：找不到这个文件$/ },
+  ])('refuses $name and changes nothing', async ({ file, msg }) => {
+    const { id } = await added();
+    const before = await everything(app);
+    const res = await products('picture', String(id), file());
+    expect(res).toEqual({ code: 1, lines: [expect.stringMatching(msg)] });
+    expect(await everything(app)).toEqual(before);
+  });
+
+  it('refuses a tenth picture before storing it, and --dry-run stores nothing', async () => {
+    const { id } = await added();
+    let before = await everything(app);
+    expect((await products('picture', String(id), files.banner, '--dry-run')).code).toBe(0);
+    expect(await everything(app)).toEqual(before);
+    for (let i = 0; i < 8; i++) expect((await products('picture', String(id), files.banner)).code).toBe(0);
+    before = await everything(app);
+    expect(await products('picture', String(id), files.banner)).toEqual({ code: 1, lines: ['商品图片最多9张'] });
+    expect(await everything(app)).toEqual(before);
+  });
+});
+
+describe('products withdraw and restore', () => {
+  it('takes a product out of the catalogue, its page and carts; an order already placed is paid and kept; restore brings it all back', async () => {
+    const { id } = await added();
+    const detail = (await me.get(`/mall/product/detail/${id}`)).json().data;
+    await me.post('/mall/cart/clear');
+    expect((await me.post('/mall/cart/join', { productId: id, skuId: detail.skus[1].id, num: 2 })).json()).toMatchObject({ code: '1' });
+    const countBefore = (await me.get('/mall/cart/count')).json().data;
+    const token = await loginAs(app, ACCOUNTS.tech2);
+    const b = await buyer(app, ACCOUNTS.tech2, token);
+    const product: TestProduct = { id, skus: detail.skus.map((s: { id: number; skus: TestProduct['skus'][0]['picks']; stock: number }) => ({ id: s.id, picks: s.skus, stock: s.stock })) };
+    // Paid later, online: the order waits unpaid while the product is withdrawn.
+    const placed = (await order(b, [line(product, 0, 1)], 2)).json();
+    expect(placed, JSON.stringify(placed)).toMatchObject({ code: '1' });
+    const orderSn = placed.data.orderSn;
+
+    const before = await everything(app);
+    const bare = await products('withdraw', String(id));
+    expect(bare.code).toBe(2);
+    expect(bare.lines[0]).toMatch(/^此操作会下架商品，不能撤销：不在终端运行时须加 --yes 确认/);
+    expect(await everything(app)).toEqual(before);
+    expect((await products('withdraw', String(id), '--dry-run')).code).toBe(0);
+    expect(await everything(app)).toEqual(before);
+
+    const res = await products('withdraw', String(id), '--yes');
+    expect(res).toEqual({ code: 0, lines: [expect.stringMatching(new RegExp(`^商品 #${id} .+ 已下架$`)), '1 位用户购物车中的这件商品已不再显示；1 个未完成的订单照常处理'] });
+    expect((await me.get(`/mall/product/detail/${id}`)).json()).toMatchObject({ msg: '商品已下架' });
+    expect((await me.get('/mall/cart/list')).json().data.map((r: { productId: number }) => r.productId)).not.toContain(id);
+    expect((await me.get('/mall/cart/count')).json().data).toBe(countBefore - 2);
+    expect((await me.post('/mall/cart/join', { productId: id, skuId: detail.skus[1].id, num: 1 })).json()).toMatchObject({ msg: '商品已下架' });
+    // The order placed before is still the buyer's to pay, and is paid.
+    const paid = (await b.client.post(`/pay/mall/order/${orderSn}/3`)).json();
+    expect(paid, JSON.stringify(paid)).toMatchObject({ code: '1' });
+    expect((await b.client.get(`/mall/order/detail/${orderSn}`)).json().data).toMatchObject({ status: 1 });
+    expect(await products('withdraw', String(id), '--yes')).toEqual({ code: 1, lines: [expect.stringMatching(/已经下架了$/)] });
+
+    const back = await products('restore', String(id));
+    expect(back).toEqual({ code: 0, lines: [expect.stringMatching(/已重新上架$/), '1 位用户购物车中的这件商品恢复显示'] });
+    expect((await me.get('/mall/cart/count')).json().data).toBe(countBefore);
+    expect((await me.get(`/mall/product/detail/${id}`)).json()).toMatchObject({ code: '1' });
+    await me.post('/mall/cart/clear');
   });
 });

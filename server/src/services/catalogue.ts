@@ -2,10 +2,11 @@
 // prices in money and points, stock and withdrawal. The app reads what is written here through
 // services/mall.ts, so a product added here reads exactly like one of the seed's.
 import type { Db } from '../db/index.js';
+import { MALL_PAID, MALL_UNPAID } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { centsToYuan, parseYuanText } from '../lib/money.js';
 import { escapeHtml } from './content.js';
-import { ON_SALE, type OptionPick, picksOf } from './mall.js';
+import { jsonList, ON_SALE, type OptionPick, picksOf } from './mall.js';
 import { FILE_SERVER_MARK } from './richContent.js';
 
 /** The most a variant may cost: the variant columns are 32-bit on PostgreSQL, and no product of the mall comes near. */
@@ -214,4 +215,67 @@ export async function changeStock(db: Db, skuIds: number[], change: StockChange)
 export async function syncCardPrice(db: Db, productId: number): Promise<void> {
   const [first] = await variantsOfProduct(db, productId);
   if (first) await db.updateTable('mall_products').set({ price_cents: first.price_cents, score_price: first.score_price }).where('id', '=', productId).execute();
+}
+
+/** Sets money, points or both of variants, then the card's price; each variant must still ask for something. */
+export async function changePrice(db: Db, productId: number, skuIds: number[], change: { cents?: number; points?: number }) {
+  return db.transaction().execute(async (trx) => {
+    const done: { id: number; from: [number, number]; to: [number, number] }[] = [];
+    for (const id of skuIds) {
+      const sku = await trx.selectFrom('mall_skus').select(['id', 'price_cents', 'score_price']).where('id', '=', id).executeTakeFirstOrThrow();
+      const to: [number, number] = [change.cents ?? sku.price_cents, change.points ?? sku.score_price];
+      checkPrice(...to);
+      await trx.updateTable('mall_skus').set({ price_cents: to[0], score_price: to[1] }).where('id', '=', id).execute();
+      done.push({ id, from: [sku.price_cents, sku.score_price], to });
+    }
+    await syncCardPrice(trx, productId);
+    return done;
+  });
+}
+
+export const MAX_PICTURES = 9;
+
+/** Adds a stored picture to the product page's pictures; as the card's, it goes first. */
+export async function addPicture(db: Db, productId: number, path: string, asCard: boolean) {
+  const product = await productOf(db, productId);
+  const imgs = jsonList(product.imgs);
+  if (imgs.length >= MAX_PICTURES) throw new BizError(`商品图片最多${MAX_PICTURES}张`);
+  const next = asCard ? [path, ...imgs] : [...imgs, path];
+  const res = await db
+    .updateTable('mall_products')
+    .set({ imgs: JSON.stringify(next), ...(asCard ? { pic: path } : {}) })
+    .where('id', '=', productId)
+    .where('imgs', '=', product.imgs)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new BizError('商品图片刚刚有变化，请重新运行');
+  return next;
+}
+
+/** The refusal of a picture count before any file is stored. */
+export async function checkPictureRoom(db: Db, productId: number): Promise<void> {
+  const product = await productOf(db, productId);
+  if (jsonList(product.imgs).length >= MAX_PICTURES) throw new BizError(`商品图片最多${MAX_PICTURES}张`);
+}
+
+/**
+ * Withdraws a product or puts it back on sale. A withdrawn one leaves the catalogue and the
+ * product page ("商品已下架"); cart lines of it are kept but not shown or counted, and come back
+ * with it; orders already placed are untouched (an unpaid one can still be paid or cancelled, a
+ * paid one is shipped as usual).
+ */
+export async function setOnSale(db: Db, productId: number, onSale: boolean) {
+  const product = await productOf(db, productId);
+  const [from, to] = onSale ? [WITHDRAWN, ON_SALE] : [ON_SALE, WITHDRAWN];
+  if (product.status === to) throw new BizError(`商品 #${productId} ${product.name} ${onSale ? '已经在售' : '已经下架了'}`);
+  const res = await db.updateTable('mall_products').set({ status: to }).where('id', '=', productId).where('status', '=', from).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new BizError('商品状态刚刚有变化，请重新运行');
+  const carts = await db.selectFrom('mall_cart_items').select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).where('product_id', '=', productId).executeTakeFirstOrThrow();
+  const open = await db
+    .selectFrom('mall_order_items as i')
+    .innerJoin('mall_orders as o', 'o.id', 'i.order_id')
+    .select((eb) => eb.fn.count<number>('o.id').distinct().as('n'))
+    .where('i.product_id', '=', productId)
+    .where('o.status', 'in', [MALL_UNPAID, MALL_PAID])
+    .executeTakeFirstOrThrow();
+  return { name: product.name, carts: Number(carts.n), openOrders: Number(open.n) };
 }

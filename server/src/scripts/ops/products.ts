@@ -1,6 +1,6 @@
 import { centsToYuan } from '../../lib/money.js';
 import {
-  addProduct, changeStock, checkNewProduct, parseOptions, parsePoints, parsePrice, parseStock, parseTags, pickVariants, productName, productOf, type StockChange, variantsOfProduct,
+  addPicture, addProduct, changePrice, changeStock, checkNewProduct, checkPictureRoom, setOnSale, parseOptions, parsePoints, parsePrice, parseStock, parseTags, pickVariants, productName, productOf, type StockChange, variantsOfProduct,
 } from '../../services/catalogue.js';
 import { ON_SALE, jsonList } from '../../services/mall.js';
 import { defineArea, text, type VerbInput } from './kit.js';
@@ -155,6 +155,94 @@ export const productsArea = defineArea('products', '商城商品：上架、规�
       result(done.map((d) => ({ ...d, name: named[d.id] })));
       for (const d of done) out(`商品 #${id} ${product.name} 规格 ${named[d.id]}（#${d.id}）库存 ${d.from} → ${d.to} 件`);
       if (product.status !== ON_SALE) out('提示：该商品已下架，用户看不到，库存在重新上架后可售。');
+      return 0;
+    },
+  },
+  price: {
+    summary: '调整一个商品的价格或积分（按规格）；已下单的订单不受影响，购物车按新价格显示',
+    write: true,
+    words: ['<商品编号>'],
+    options: {
+      variant: { type: 'string', value: '<规格>', help: '规格编号或规格名，如 米白/M；商品只有一种规格时可不填' },
+      all: { type: 'boolean', help: '改商品的每一种规格' },
+      price: { type: 'string', value: '<元>', help: '新价格，单位元，如 39.90（不填则不变）' },
+      points: { type: 'string', value: '<积分>', help: '新积分价格，整数（不填则不变）' },
+    },
+    notes: ['商品卡片上显示的是第一种规格的价格。'],
+    example: '12 --variant 20片装/原味 --price 79.00 --points 0',
+    async run({ db, words: [word], flags, out, usage, result }) {
+      const id = recordId(word);
+      if (!id) return usage(`商品编号不对：${word}`);
+      if (flags.all && text(flags, 'variant')) return usage('--variant 与 --all 只能用一个');
+      const price = text(flags, 'price');
+      const points = text(flags, 'points');
+      if (price === undefined && points === undefined) return usage('需要 --price <元> 或 --points <积分>（或两者）');
+      const change = { cents: price === undefined ? undefined : parsePrice(price), points: points === undefined ? undefined : parsePoints(points) };
+      const product = await productOf(db, id);
+      const variants = await pickVariants(db, id, text(flags, 'variant'), Boolean(flags.all));
+      const done = await changePrice(db, id, variants.map((v) => v.id), change);
+      const named = Object.fromEntries(variants.map((v) => [v.id, v.name]));
+      result(done.map((d) => ({ id: d.id, name: named[d.id], from: { price: centsToYuan(d.from[0]), points: d.from[1] }, to: { price: centsToYuan(d.to[0]), points: d.to[1] } })));
+      for (const d of done) out(`商品 #${id} ${product.name} 规格 ${named[d.id]}（#${d.id}）价格 ${priceWords(...d.from)} → ${priceWords(...d.to)}`);
+      return 0;
+    },
+  },
+  picture: {
+    summary: '给商品添加一张图片（商品详情页轮播）；加 --card 则同时作为商品主图',
+    write: true,
+    words: ['<商品编号>', '<图片文件>'],
+    options: { card: { type: 'boolean', help: '作为商品主图（商城列表和购物车显示的那张）' } },
+    notes: ['每个商品最多9张图片。'],
+    example: '12 ./暖足贴-细节.jpg',
+    async run({ db, config, words: [word, file], flags, out, usage, dryRun, result }) {
+      const id = recordId(word);
+      if (!id) return usage(`商品编号不对：${word}`);
+      await checkPictureRoom(db, id);
+      const pictures = await pictureStore(config, dryRun);
+      try {
+        const path = await pictures.put(db, file, '商品图片');
+        const imgs = await addPicture(db, id, path, Boolean(flags.card));
+        result({ id, path, imgs, card: Boolean(flags.card) });
+        out(`商品 #${id} 已添加图片 ${path}${flags.card ? '，并设为主图' : ''}（共${imgs.length}张）`);
+        return 0;
+      } finally {
+        await pictures.close();
+      }
+    },
+  },
+  withdraw: {
+    summary: '下架一个商品：用户在商城、详情页和购物车中都看不到它，已下的订单照常处理',
+    write: true,
+    confirm: '下架商品',
+    words: ['<商品编号>'],
+    notes: [
+      '下架后：商城和分类中不再显示；打开详情页提示“商品已下架”；',
+      '购物车中的这件商品不再显示、不计数、不能结算，重新上架（restore）后恢复；',
+      '已下单未付款的订单仍可付款或取消，已付款的照常发货、售后。',
+    ],
+    example: '12 --yes',
+    async run({ db, words: [word], out, usage, result }) {
+      const id = recordId(word);
+      if (!id) return usage(`商品编号不对：${word}`);
+      const done = await setOnSale(db, id, false);
+      result({ id, ...done });
+      out(`商品 #${id} ${done.name} 已下架`);
+      out(`${done.carts} 位用户购物车中的这件商品已不再显示；${done.openOrders} 个未完成的订单照常处理`);
+      return 0;
+    },
+  },
+  restore: {
+    summary: '把下架的商品重新上架（购物车中原有的这件商品随之恢复显示）',
+    write: true,
+    words: ['<商品编号>'],
+    example: '12',
+    async run({ db, words: [word], out, usage, result }) {
+      const id = recordId(word);
+      if (!id) return usage(`商品编号不对：${word}`);
+      const done = await setOnSale(db, id, true);
+      result({ id, ...done });
+      out(`商品 #${id} ${done.name} 已重新上架`);
+      if (done.carts) out(`${done.carts} 位用户购物车中的这件商品恢复显示`);
       return 0;
     },
   },
