@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoriesArea, groupsArea } from '../src/scripts/ops/categories.js';
 import type { OpsArea } from '../src/scripts/ops/kit.js';
+import { mallArea } from '../src/scripts/ops/mall.js';
 import { productsArea } from '../src/scripts/ops/products.js';
 import { ACCOUNTS, authed, createTestApp, loginAs } from './helpers.js';
 import { everything, opsRunner, pictureFolder } from './opsCatalogueKit.js';
@@ -107,4 +108,25 @@ it.each([
   expect(res.code, res.lines.join('\n')).toBe(0);
   expect(res.lines).toHaveLength(3);
   expect(await everything(app)).toEqual(before);
+});
+
+describe('mall courier-remove', () => {
+  it('removes a courier never used (confirmed), and keeps one that parcels were sent with', async () => {
+    expect((await ops(mallArea, ['courier', '德邦快递', '--phone', '95353'])).code).toBe(0);
+    let before = await everything(app);
+    const bare = await ops(mallArea, ['courier-remove', '德邦快递']);
+    expect(bare.code).toBe(2);
+    expect(bare.lines[0]).toMatch(/^此操作会删除快递公司，不能撤销：不在终端运行时须加 --yes 确认/);
+    expect((await ops(mallArea, ['courier-remove', '德邦快递', '--dry-run'])).code).toBe(0);
+    expect(await everything(app)).toEqual(before);
+    expect(await ops(mallArea, ['courier-remove', '德邦快递', '--yes'])).toEqual({ code: 0, lines: ['快递公司 德邦快递 已删除'] });
+    expect(JSON.parse((await ops(mallArea, ['couriers', '--json'])).lines[0]).data.map((c: { name: string }) => c.name)).not.toContain('德邦快递');
+
+    const used = await app.db.selectFrom('mall_orders as o').innerJoin('mall_couriers as c', 'c.id', 'o.courier_id').select('c.name').executeTakeFirstOrThrow();
+    before = await everything(app);
+    const kept = await ops(mallArea, ['courier-remove', used.name, '--yes']);
+    expect(kept).toEqual({ code: 1, lines: [expect.stringMatching(new RegExp(`^快递公司“${used.name}”已用于\\d+个包裹，不能删除`))] });
+    expect(await ops(mallArea, ['courier-remove', '无此快递', '--yes'])).toEqual({ code: 1, lines: ['没有快递公司“无此快递”'] });
+    expect(await everything(app)).toEqual(before);
+  });
 });
