@@ -341,3 +341,52 @@ describe('products withdraw and restore', () => {
     await me.post('/mall/cart/clear');
   });
 });
+
+describe('products edit', () => {
+  it('renames, retags, rewrites the introduction and moves a product; the app shows each', async () => {
+    const { id } = await added();
+    const other = await app.db.selectFrom('mall_product_groups').select(['id', 'category_id']).where('id', '!=', groupId).orderBy('id').executeTakeFirstOrThrow();
+    const res = await products('edit', String(id), '--name', '艾草暖足贴 冬季款', '--tags', '', '--about', '暖足一整夜', '--group', String(other.id), '--sort', '0');
+    expect(res).toEqual({
+      code: 0,
+      lines: [
+        expect.stringMatching(new RegExp(`^商品 #${id} 名称：艾草暖足贴 \\d+号 → 艾草暖足贴 冬季款$`)),
+        `商品 #${id} 标签：新品，居家灸 → 无`,
+        `商品 #${id} 介绍已更新（1段）`,
+        `商品 #${id} 分组：#${groupId} → #${other.id}`,
+        expect.stringMatching(new RegExp(`^商品 #${id} 序号：\\d+ → 0$`)),
+      ],
+    });
+    const detail = (await me.get(`/mall/product/detail/${id}`)).json().data;
+    expect(detail).toMatchObject({ name: '艾草暖足贴 冬季款', tags: [] });
+    expect(detail.details).toContain('&lt;p&gt;暖足一整夜&lt;/p&gt;');
+    expect(detail.details).toContain(detail.pic);
+    const shelves = (await me.get('/mall/product/list', { categoryId: other.category_id })).json().data;
+    expect(shelves.flatMap((g: { products: { id: number }[] }) => g.products.map((p) => p.id))).toContain(id);
+  });
+
+  it.each([
+    { name: 'nothing to change', argv: (id: number) => ['edit', String(id)], code: 2, msg: /^需要 --name、--tags、--about、--group 或 --sort$/ },
+    { name: 'a blank name', argv: (id: number) => ['edit', String(id), '--name', ''], code: 1, msg: /^商品名称不能为空$/ },
+    { name: 'an unknown group', argv: (id: number) => ['edit', String(id), '--group', '99999'], code: 1, msg: /^商品分组 #99999 不存在$/ },
+    { name: 'a bad sort', argv: (id: number) => ['edit', String(id), '--sort', '-1'], code: 2, msg: /^--sort 应为整数：-1$/ },
+    { name: 'a name its group has', argv: (id: number, taken: string) => ['edit', String(id), '--name', taken], code: 1, msg: /^分组中已有商品“艾草暖足贴 \d+号”（#\d+）$/ },
+  ])('refuses $name, changing nothing', async ({ argv, code, msg }) => {
+    const { id: neighbour } = await added();
+    const taken = (await app.db.selectFrom('mall_products').select('name').where('id', '=', neighbour).executeTakeFirstOrThrow()).name;
+    const { id } = await added();
+    const before = await everything(app);
+    const res = await products(...argv(id, taken));
+    expect(res.code, res.lines.join('\n')).toBe(code);
+    expect(res.lines[0]).toMatch(msg);
+    expect(await everything(app)).toEqual(before);
+  });
+
+  it('--dry-run leaves every table as it was', async () => {
+    const { id } = await added();
+    const before = await everything(app);
+    const res = await products('edit', String(id), '--name', '试改名', '--dry-run');
+    expect(res.lines).toEqual(['【演练】以下是将要发生的变更，不会保存：', expect.stringMatching(/→ 试改名$/), '【演练】已回滚，数据没有任何改变。']);
+    expect(await everything(app)).toEqual(before);
+  });
+});

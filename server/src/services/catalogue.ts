@@ -279,3 +279,35 @@ export async function setOnSale(db: Db, productId: number, onSale: boolean) {
     .executeTakeFirstOrThrow();
   return { name: product.name, carts: Number(carts.n), openOrders: Number(open.n) };
 }
+
+export interface ProductEdit {
+  name?: string;
+  tags?: string[];
+  about?: string[];
+  groupId?: number;
+  sort?: number;
+}
+
+/** Changes what the product's card and page say, or its shelf; the introduction is written anew with its pictures. */
+export async function editProduct(db: Db, id: number, e: ProductEdit) {
+  const before = await productOf(db, id);
+  const groupId = e.groupId ?? before.group_id;
+  const name = e.name ?? before.name;
+  if (e.groupId !== undefined && !(await db.selectFrom('mall_product_groups').select('id').where('id', '=', e.groupId).executeTakeFirst())) {
+    throw new BizError(`商品分组 #${e.groupId} 不存在`);
+  }
+  const taken = await db.selectFrom('mall_products').select('id').where('group_id', '=', groupId).where('name', '=', name).where('id', '!=', id).executeTakeFirst();
+  if (taken) throw new BizError(`分组中已有商品“${name}”（#${taken.id}）`);
+  await db
+    .updateTable('mall_products')
+    .set({
+      ...(e.name !== undefined ? { name: e.name } : {}),
+      ...(e.tags !== undefined ? { tags: JSON.stringify(e.tags) } : {}),
+      ...(e.about !== undefined ? { details: productDetails(name, e.about, jsonList(before.imgs)) } : {}),
+      ...(e.groupId !== undefined ? { group_id: e.groupId } : {}),
+      ...(e.sort !== undefined ? { sort: e.sort } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
+  return before;
+}

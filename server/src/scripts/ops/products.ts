@@ -1,9 +1,9 @@
 import { centsToYuan } from '../../lib/money.js';
 import {
-  addPicture, addProduct, changePrice, changeStock, checkNewProduct, checkPictureRoom, setOnSale, parseOptions, parsePoints, parsePrice, parseStock, parseTags, pickVariants, productName, productOf, type StockChange, variantsOfProduct,
+  addPicture, addProduct, changePrice, changeStock, checkNewProduct, checkPictureRoom, editProduct, setOnSale, parseOptions, parsePoints, parsePrice, parseStock, parseTags, pickVariants, productName, productOf, type StockChange, variantsOfProduct,
 } from '../../services/catalogue.js';
 import { ON_SALE, jsonList } from '../../services/mall.js';
-import { defineArea, text, type VerbInput } from './kit.js';
+import { defineArea, text, wholeNumber, type VerbInput } from './kit.js';
 import { pictureStore } from './pictures.js';
 
 /** A record's number as the tables print it (`#12`) or bare (`12`); undefined when it is neither. */
@@ -119,6 +119,45 @@ export const productsArea = defineArea('products', '商城商品：上架、规�
       } finally {
         await pictures.close();
       }
+    },
+  },
+  edit: {
+    summary: '修改商品的名称、标签、介绍、所属分组或排列序号（规格、价格、库存、图片各有其操作）',
+    write: true,
+    words: ['<商品编号>'],
+    options: {
+      name: { type: 'string', value: '<商品名称>', help: '新名称（可不填）' },
+      tags: { type: 'string', value: '<标签>', help: '新标签，用逗号分隔；写 "" 则清空（可不填）' },
+      about: { type: 'string', value: '<介绍>', help: '新的商品介绍，每行一段（可不填）' },
+      group: { type: 'string', value: '<分组编号>', help: '移到这个分组（可不填）' },
+      sort: { type: 'string', value: '<序号>', help: '在分组中的排列序号，小的在前（可不填）' },
+    },
+    example: '12 --name "艾草暖足贴 冬季款" --tags 热销,居家灸',
+    async run({ db, words: [word], flags, out, usage }) {
+      const id = recordId(word);
+      if (!id) return usage(`商品编号不对：${word}`);
+      const given = (k: string) => typeof flags[k] === 'string';
+      const groupText = text(flags, 'group');
+      const groupId = groupText === undefined ? undefined : recordId(groupText);
+      if (groupText !== undefined && !groupId) return usage(`--group 应为分组编号：${groupText}`);
+      const sortText = text(flags, 'sort');
+      const sort = sortText === undefined ? undefined : wholeNumber(sortText, 6);
+      if (sortText !== undefined && sort === undefined) return usage(`--sort 应为整数：${sortText}`);
+      const edit = {
+        name: given('name') ? productName(flags.name as string) : undefined,
+        tags: given('tags') ? parseTags(flags.tags as string) : undefined,
+        about: given('about') ? (flags.about as string).split(/\r?\n/).map((l) => l.trim()).filter(Boolean) : undefined,
+        groupId,
+        sort,
+      };
+      if (Object.values(edit).every((v) => v === undefined)) return usage('需要 --name、--tags、--about、--group 或 --sort');
+      const before = await editProduct(db, id, edit);
+      if (edit.name !== undefined) out(`商品 #${id} 名称：${before.name} → ${edit.name}`);
+      if (edit.tags !== undefined) out(`商品 #${id} 标签：${jsonList(before.tags).join('，') || '无'} → ${edit.tags.join('，') || '无'}`);
+      if (edit.about !== undefined) out(`商品 #${id} 介绍已更新（${edit.about.length}段）`);
+      if (groupId !== undefined) out(`商品 #${id} 分组：#${before.group_id} → #${groupId}`);
+      if (sort !== undefined) out(`商品 #${id} 序号：${before.sort} → ${sort}`);
+      return 0;
     },
   },
   stock: {
