@@ -192,20 +192,35 @@ export async function pickVariants(db: Db, productId: number, named: string | un
 export type StockChange = { set: number } | { add: number };
 
 /**
- * Sets or moves the stock of variants; each change is guarded by the figure read, so a sale in
- * between is never overwritten (the operator runs it again). Stock never goes below zero.
+ * Sets or moves the stock of variants. A move is one statement, so a sale at the same moment is
+ * never lost; a set is guarded by the figure it read, so a sale in between is refused rather than
+ * overwritten (the operator runs it again). Stock never goes below zero.
  */
 export async function changeStock(db: Db, skuIds: number[], change: StockChange) {
   return db.transaction().execute(async (trx) => {
     const done: { id: number; from: number; to: number }[] = [];
+    const current = async (id: number) => (await trx.selectFrom('mall_skus').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
     for (const id of skuIds) {
-      const sku = await trx.selectFrom('mall_skus').select(['id', 'stock']).where('id', '=', id).executeTakeFirstOrThrow();
-      const to = 'set' in change ? change.set : sku.stock + change.add;
-      if (to < 0) throw new BizError(`库存不能少于0件（现有${sku.stock}件，减${-('add' in change ? change.add : 0)}件）`);
-      if (to > MAX_STOCK) throw new BizError(`库存不能超过${MAX_STOCK}件`);
-      const res = await trx.updateTable('mall_skus').set({ stock: to }).where('id', '=', id).where('stock', '=', sku.stock).executeTakeFirst();
+      if ('add' in change) {
+        const n = change.add;
+        const res = await trx
+          .updateTable('mall_skus')
+          .set((eb) => ({ stock: eb('stock', '+', n) }))
+          .where('id', '=', id)
+          .where((eb) => eb(eb('stock', '+', n), '>=', 0))
+          .where((eb) => eb(eb('stock', '+', n), '<=', MAX_STOCK))
+          .executeTakeFirst();
+        const now = await current(id);
+        if (Number(res.numUpdatedRows) !== 1) {
+          throw new BizError(now + n < 0 ? `库存不能少于0件（现有${now}件，减${-n}件）` : `库存不能超过${MAX_STOCK}件`);
+        }
+        done.push({ id, from: now - n, to: now });
+        continue;
+      }
+      const from = await current(id);
+      const res = await trx.updateTable('mall_skus').set({ stock: change.set }).where('id', '=', id).where('stock', '=', from).executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw new BizError('库存刚刚有变化（有人下单），请重新运行');
-      done.push({ id, from: sku.stock, to });
+      done.push({ id, from, to: change.set });
     }
     return done;
   });
