@@ -9,10 +9,13 @@ import { configurePayments } from '../../services/payment/index.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
 import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
+import { bannersArea } from './banners.js';
+import { categoriesArea, groupsArea } from './categories.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
+import { productsArea } from './products.js';
 import { staffArea, storesArea } from './stores.js';
 import { suppliesArea } from './supplies.js';
 import { uploadsArea } from './uploads.js';
@@ -20,7 +23,7 @@ import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, productsArea, categoriesArea, groupsArea, bannersArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
