@@ -49,7 +49,7 @@ describe('the operator command never creates or migrates a database', () => {
   ])('refuses %j on an empty one and leaves it empty', async (...argv) => {
     const res = await ops(...argv);
     expect(res.code).toBe(1);
-    expect(res.stderr).toMatch(shared.env.DATABASE_URL ? /^数据库里还没有任何表。.*npm run migrate/ : /^找不到数据库：.*velmora\.db 不存在。.*npm run migrate/);
+    expect(res.stderr).toMatch(shared.env.DATABASE_URL ? /^数据库里还没有任何表。.*npm run ops -- setup/ : /^找不到数据库：.*velmora\.db 不存在。.*npm run ops -- setup/);
     expect(res.stdout).toBe('');
     expect(await tables()).toEqual([]);
   });
