@@ -276,9 +276,12 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
     const result = (value: unknown) => void (data = value);
     // What a real write reports is what its audit row says it changed.
     const reported: string[] = [];
+    // A real write's lines wait for its commit: a refusal half-way must not leave "已添加" on the screen.
+    const held: string[] = [];
     const exec = (handle: Db, rehearsal: boolean) => {
-      const tell = rehearsal ? say : (line: string) => (reported.push(line), say(line));
-      const secret = (label: string, value: string) => say(`${label}：${rehearsal ? '（演练不生成，实际执行时显示）' : value}`);
+      const shown = rehearsal || !verb.write ? say : (line: string) => void held.push(line);
+      const tell = rehearsal ? say : (line: string) => (reported.push(line), shown(line));
+      const secret = (label: string, value: string) => shown(`${label}：${rehearsal ? '（演练不生成，实际执行时显示）' : value}`);
       return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret });
     };
     const code = await attempt();
@@ -307,7 +310,7 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
           }
         }
         if (!verb.write) return await exec(db, false);
-        return await commit(db, async (trx) => {
+        const code = await commit(db, async (trx) => {
           const code = await exec(trx, false);
           // The audit row commits with the change or not at all: a crash cannot keep one without the other.
           if (code === DONE) {
@@ -318,6 +321,9 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
           }
           return code;
         });
+        // A verb that refused by its exit code (no change kept) still says why.
+        held.forEach((line) => out(line));
+        return code;
       } catch (err) {
         if (err instanceof BizError) {
           out(err.message);
