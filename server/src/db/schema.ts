@@ -204,7 +204,8 @@ export interface UploadsTable {
   path: string;
   /** Its list-sized copy, e.g. "thumbs/uploads/2026/12/<hex>.jpg"; null for earlier uploads and seed rows. */
   thumb_path: string | null;
-  user_id: number;
+  /** Who uploaded it; null for head office's pictures, stored with the operator command (migration 0025). */
+  user_id: number | null;
   mime: string;
   size: number;
   created_at: string;

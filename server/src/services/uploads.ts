@@ -33,7 +33,7 @@ export function thumbnailKey(path: string): string {
  * Stores a picture as uploads/<yyyy>/<mm>/<random>.<ext> with its thumbnail at thumbnailKey, and
  * records who stored it. What is stored is the service's own encoding (see lib/pictures.ts).
  */
-export async function storeUpload(db: Db, storage: FileStorage, userId: number, upload: Buffer, tz: string, now = new Date()) {
+export async function storeUpload(db: Db, storage: FileStorage, userId: number | null, upload: Buffer, tz: string, now = new Date()) {
   let picture;
   try {
     picture = await processPicture(upload);

@@ -9,11 +9,14 @@ import { configurePayments } from '../../services/payment/index.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
 import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
+import { bannersArea } from './banners.js';
+import { categoriesArea, groupsArea } from './categories.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
 import type { Db } from '../../db/index.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
+import { productsArea } from './products.js';
 import { staffArea } from './staff.js';
 import { runSetup, setupArea } from './setup.js';
 import { storesArea } from './stores.js';
@@ -31,6 +34,10 @@ const areas: Record<string, OpsArea> = Object.fromEntries(
     ledgerArea,
     suppliesArea,
     mallArea,
+    productsArea,
+    categoriesArea,
+    groupsArea,
+    bannersArea,
     aftersaleArea,
     uploadsArea,
     auditArea,

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../../lib/time.js';
-import { listOrdersForOps, MALL_STATUS_WORDS, saveCourier, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
+import { listOrdersForOps, MALL_STATUS_WORDS, removeCourier, saveCourier, shipMallOrder, trackMallOrder } from '../../services/mallOrders/index.js';
 import { defineArea, text, SHIPMENT_OPTIONS } from './kit.js';
 
 const STATE_NOTE = `状态码：${Object.entries(MALL_STATUS_WORDS)
@@ -8,7 +8,7 @@ const STATE_NOTE = `状态码：${Object.entries(MALL_STATUS_WORDS)
   .join('，')}`;
 
 /** Head office's side of the staff mall: the orders to ship, shipping them and their tracking. */
-export const mallArea = defineArea('mall', '商城订单：查看、发货、物流、快递公司', {
+export const mallArea = defineArea('mall', '商城订单：查看、发货、物流、快递公司（添加、改电话、删除）', {
   orders: {
     summary: '列出商城订单，可按状态筛选',
     options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的订单', optional: true } },
@@ -77,6 +77,18 @@ export const mallArea = defineArea('mall', '商城订单：查看、发货、物
       if (!phone) return usage('需要 --phone <电话>');
       const done = await saveCourier(db, name, phone);
       out(`快递公司 ${name} ${done === 'added' ? '已添加' : '电话已更新'}`);
+      return 0;
+    },
+  },
+  'courier-remove': {
+    summary: '删除一个从未用过的快递公司（已用于订单或换货的不能删除）',
+    write: true,
+    confirm: '删除快递公司',
+    words: ['<快递公司>'],
+    example: '德邦快递 --yes',
+    async run({ db, words: [name], out }) {
+      await removeCourier(db, name);
+      out(`快递公司 ${name.trim()} 已删除`);
       return 0;
     },
   },

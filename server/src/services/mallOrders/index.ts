@@ -6,7 +6,7 @@ export { createMallOrder, PAY_WINDOW_MINUTES, type PaymentData } from './create.
 export { payMallOrder, settleNotification, confirmSandboxPayment } from './pay.js';
 export { listMallOrders, mallOrderDetail, mallOrderLogistics, ownOrder, TAB_STATES } from './read.js';
 export { cancelMallOrder, confirmMallOrder, deleteMallOrder, assessMallOrder } from './actions.js';
-export { shipMallOrder, trackMallOrder, listOrdersForOps, saveCourier } from './ship.js';
+export { shipMallOrder, trackMallOrder, listOrdersForOps, removeCourier, saveCourier } from './ship.js';
 export { parseOrderLines } from './lines.js';
 export { freightCents, quoteFreight, FREIGHT } from './pricing.js';
 export { paymentProvider } from '../payment/index.js';

@@ -74,3 +74,18 @@ export async function saveCourier(db: Db, name: string, phone: string): Promise<
   await db.insertInto('mall_couriers').values({ name: n, phone: p }).execute();
   return 'added';
 }
+
+/**
+ * Removes a courier no parcel was sent with. One that an order or an exchange names stays, so
+ * that their tracking keeps its company and phone.
+ */
+export async function removeCourier(db: Db, name: string): Promise<void> {
+  const n = normalizeText(name);
+  const courier = await db.selectFrom('mall_couriers').select('id').where('name', '=', n).executeTakeFirst();
+  if (!courier) throw new BizError(`没有快递公司“${n}”`);
+  const count = async (table: 'mall_orders' | 'after_sales') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('k')).where('courier_id', '=', courier.id).executeTakeFirstOrThrow()).k);
+  const used = (await count('mall_orders')) + (await count('after_sales'));
+  if (used > 0) throw new BizError(`快递公司“${n}”已用于${used}个包裹，不能删除（物流信息要用到它的名称和电话）`);
+  await db.deleteFrom('mall_couriers').where('id', '=', courier.id).execute();
+}
