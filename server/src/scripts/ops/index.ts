@@ -16,11 +16,12 @@ import { mallArea } from './mall.js';
 import { staffArea, storesArea } from './stores.js';
 import { suppliesArea } from './supplies.js';
 import { uploadsArea } from './uploads.js';
+import { versionsArea } from './versions.js';
 import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, versionsArea, auditArea].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
