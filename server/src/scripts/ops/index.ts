@@ -22,6 +22,7 @@ import { runSetup, setupArea } from './setup.js';
 import { storesArea } from './stores.js';
 import { suppliesArea } from './supplies.js';
 import { uploadsArea } from './uploads.js';
+import { versionsArea } from './versions.js';
 import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
@@ -40,6 +41,7 @@ const areas: Record<string, OpsArea> = Object.fromEntries(
     bannersArea,
     aftersaleArea,
     uploadsArea,
+    versionsArea,
     auditArea,
   ].map((a) => [a.name, a]),
 );
