@@ -80,10 +80,19 @@ describe('stores edit', () => {
 describe('stores close', () => {
   it('closes a store for good: its data and accounts stay, its staff still sign in, it takes nothing new', async () => {
     const id = await newStore();
+    const name = `Velmora艾灸·测试${serial}店`;
     const tech = await newStaff(id);
     const own = await chooseOwnPassword(tech.mobile, tech.password);
+    const boss = await newStaff(id, 'manager');
+    const manager = authed(app, await chooseOwnPassword(boss.mobile, boss.password));
     const res = await ops(storesArea, 'close', String(id), '--yes');
-    expect(res).toMatchObject({ code: 0, lines: [`门店 #${id} Velmora艾灸·测试${serial - 1}店 已停业；1 个在用账号保留，可登录查看自己的记录`] });
+    expect(res).toMatchObject({ code: 0, lines: [`门店 #${id} ${name} 已停业；2 个在用账号保留，可登录查看自己的记录`] });
+    // Its manager still reads the store's roster, but can neither take a booking nor add a technician there.
+    expect((await manager.get('/teach/list', { status: 1 })).json()).toMatchObject({ code: '1', data: { total: 1 } });
+    const booking = await manager.post('/order/create', { code: 'NO-SUCH', name: '顾客', phone: '13700000000', projectId: 1, teachId: tech.id, time: '2030-01-01 10:00' });
+    expect(booking.json()).toMatchObject({ code: '0', msg: `门店已停业：${name}` });
+    const added = await manager.post('/teach/add', { avatar: 'uploads/none.jpg', name: '新技师', phone: '13910008888', level: '初级调理师', jobNo: 'X1' });
+    expect(added.json()).toMatchObject({ code: '0', msg: `门店已停业：${name}` });
     expect((await storeRow(id)).closed_at).toEqual(expect.any(String));
     // The technician's session goes on, and a new sign-in works: their records and money are theirs.
     expect((await authed(app, own).get('/user/info')).json()).toMatchObject({ code: '1', data: { storeId: id } });
