@@ -1,9 +1,9 @@
 import { onBackOnline, watchBrowserConnectivity } from '@/common/utils/connectivity';
-import { onSessionEnded } from '@/common/utils/http';
+import { onPasswordChangeDemanded, onSessionEnded } from '@/common/utils/http';
 import { refreshFrontPage } from '@/components/OfflineBanner';
 import { homeOf, isManager } from '@/common/utils/roles';
 import type { UserRecord } from '@/common/types';
-import { entryPage, findPage, loginPage } from '@/pages/registry';
+import { entryPage, findPage, initialPassPage, loginPage } from '@/pages/registry';
 import { buildUrl, parseUrl, reLaunch, reLaunchAll, type PageQuery } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
@@ -15,6 +15,8 @@ export function isSignedIn(): boolean {
 /** A refused or expired sign-in, reported by the service client, opens the login page. */
 export function installSessionEnd(): void {
   onSessionEnded(() => void reLaunch(loginPage));
+  // The service answers an account with a password head office set only on the page that replaces it.
+  onPasswordChangeDemanded(() => void reLaunch(initialPassPage));
 }
 
 /**
@@ -63,7 +65,7 @@ export function firstPages(addressBarUrl: string | null, signedIn: boolean, role
   }
   const home = homeOf(role);
   if (!target) return [home];
-  if (route!.path === loginPage) return [target];
+  if (route!.path === loginPage || route!.path === initialPassPage) return [target];
   if (route!.reloadsHome) return [home];
   const chain = parentChain(target);
   if (chain.some((url) => ofOtherRole(url, role))) return [home];
@@ -74,6 +76,7 @@ export function firstPages(addressBarUrl: string | null, signedIn: boolean, role
 /** Opens an address as a start would: the signed-in user's own pages, or the login page. */
 export function openAddress(url: string): Promise<void> {
   const user = getStorageSync<UserRecord>(StorageKeys.userInfo);
+  if (isSignedIn() && user && user.mustChangePassword) return reLaunchAll([initialPassPage]);
   return reLaunchAll(firstPages(url, isSignedIn(), user ? user.role : undefined));
 }
 

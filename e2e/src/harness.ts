@@ -4,7 +4,7 @@ import { openSqliteFile } from '@velmora/server/sqlite-file';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
-import { CAPTCHA_CODE, DEMO_PASSWORD, REPO_ROOT, startService, type RunningService } from './server';
+import { CAPTCHA_CODE, DEMO_PASSWORD, newDataDir, REPO_ROOT, startService, type RunningService } from './server';
 
 export { CAPTCHA_CODE, SMS_CODE, DEMO_PASSWORD } from './server';
 
@@ -46,7 +46,7 @@ function pinnedClock(text: string | undefined): Date | null {
  * A browser suite: real Chromium at a phone viewport against a real service on a fresh data
  * folder. Without a browser it fails in CI and is skipped loudly elsewhere.
  */
-export function describeE2E(name: string, body: (sys: System) => void, options: { env?: Record<string, string> } = {}): void {
+export function describeE2E(name: string, body: (sys: System) => void, options: SystemOptions = {}): void {
   if (!browserPath) {
     if (process.env.CI) {
       describe(name, () => {
@@ -61,7 +61,13 @@ export function describeE2E(name: string, body: (sys: System) => void, options: 
     describe.skip(name, () => body(new System('')));
     return;
   }
-  describe(name, () => body(new System(browserPath, options.env)));
+  describe(name, () => body(new System(browserPath, options)));
+}
+
+export interface SystemOptions {
+  env?: Record<string, string>;
+  /** Work on the fresh data folder before the service first starts on it (a first start by the operator command). */
+  prepare?: (dataDir: string) => Promise<void>;
 }
 
 export class System {
@@ -69,11 +75,12 @@ export class System {
   browser!: Browser;
   private contexts: BrowserContext[] = [];
 
-  constructor(executablePath: string, env: Record<string, string> = {}) {
+  constructor(executablePath: string, options: SystemOptions = {}) {
     if (!executablePath) return;
     beforeAll(async () => {
+      const dataDir = newDataDir();
       [this.service, this.browser] = await Promise.all([
-        startService(env),
+        (async () => (await options.prepare?.(dataDir), startService(options.env, dataDir)))(),
         chromium.launch({ executablePath, args: chromiumArgs(), headless: true }),
       ]);
     });

@@ -40,9 +40,13 @@ function listeningAddress(child: ChildProcess, logs: () => string): Promise<stri
   });
 }
 
-/** Starts the real service on a free port with a fresh data folder, serving the built app. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+/** A fresh data folder for one service. */
+export function newDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+}
+
+/** Starts the real service on a free port with a fresh data folder (or the one given), serving the built app. */
+export async function startService(extraEnv: Record<string, string> = {}, dataDir = newDataDir()): Promise<RunningService> {
   let output = '';
   const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
     cwd: REPO_ROOT,

@@ -31,5 +31,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a token. */
     public?: boolean;
+    /** The route answers an account that still has the password head office set (its way to replace it). */
+    beforePasswordChange?: boolean;
   }
 }

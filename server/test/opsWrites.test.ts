@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { aftersaleArea } from '../src/scripts/ops/aftersale.js';
 import { auditArea } from '../src/scripts/ops/audit.js';
 import type { OpsArea } from '../src/scripts/ops/kit.js';
 import { mallArea } from '../src/scripts/ops/mall.js';
-import { staffArea, storesArea } from '../src/scripts/ops/stores.js';
+import { staffArea } from '../src/scripts/ops/staff.js';
+import { storesArea } from '../src/scripts/ops/stores.js';
 import { suppliesArea } from '../src/scripts/ops/supplies.js';
 import { withdrawalsArea } from '../src/scripts/ops/withdrawals.js';
 import { piecesToCount } from '../src/services/afterSale/index.js';
 import { applyMaterial, materialTypes } from '../src/services/supplies.js';
+import { addStaff, addStore } from '../src/services/stores.js';
 import { applyWithdrawal } from '../src/services/withdrawals.js';
 import { addAccount, sessionOf } from './financeKit.js';
 import { ACCOUNTS, createTestApp } from './helpers.js';
@@ -54,6 +57,17 @@ async function submittedSupply(): Promise<string> {
   return String(await applyMaterial(app.db, user, { typeId: type.id, descr: '日常消耗', num: '1', remark: '库存不足' }));
 }
 
+/** A store with nobody's appointment open, so it may close (made by the service: no audit row of its own). */
+async function emptyStore(): Promise<string> {
+  return String(await addStore(app.db, { name: `Velmora艾灸·待停业${++serial}店`, address: '上海市长宁区1号', phone: '021-1' }));
+}
+/** A technician of store 1 with no open appointment, so it may move. */
+async function freshTechnician(): Promise<string> {
+  const mobile = `1391200${String(1000 + ++serial)}`;
+  await addStaff(app.db, { mobile, name: '沈岚', role: 'technician', storeId: 1 });
+  return mobile;
+}
+
 interface Case {
   name: string;
   area: OpsArea;
@@ -76,6 +90,11 @@ const cases: Case[] = [
   { name: 'mall courier', area: mallArea, argv: async () => ['courier', `极兔速递${++serial}`, '--phone', '956025'] },
   { name: 'stores add', area: storesArea, argv: async () => ['add', '--name', `Velmora艾灸·试营业${++serial}店`, '--address', '上海市徐汇区漕溪北路1号', '--phone', '021-60001234'] },
   { name: 'staff add', area: staffArea, argv: async () => ['add', `1390000${String(7000 + ++serial)}`, '--name', '周宁', '--role', 'technician', '--store', '1'] },
+  { name: 'stores edit', area: storesArea, argv: async () => ['edit', '2', '--phone', `021-6000${++serial}`] },
+  { name: 'stores close', area: storesArea, confirm: true, argv: async () => ['close', await emptyStore()] },
+  { name: 'staff move', area: staffArea, argv: async () => ['move', await freshTechnician(), '--store', '2'] },
+  { name: 'staff disable', area: staffArea, confirm: true, argv: async () => ['disable', ACCOUNTS.tech2] },
+  { name: 'staff reset-password', area: staffArea, confirm: true, argv: async () => ['reset-password', ACCOUNTS.tech1] },
   { name: 'supplies approve', area: suppliesArea, confirm: true, argv: async () => ['approve', await submittedSupply()] },
   { name: 'supplies refuse', area: suppliesArea, argv: async () => ['refuse', await submittedSupply(), '--reason', '本月预算已用完'] },
   { name: 'withdrawals approve', area: withdrawalsArea, confirm: true, argv: async () => ['approve', await pendingWithdrawal()] },
@@ -101,10 +120,13 @@ describe.each(cases)('$name', ({ area, argv, confirm }) => {
     expect(await everything()).not.toEqual(before);
     // The change is kept in the audit, with what it reported; a first password never is.
     const audit = JSON.parse((await ops(auditArea, ['list', '--limit', '5', '--json'])).lines[0]).data;
+    const handedOver = /^(初始密码|一次性密码)：/;
     expect(audit).toEqual([
-      { id: expect.any(Number), at: expect.any(String), area: area.name, verb: words[0], args: [...words.slice(1), ...(confirm ? ['--yes'] : [])], changes: done.lines.filter((l) => !l.startsWith('初始密码')) },
+      { id: expect.any(Number), at: expect.any(String), area: area.name, verb: words[0], args: [...words.slice(1), ...(confirm ? ['--yes'] : [])], changes: done.lines.filter((l) => !handedOver.test(l)) },
     ]);
-    expect(JSON.stringify(audit)).not.toContain('初始密码');
+    for (const password of done.lines.filter((l) => handedOver.test(l)).map((l) => l.split('：')[1])) expect(JSON.stringify(audit)).not.toContain(password);
+    // A rehearsal shows no password: one that would never work must not be handed over.
+    expect(res.lines.filter((l) => handedOver.test(l)).every((l) => l.endsWith('（演练不生成，实际执行时显示）'))).toBe(true);
   });
 
   it.runIf(confirm)('asks at a terminal, and without one is refused unless --yes is given', async () => {
@@ -145,6 +167,17 @@ describe('--json', () => {
     const usage = JSON.parse((await ops(aftersaleArea, ['refund', sn, '--json'])).lines[0]);
     expect(usage).toMatchObject({ code: 2, ok: false, data: null });
     expect(usage.messages[0]).toMatch(/须加 --yes/);
+    expect(await everything()).toEqual(before);
+  });
+});
+
+describe('the audit row', () => {
+  it('is written in the change\'s transaction: when it cannot be written, the change is not kept either', async () => {
+    await sql`DROP TABLE ops_audit`.execute(app.db);
+    tables = tables.filter((t) => t !== 'ops_audit');
+    const before = await everything();
+    await expect(ops(storesArea, ['add', '--name', 'Velmora艾灸·无记录店', '--address', '上海市长宁区1号', '--phone', '021-1'])).rejects.toThrow();
+    await expect(ops(staffArea, ['reset-password', ACCOUNTS.tech1, '--yes'])).rejects.toThrow();
     expect(await everything()).toEqual(before);
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpsArea } from '../src/scripts/ops/kit.js';
-import { staffArea, storesArea } from '../src/scripts/ops/stores.js';
-import { ACCOUNTS, authed, createTestApp, loginAs, SEED_PASSWORD } from './helpers.js';
+import { staffArea } from '../src/scripts/ops/staff.js';
+import { storesArea } from '../src/scripts/ops/stores.js';
+import { ACCOUNTS, authed, createTestApp, encryptPassword, loginAs, SEED_PASSWORD } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
 
@@ -37,6 +38,9 @@ describe('head office opening a store', () => {
     expect(stored.password_hash).not.toContain(password);
 
     const manager = authed(app, await loginAs(app, '13900000101', password));
+    // The first password opens only the way to choose one's own.
+    expect((await manager.get('/teach/list', { status: 1 })).json()).toMatchObject({ code: '040033' });
+    expect((await manager.put('/user/password/initial', { newPassword: await encryptPassword(app, 'Sunli2027') })).json()).toMatchObject({ code: '1' });
     expect((await manager.get('/teach/list', { status: 1 })).json()).toMatchObject({ code: '1', data: { items: [], total: 0 } });
     expect((await stores()).find((s) => s.id === storeId)).toMatchObject({ managers: ['孙立 13900000101'] });
     // Each account gets a password of its own.

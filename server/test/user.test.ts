@@ -28,6 +28,7 @@ describe('user record', () => {
       isSign: false,
       storeId: expect.any(Number),
       storeName: 'Velmora艾灸·静安店',
+      mustChangePassword: false,
     });
   });
 

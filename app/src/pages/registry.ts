@@ -48,6 +48,7 @@ export const pageRegistry: PageDef[] = [
   open(page('/pages/home/forget2', '找回密码', '/pages/home/forget1')),
   manager(page('/pages/home/addUser', '新建技师', ROSTER)),
   page('/pages/home/alterPass', '修改密码', '/pages/mine/set'),
+  page('/pages/home/initialPass', '设置新密码'),
   fromHomeOnly({ ...page('/pages/home/upgrade', null), overlay: true }),
   manager(page('/pages/order/reassignment', '订单改派', BOARD)),
   manager(page('/pages/order/orderDetail', '订单详情', BOARD)),
@@ -100,6 +101,8 @@ export const pageRegistry: PageDef[] = [
 
 export const entryPage = '/pages/tabbar/mine';
 export const loginPage = '/pages/home/login';
+/** Where an account with a password head office set is sent until it has chosen its own. */
+export const initialPassPage = '/pages/home/initialPass';
 
 const byPath = new Map(pageRegistry.map((p) => [p.path, p]));
 

@@ -84,6 +84,8 @@ export interface StoresTable {
   phone: string;
   business_hours: string;
   created_at: string;
+  /** When head office closed the store; null while it trades (migration 0024). */
+  closed_at: Defaulted<string | null>;
 }
 
 export const ROLE_TECHNICIAN = 1;
@@ -110,11 +112,16 @@ export interface UsersTable {
   integral: Defaulted<number>;
   balance_cents: Defaulted<number>;
   frozen_cents: Defaulted<number>;
-  /** 'active' or 'deleted'; deleted accounts keep their row so history stays whole. */
-  status: Defaulted<'active' | 'deleted'>;
+  /**
+   * 'active', 'deleted' (the owner closed it) or 'disabled' (head office stopped it); either way
+   * the row stays so history is whole.
+   */
+  status: Defaulted<'active' | 'deleted' | 'disabled'>;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** 1 while the password is one head office set: the owner must choose a new one first (migration 0024). */
+  must_change_password: Defaulted<number>;
 }
 
 export interface TokensTable {

@@ -34,10 +34,12 @@ export class BizError extends Error {
 export const NEED_LOGIN = { code: '040030', msg: '请登录' } as const;
 export const LOGIN_EXPIRED = { code: '040031', msg: '登录已失效，请重新登录' } as const;
 export const FORBIDDEN = { code: '040032', msg: '无权访问' } as const;
+export const PASSWORD_CHANGE_FIRST = { code: '040033', msg: '请先修改初始密码' } as const;
 
 export const needLogin = () => new BizError(NEED_LOGIN.msg, NEED_LOGIN.code, 401);
 export const loginExpired = () => new BizError(LOGIN_EXPIRED.msg, LOGIN_EXPIRED.code, 401);
 export const forbidden = () => new BizError(FORBIDDEN.msg, FORBIDDEN.code, 403);
+export const passwordChangeFirst = () => new BizError(PASSWORD_CHANGE_FIRST.msg, PASSWORD_CHANGE_FIRST.code, 403);
 
 /** Page record of every long list: the app reads `records` and `pages`. */
 export interface Page<T> {

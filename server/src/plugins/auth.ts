@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { reusableQuery } from '../db/reusableQuery.js';
-import { loginExpired, needLogin } from '../http/envelope.js';
+import { loginExpired, needLogin, passwordChangeFirst } from '../http/envelope.js';
 import { sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
 
@@ -11,7 +11,8 @@ export const API_PREFIX = '/qvlemplapi/api/v1';
 /**
  * Token check for every route whose pattern starts with /qvlemplapi, unless its config says
  * `{ public: true }`. Missing or unknown token: 401 "040030"; expired, revoked, or the
- * account deleted: 401 "040031".
+ * account deleted or disabled: 401 "040031"; a password head office set and not yet replaced:
+ * 403 "040033", except on routes whose config says `{ beforePasswordChange: true }`.
  */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null as unknown as SessionUser);
@@ -47,6 +48,7 @@ const sessionByToken = reusableQuery((db, _shape: null, v: { tokenHash: string }
       'users.name',
       'users.mobile',
       'users.status',
+      'users.must_change_password',
     ])
     .where('tokens.token_hash', '=', v.tokenHash),
 );
@@ -72,6 +74,8 @@ type SessionRow = Awaited<ReturnType<typeof sessionByToken.execute>>[number];
 function signIn(req: FastifyRequest, row: SessionRow | undefined, tokenHash: string): void {
   if (!row) throw needLogin();
   if (row.revoked || row.status !== 'active' || row.expires_at <= new Date().toISOString()) throw loginExpired();
+  // A password head office set opens only the way to replace it (and the record that says so).
+  if (row.must_change_password === 1 && !req.routeOptions.config.beforePasswordChange) throw passwordChangeFirst();
   req.user = { id: row.id, role: row.role, storeId: row.store_id, name: row.name, mobile: row.mobile };
   req.tokenHash = tokenHash;
 }

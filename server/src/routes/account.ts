@@ -5,7 +5,7 @@ import { Envelope, NoData, ok } from '../http/envelope.js';
 import { F } from '../http/schema.js';
 import { authenticate } from '../plugins/auth.js';
 import { spendCaptcha } from '../services/captcha.js';
-import { changePassword, finishRecovery, recoveryPhone, startRecovery } from '../services/password.js';
+import { changePassword, finishRecovery, recoveryPhone, replaceInitialPassword, startRecovery } from '../services/password.js';
 import { changeAvatar, changePersonal } from '../services/profile.js';
 import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
 
@@ -18,6 +18,7 @@ const ForgetQuery = Type.Object({
   code: F.text('短信验证码', { max: 8 }),
 });
 const PasswordBody = Type.Object({ newPassword: F.cipher('新密码'), smsCode: F.text('短信验证码', { max: 8 }) });
+const InitialPasswordBody = Type.Object({ newPassword: F.cipher('新密码') });
 const SendCodeBody = Type.Object({
   type: F.oneOf('验证码类型', SMS_TYPES),
   imageCode: F.text('图形验证码', { max: 10 }),
@@ -53,6 +54,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await changePassword(app.db, app.keys, req.user, req.body);
     return ok(null, '修改登录密码成功');
   });
+
+  // The one call an account with a password head office set may make besides its record: the
+  // session that signed in with that password proves it, so no SMS code is asked for.
+  app.put(
+    '/user/password/initial',
+    { config: { beforePasswordChange: true }, schema: { body: InitialPasswordBody, response: { 200: NoData } } },
+    async (req) => {
+      await replaceInitialPassword(app.db, app.keys, req.user, req.tokenHash, req.body.newPassword);
+      return ok(null, '密码已修改');
+    },
+  );
 
   // Public because recovery has no sign-in; the other purposes go to the signed-in user's own phone.
   // The answer is the number of seconds before the next code may be asked for.

@@ -32,6 +32,8 @@ const UserInfo = Type.Object({
   isSign: Type.Boolean(),
   storeId: Nullable(Type.Integer()),
   storeName: Type.String(),
+  /** True while the password is one head office set: the app opens the page that replaces it. */
+  mustChangePassword: Type.Boolean(),
 });
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,7 +44,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await login(app.db, app.keys, req.body), '登录成功'),
   );
 
-  app.get('/user/info', { schema: { response: { 200: Envelope(UserInfo) } } }, async (req) =>
+  const beforePasswordChange = { config: { beforePasswordChange: true } };
+
+  app.get('/user/info', { ...beforePasswordChange, schema: { response: { 200: Envelope(UserInfo) } } }, async (req) =>
     ok(await getUserInfo(app.db, req.user.id, app.config.appTz)),
   );
 
@@ -56,7 +60,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '注销成功');
   });
 
-  app.post('/user/logout', { schema: { response: { 200: NoData } } }, async (req) => {
+  app.post('/user/logout', { ...beforePasswordChange, schema: { response: { 200: NoData } } }, async (req) => {
     await revokeToken(app.db, req.tokenHash);
     return ok(null, '退出成功');
   });

@@ -5,6 +5,7 @@ import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatDateTime, parseLocalDateTime } from '../lib/time.js';
 import { offeringTechnicians } from './reassign.js';
+import { openStore } from './storeOpen.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 
 export async function orderCategories(db: Db) {
@@ -71,6 +72,7 @@ export async function createBooking(db: Db, storeId: number, input: BookingInput
   const at = parseLocalDateTime(input.time, tz);
   if (!at) throw new BizError('开始时间格式不正确');
   return db.transaction().execute(async (trx) => {
+    await openStore(trx, storeId);
     const coupon = await trx.selectFrom('coupons').selectAll().where('code', '=', input.code.trim()).where('store_id', '=', storeId).executeTakeFirst();
     if (!coupon) throw new BizError('团购券不存在');
     if (coupon.status !== COUPON_UNUSED) throw new BizError('团购券已使用');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
-import { hashPassword } from '../lib/password.js';
+import { hashPassword, verifyPassword } from '../lib/password.js';
 import type { ServiceKeys } from '../lib/rsa.js';
 import { revokeAllTokens, sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
@@ -79,7 +79,7 @@ async function setPassword(db: Db, userId: number, password: string, now: Date, 
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await claim?.(trx);
-    await trx.updateTable('users').set({ password_hash: hash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+    await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0, updated_at: now.toISOString() }).where('id', '=', userId).execute();
     await revokeAllTokens(trx, userId);
     await trx.updateTable('recovery_tokens').set({ used: 1 }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('login_failures').where('user_id', '=', userId).execute();
@@ -131,4 +131,28 @@ export async function changePassword(
   checkNewPassword(password);
   await spendSmsCode(db, user.mobile, 'modifyPassword', input.smsCode, now);
   await setPassword(db, user.id, password, now);
+}
+
+/**
+ * Replaces a password head office set (a first or a reset one) with the owner's own. The other
+ * sessions of the account end; the one that asked goes on. Refused once it has been replaced, so
+ * the route cannot stand in for the SMS-guarded change.
+ */
+export async function replaceInitialPassword(db: Db, keys: ServiceKeys, user: SessionUser, tokenHash: string, cipher: string, now = new Date()): Promise<void> {
+  const password = await openPasswordCipher(db, keys, cipher, now);
+  checkNewPassword(password);
+  const current = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+  if (await verifyPassword(password, current.password_hash)) throw new BizError('新密码不能与初始密码相同');
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('users')
+      .set({ password_hash: hash, must_change_password: 0, updated_at: now.toISOString() })
+      .where('id', '=', user.id)
+      .where('must_change_password', '=', 1)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new BizError('密码已修改过，请在“设置-修改密码”中更改');
+    await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', user.id).where('token_hash', '!=', tokenHash).execute();
+    await trx.deleteFrom('login_failures').where('user_id', '=', user.id).execute();
+  });
 }

@@ -7,6 +7,7 @@ import { BizError } from '../http/envelope.js';
 import { revokeAllTokens } from '../lib/tokens.js';
 import { starOf } from './ratings.js';
 import { endShift } from './statistics/rollups.js';
+import { openStore } from './storeOpen.js';
 import { assertStoredPicture } from './uploads.js';
 
 /** A new account has no password until its owner sets one through password recovery. */
@@ -140,6 +141,7 @@ async function assertUnique(db: Db, storeId: number, input: TeachInput): Promise
 export async function addTeach(db: Db, storeId: number, input: TeachInput, uploaderId: number, now = new Date()): Promise<number> {
   const tags = tagsFromText(input.tags);
   return db.transaction().execute(async (trx) => {
+    await openStore(trx, storeId);
     await assertStoredPicture(trx, input.avatar, '头像', uploaderId);
     await assertUnique(trx, storeId, input);
     const at = now.toISOString();

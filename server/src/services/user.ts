@@ -15,7 +15,7 @@ export async function getUserInfo(db: Db, userId: number, tz: string, now = new 
     .select([
       'users.id', 'users.role', 'users.name', 'users.avatar', 'users.mobile', 'users.gender', 'users.age',
       'users.birth_day', 'users.descr', 'users.level', 'users.job_num', 'users.integral', 'users.balance_cents',
-      'users.store_id', 'stores.name as store_name',
+      'users.store_id', 'stores.name as store_name', 'users.must_change_password',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -42,6 +42,7 @@ export async function getUserInfo(db: Db, userId: number, tz: string, now = new 
     isSign: signed !== undefined,
     storeId: u.store_id,
     storeName: u.store_name ?? '',
+    mustChangePassword: u.must_change_password === 1,
   };
 }
 

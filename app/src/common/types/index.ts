@@ -29,6 +29,9 @@ export interface UserRecord {
   balance?: number | string;
   /** Signed in today. */
   isSign?: boolean;
+  storeName?: string;
+  /** The password is one head office set: the app opens the page that replaces it first. */
+  mustChangePassword?: boolean;
 }
 
 /** One appointment order, as the order lists answer it (the order card's record). */

@@ -106,6 +106,8 @@ type Done = null;
 export const operations = {
   login: op<{ username: string; password: string; imageCode: string; imageKey: string }, string>({ method: 'POST', path: '/user/login', arg: 'body', needsToken: false }),
   alterLoginPass: op<{ newPassword: string; smsCode: string }, Done>({ method: 'PUT', path: '/user/password', arg: 'body' }),
+  /** Replaces a password head office set; the only call such an account may make besides its record. */
+  setInitialPassword: op<{ newPassword: string }, Done>({ method: 'PUT', path: '/user/password/initial', arg: 'body' }),
   verifyAccount: op<{ account: string }, string>({ method: 'GET', path: '/user/forget/account', arg: 'query' }),
   forgetPass: op<{ token: string; password: string; code: string }, Done>({ method: 'PUT', path: '/user/forget', arg: 'queryEmptyBody' }),
   userSign: op<void, { points: number }>({ method: 'POST', path: '/user/sign', arg: 'none' }),

@@ -8,6 +8,7 @@ import { removeStorageSync, setStorageSync, StorageKeys } from '@/platform/stora
 const serviceTable = `
 login POST /user/login body
 alterLoginPass PUT /user/password body
+setInitialPassword PUT /user/password/initial body
 verifyAccount GET /user/forget/account query
 forgetPass PUT /user/forget queryEmptyBody
 userSign POST /user/sign none

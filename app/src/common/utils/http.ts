@@ -187,6 +187,14 @@ export function onSessionEnded(handler: (() => void) | null): void {
   sessionEnded = handler ?? (() => {});
 }
 
+// What happens when the service answers only the way to replace a password head office set
+// (start-up installs it: open that page).
+let passwordChangeDemanded: () => void = () => {};
+
+export function onPasswordChangeDemanded(handler: (() => void) | null): void {
+  passwordChangeDemanded = handler ?? (() => {});
+}
+
 /** Tells the app that the service refused the sign-in. */
 export function endSession(): void {
   sessionEnded();
@@ -230,6 +238,9 @@ export function readFailure(body: unknown): never {
     } else if (code === '040031') {
       showToast(textOf(fieldOf(body, 'msg')));
       toLogin();
+    } else if (code === '040033') {
+      showToast(textOf(fieldOf(body, 'msg')));
+      passwordChangeDemanded();
     } else {
       showToast(textOf(fieldOf(body, 'msg')));
     }

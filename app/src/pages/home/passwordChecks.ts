@@ -36,3 +36,15 @@ export function firstPasswordProblem(flow: PasswordFlow, input: NewPasswordInput
   if (input.password !== input.confirm) return words.mismatch;
   return null;
 }
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+/** Before a password of one's own replaces the one head office set (no SMS code: the sign-in proved it). */
+export function firstOwnPasswordProblem(input: { password: string; confirm: string }): string | null {
+  if (!input.password) return '请输入新密码';
+  if (input.password.length < PASSWORD_MIN || input.password.length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
+  if (!input.confirm) return '请输入确认密码';
+  if (input.password !== input.confirm) return '密码不一致';
+  return null;
+}

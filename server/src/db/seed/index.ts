@@ -32,8 +32,8 @@ modules.push(statisticsSeed);
 /** Said when a start without demo data finds no accounts at all (a new production deployment). */
 export const FIRST_ACCOUNTS =
   'The database has no accounts yet. Head office adds the first store and its manager with the operator command: ' +
-  '`npm run ops -- stores add --name <name> --address <address> --phone <phone>` (prints the store id), then ' +
-  '`npm run ops -- staff add <mobile> --name <name> --role manager --store <store id>` (prints a generated first password, shown once). ' +
+  '`npm run ops -- setup --name <store name> --address <address> --phone <phone> --manager-mobile <mobile> --manager-name <name>` ' +
+  '(prints a generated first password, shown once; the manager replaces it at the first sign-in). ' +
   'SEED_DEMO=1 or `npm run seed -w server` fills the database with the demo accounts instead.';
 
 /** Whether any account exists (a deleted one counts: the database is in use). */

@@ -12,7 +12,7 @@ const SN = '<售后单号>';
 const verbs: Record<string, OpsVerb> = {
   list: {
     summary: '列出售后申请，可按状态筛选',
-    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的申请' } },
+    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的申请', optional: true } },
     notes: STATE_NOTES,
     example: '--state 1',
     async run({ db, config, flags, list, usage }) {

@@ -2,7 +2,7 @@
 // Each area lives in a file of its own beside this one and works through the same services and
 // database settings as the server, so a step done here obeys the same rules as the app's.
 // Words and flags are checked before the database is opened; the database must already exist at
-// the latest schema (the service's start migrates it, this command never does).
+// the latest schema (the service's start migrates it; only `setup`, on an empty database, does).
 import { createInterface } from 'node:readline/promises';
 import { loadConfig } from '../../config.js';
 import { configurePayments } from '../../services/payment/index.js';
@@ -12,24 +12,44 @@ import { auditArea } from './audit.js';
 import { bannersArea } from './banners.js';
 import { categoriesArea, groupsArea } from './categories.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
+import type { Db } from '../../db/index.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
 import { productsArea } from './products.js';
-import { staffArea, storesArea } from './stores.js';
+import { staffArea } from './staff.js';
+import { runSetup, setupArea } from './setup.js';
+import { storesArea } from './stores.js';
 import { suppliesArea } from './supplies.js';
 import { uploadsArea } from './uploads.js';
+import { versionsArea } from './versions.js';
 import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, productsArea, categoriesArea, groupsArea, bannersArea, aftersaleArea, storesArea, staffArea, uploadsArea, auditArea].map((a) => [a.name, a]),
+  [
+    setupArea,
+    storesArea,
+    staffArea,
+    withdrawalsArea,
+    ledgerArea,
+    suppliesArea,
+    mallArea,
+    productsArea,
+    categoriesArea,
+    groupsArea,
+    bannersArea,
+    aftersaleArea,
+    uploadsArea,
+    versionsArea,
+    auditArea,
+  ].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
   const width = Math.max(...Object.keys(areas).map((n) => n.length));
   return [
-    '用法：npm run ops -- <区域> <操作> [参数] [--选项 值]',
+    '用法：npm run ops -- <区域> <操作> [参数] [--选项 值]（首次启动：npm run ops -- setup …）',
     '区域：',
     ...Object.values(areas).map((a) => `  ${a.name.padEnd(width)}  ${a.summary}`),
     '区域的说明：npm run ops -- <区域> --help；操作的说明：npm run ops -- <区域> <操作> --help',
@@ -66,23 +86,27 @@ async function main(argv: string[]): Promise<number> {
     return parsed.code;
   }
   const settings = loadConfig();
-  let db;
+  const out = (line: string) => console.log(line);
+  const run = async (db: Db, argv: string[], say: typeof out) => {
+    // The sandbox refunds it signs must verify on the service: the deployment's one key.
+    const config = await withSandboxSecret(db, settings);
+    configurePayments(config);
+    return area.run({ db, config, argv, out: say, ask: process.stdin.isTTY ? ask : undefined });
+  };
   try {
-    db = await openExistingDb(settings);
+    if (area === setupArea) return await runSetup(settings, rest, out, run);
+    const db = await openExistingDb(settings);
+    try {
+      return await run(db, rest, out);
+    } finally {
+      await db.destroy();
+    }
   } catch (err) {
     if (err instanceof DatabaseRefusal) {
       console.error(err.message);
       return REFUSED;
     }
     throw err;
-  }
-  try {
-    // The sandbox refunds it signs must verify on the service: the deployment's one key.
-    const config = await withSandboxSecret(db, settings);
-    configurePayments(config);
-    return await area.run({ db, config, argv: rest, out: (line) => console.log(line), ask: process.stdin.isTTY ? ask : undefined });
-  } finally {
-    await db.destroy();
   }
 }
 

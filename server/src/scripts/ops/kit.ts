@@ -16,6 +16,8 @@ export interface OptionSpec {
   /** How the value reads in the usage line, e.g. `<原因>`; a boolean has none. */
   value?: string;
   help: string;
+  /** The verb runs without it: the usage line shows it in brackets. */
+  optional?: boolean;
 }
 
 /** What a verb's `run` is handed: its positional words and its flags, already checked against its declaration. */
@@ -33,8 +35,11 @@ export interface VerbInput {
   list: <T>(columns: Column<T>[], rows: T[], empty: string) => void;
   /** What a write did, for `--json`. */
   result: (data: unknown) => void;
-  /** A line for the operator's eyes only: printed, never kept in the audit (a first password). */
-  secret: (line: string) => void;
+  /**
+   * A value for the operator's eyes only (a one-time password): printed as `label：value`, never
+   * kept in the audit; a rehearsal prints no value, its password would never work.
+   */
+  secret: (label: string, value: string) => void;
 }
 
 /** The courier and waybill every verb that sends a parcel asks for. */
@@ -85,6 +90,8 @@ export interface OpsContext {
 export interface OpsArea {
   name: string;
   summary: string;
+  /** A command of one verb, named by the area's word alone (`setup`). */
+  single?: boolean;
   verbs: Record<string, OpsVerb>;
   run(ctx: OpsContext): Promise<number>;
 }
@@ -102,8 +109,11 @@ function optionsOf(verb: OpsVerb): Record<string, OptionSpec> {
 }
 
 export function verbUsage(area: string, name: string, verb: OpsVerb): string {
-  const opts = Object.entries(optionsOf(verb)).map(([k, o]) => (o.type === 'boolean' ? `[--${k}]` : `--${k} ${o.value ?? '<值>'}`));
-  return [`用法：${TOOL} ${area} ${name}`, ...(verb.words ?? []), ...opts].join(' ');
+  const opts = Object.entries(optionsOf(verb)).map(([k, o]) => {
+    const shown = o.type === 'boolean' ? `--${k}` : `--${k} ${o.value ?? '<值>'}`;
+    return o.type === 'boolean' || o.optional ? `[${shown}]` : shown;
+  });
+  return [`用法：${TOOL} ${area}`, ...(name ? [name] : []), ...(verb.words ?? []), ...opts].join(' ');
 }
 
 export function verbHelp(area: string, name: string, verb: OpsVerb): string[] {
@@ -115,7 +125,7 @@ export function verbHelp(area: string, name: string, verb: OpsVerb): string[] {
   }
   lines.push('  --help  显示本说明');
   for (const n of verb.notes ?? []) lines.push(n);
-  lines.push(`示例：${TOOL} ${area} ${name} ${verb.example}`.trimEnd());
+  lines.push([`示例：${TOOL} ${area}`, ...(name ? [name] : []), verb.example].join(' ').trimEnd());
   return lines;
 }
 
@@ -146,20 +156,20 @@ function parseRefusal(err: unknown): string {
 
 export type Parsed =
   | { kind: 'exit'; code: number; lines: string[] }
-  | { kind: 'run'; verb: OpsVerb; words: string[]; flags: Record<string, string | boolean | undefined>; usage: string };
+  | { kind: 'run'; name: string; verb: OpsVerb; words: string[]; flags: Record<string, string | boolean | undefined>; usage: string };
 
 /**
  * Checks a verb's words and flags against its declaration, before any database is opened: an
  * unknown flag, a flag without its value or a word too many is refused with the verb's usage.
  */
-export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, argv: string[]): Parsed {
-  const [name, ...rest] = argv;
+export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs' | 'single'>, argv: string[]): Parsed {
+  const [name, ...rest] = area.single ? [area.name, ...argv] : argv;
   if (name === undefined || name === '--help' || name === '-h') {
     return { kind: 'exit', code: name === undefined ? USAGE : DONE, lines: areaHelp(area) };
   }
   const verb = Object.hasOwn(area.verbs, name) ? area.verbs[name] : undefined;
   if (!verb) return { kind: 'exit', code: USAGE, lines: [`${area.name} 没有操作“${name}”`, ...areaHelp(area)] };
-  const usage = verbUsage(area.name, name, verb);
+  const usage = verbUsage(area.name, area.single ? '' : name, verb);
   const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = { help: { type: 'boolean', short: 'h' } };
   for (const [k, o] of Object.entries(optionsOf(verb))) options[k] = { type: o.type };
   // A negative state code is a value, not a flag: `--state -2` reads as `--state=-2`.
@@ -170,7 +180,7 @@ export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, arg
   } catch (err) {
     return { kind: 'exit', code: USAGE, lines: [parseRefusal(err), usage] };
   }
-  if (parsed.values.help) return { kind: 'exit', code: DONE, lines: verbHelp(area.name, name, verb) };
+  if (parsed.values.help) return { kind: 'exit', code: DONE, lines: verbHelp(area.name, area.single ? '' : name, verb) };
   const declared = verb.words ?? [];
   const required = declared.filter((w) => !w.startsWith('[')).length;
   if (parsed.positionals.length < required) {
@@ -181,7 +191,7 @@ export function parseVerb(area: Pick<OpsArea, 'name' | 'summary' | 'verbs'>, arg
   }
   const flags = { ...parsed.values } as Record<string, string | boolean | undefined>;
   delete flags.help;
-  return { kind: 'run', verb, words: parsed.positionals, flags, usage };
+  return { kind: 'run', name, verb, words: parsed.positionals, flags, usage };
 }
 
 class Rollback extends Error {
@@ -219,19 +229,36 @@ async function rehearse(db: Db, work: (trx: Db) => Promise<number>): Promise<num
 }
 
 /**
+ * Runs a write in one transaction with its audit row; a verb that ends other than done (a usage
+ * error found half-way, a refusal) keeps nothing of what it wrote.
+ */
+async function commit(db: Db, work: (trx: Db) => Promise<number>): Promise<number> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const code = await work(sharing(trx));
+      if (code !== DONE) throw new Rollback(code);
+      return code;
+    });
+  } catch (err) {
+    if (err instanceof Rollback) return err.code;
+    throw err;
+  }
+}
+
+/**
  * An area from its verbs; its `run` parses, then runs the verb, a service's refusal being exit
  * code 1. A write with `--dry-run` runs in a rolled-back transaction; a verb to confirm shows its
  * rehearsal and asks at a terminal, and without one needs `--yes`.
  */
-export function defineArea(name: string, summary: string, verbs: Record<string, OpsVerb>): OpsArea {
-  const area = { name, summary, verbs } as OpsArea;
+export function defineArea(name: string, summary: string, verbs: Record<string, OpsVerb>, single = false): OpsArea {
+  const area = { name, summary, verbs, single } as OpsArea;
   area.run = async ({ db, config, argv, out, ask }) => {
     const p = parseVerb(area, argv);
     if (p.kind === 'exit') {
       p.lines.forEach((l) => out(l));
       return p.code;
     }
-    const { verb } = p;
+    const { verb, name: verbName } = p;
     const { 'dry-run': dryRun, yes, json, ...flags } = p.flags;
     // With --json every line becomes a message of one answer printed at the end.
     const messages: string[] = [];
@@ -249,9 +276,13 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
     const result = (value: unknown) => void (data = value);
     // What a real write reports is what its audit row says it changed.
     const reported: string[] = [];
+    // A real write's lines wait for its commit: a refusal half-way must not leave "已添加" on the screen.
+    const held: string[] = [];
     const exec = (handle: Db, rehearsal: boolean) => {
-      const tell = rehearsal ? say : (line: string) => (reported.push(line), say(line));
-      return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret: say });
+      const shown = rehearsal || !verb.write ? say : (line: string) => void held.push(line);
+      const tell = rehearsal ? say : (line: string) => (reported.push(line), shown(line));
+      const secret = (label: string, value: string) => shown(`${label}：${rehearsal ? '（演练不生成，实际执行时显示）' : value}`);
+      return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret });
     };
     const code = await attempt();
     if (json) out(JSON.stringify({ code, ok: code === DONE, ...(dryRun ? { dryRun: true } : {}), messages, data: data ?? null }));
@@ -278,13 +309,20 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
             return REFUSED;
           }
         }
-        const code = await exec(db, false);
-        if (code === DONE && verb.write) {
-          await db
-            .insertInto('ops_audit')
-            .values({ at: new Date().toISOString(), area: name, verb: argv[0], args: JSON.stringify(argv.slice(1)), changes: JSON.stringify(reported) })
-            .execute();
-        }
+        if (!verb.write) return await exec(db, false);
+        const code = await commit(db, async (trx) => {
+          const code = await exec(trx, false);
+          // The audit row commits with the change or not at all: a crash cannot keep one without the other.
+          if (code === DONE) {
+            await trx
+              .insertInto('ops_audit')
+              .values({ at: new Date().toISOString(), area: name, verb: verbName, args: JSON.stringify(single ? argv : argv.slice(1)), changes: JSON.stringify(reported) })
+              .execute();
+          }
+          return code;
+        });
+        // A verb that refused by its exit code (no change kept) still says why.
+        held.forEach((line) => out(line));
         return code;
       } catch (err) {
         if (err instanceof BizError) {
@@ -296,6 +334,11 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
     }
   };
   return area;
+}
+
+/** A command of one verb, run as `npm run ops -- <name> [options]`. */
+export function defineCommand(name: string, verb: OpsVerb): OpsArea {
+  return defineArea(name, verb.summary, { [name]: verb }, true);
 }
 
 /** A flag's text, trimmed; undefined when it was not given or is blank. */

@@ -11,7 +11,7 @@ const STATE_NOTE = `状态码：${Object.entries(MALL_STATUS_WORDS)
 export const mallArea = defineArea('mall', '商城订单：查看、发货、物流、快递公司（添加、改电话、删除）', {
   orders: {
     summary: '列出商城订单，可按状态筛选',
-    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的订单' } },
+    options: { state: { type: 'string', value: '<状态码>', help: '只列此状态的订单', optional: true } },
     notes: [STATE_NOTE],
     example: '--state 1',
     async run({ db, config, flags, list, usage }) {

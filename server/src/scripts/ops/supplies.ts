@@ -27,7 +27,7 @@ function step(name: SupplyStep, summary: string, example: string, withReason = f
 export const suppliesArea = defineArea('supplies', '门店物料申请：查看、通过、拒绝、发货', {
   list: {
     summary: '列出物料申请，可按状态筛选',
-    options: { state: { type: 'string', value: '<状态>', help: '只列此状态的申请' } },
+    options: { state: { type: 'string', value: '<状态>', help: '只列此状态的申请', optional: true } },
     notes: [`状态：${Object.entries(STATE_WORDS).map(([k, v]) => `${k} ${v}`).join('，')}`],
     example: '--state submitted',
     async run({ db, config, flags, list, usage }) {

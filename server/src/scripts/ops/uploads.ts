@@ -8,7 +8,7 @@ export const uploadsArea = defineArea('uploads', '上传的图片：补做缩略
   thumbnails: {
     summary: '给还没有缩略图的已上传图片生成缩略图',
     write: true,
-    options: { limit: { type: 'string', value: '<张数>', help: '本次最多生成几张（可不填）' } },
+    options: { limit: { type: 'string', value: '<张数>', help: '本次最多生成几张（可不填）', optional: true } },
     example: '--limit 500',
     async run({ db, config, flags, out, usage, dryRun, result }) {
       const limitText = flags.limit as string | undefined;
