@@ -21,6 +21,7 @@ import * as smsOnce from './0018_sms_once.js';
 import * as returnedStock from './0019_returned_stock.js';
 import * as thumbnails from './0020_thumbnails.js';
 import * as opsAudit from './0021_ops_audit.js';
+import * as providerRefunds from './0022_provider_refunds.js';
 import * as storeCloseStaffAccess from './0024_store_close_staff_access.js';
 import * as officeUploads from './0025_office_uploads.js';
 
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '0019_returned_stock': returnedStock,
   '0020_thumbnails': thumbnails,
   '0021_ops_audit': opsAudit,
+  '0022_provider_refunds': providerRefunds,
   '0024_store_close_staff_access': storeCloseStaffAccess,
   '0025_office_uploads': officeUploads,
 };
