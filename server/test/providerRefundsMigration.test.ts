@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import * as providerRefunds from '../src/db/migrations/0022_provider_refunds.js';
@@ -27,7 +28,7 @@ it('takes over a database from before provider refunds: the sandbox\'s refunds k
   const seeded = await refunds();
   expect(seeded.map((r) => r.ref)).toContain(`after:${sn}:refund`);
   await providerRefunds.down(app.db);
-  await app.db.deleteFrom('kysely_migration').where('name', '=', '0022_provider_refunds').execute();
+  await sql`DELETE FROM kysely_migration WHERE name = '0022_provider_refunds'`.execute(app.db);
   expect(await migrateToLatest(app.db)).toEqual(['0022_provider_refunds']);
   expect(await refunds()).toEqual(seeded.map((r) => ({ ...r, state: 'done' })));
   const open = await app.db.selectFrom('mall_payments').select('id').where('status', '=', 'closed').where('provider_closed_at', 'is', null).execute();

@@ -105,15 +105,26 @@ const verbs: Record<string, OpsVerb> = {
     confirm: '退款',
     words: [SN],
     example: 'AS202601020001',
-    async run({ db, config, words: [sn], out, result, dryRun }) {
+    async run({ db, config, words: [sn], out, result, dryRun, record, afterCommit }) {
       const done = await refundAfterSale(db, config, sn);
-      // The provider is asked only once the refund is committed: a rehearsal never reaches it.
-      const state = done.refundNo && !dryRun ? await askRefund(db, done.refundNo, config) : undefined;
-      result({ sn, ...done, ...(state ? { state } : {}) });
-      const asked = state ? `，${REFUND_STATE_WORDS[state]}` : done.refundNo ? '，演练中不向支付渠道发起退款' : '';
-      const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}${asked}）` : ''}` : '';
+      result({ sn, ...done });
       const points = done.points > 0 ? `${done.points}积分退回积分账户` : '';
-      out(`售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`);
+      const line = (asked: string) => {
+        const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}${asked}）` : ''}` : '';
+        return `售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`;
+      };
+      const { refundNo } = done;
+      if (!refundNo || dryRun) {
+        out(line(refundNo ? '，演练中不向支付渠道发起退款' : ''));
+        return 0;
+      }
+      // The provider is asked only once the refund is committed: a rehearsal or a refusal never reaches it.
+      record(line(''));
+      afterCommit(async (committed, say) => {
+        const state = await askRefund(committed, refundNo, config);
+        result({ sn, ...done, state });
+        say(line(`，${REFUND_STATE_WORDS[state]}`));
+      });
       return 0;
     },
   },

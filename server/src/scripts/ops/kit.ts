@@ -40,6 +40,13 @@ export interface VerbInput {
    * kept in the audit; a rehearsal prints no value, its password would never work.
    */
   secret: (label: string, value: string) => void;
+  /** A line for the audit row alone, not printed: what a committed write changed, said once its follow-up has run. */
+  record: (line: string) => void;
+  /**
+   * Work outside the database (a payment provider) that must wait until the write has committed:
+   * run after the commit with the committed database; never in a rehearsal, never after a refusal.
+   */
+  afterCommit: (work: (db: Db, say: (line: string) => void) => Promise<void>) => void;
 }
 
 /** The courier and waybill every verb that sends a parcel asks for. */
@@ -278,11 +285,14 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
     const reported: string[] = [];
     // A real write's lines wait for its commit: a refusal half-way must not leave "已添加" on the screen.
     const held: string[] = [];
+    const followUps: Array<(db: Db, say: (line: string) => void) => Promise<void>> = [];
     const exec = (handle: Db, rehearsal: boolean) => {
       const shown = rehearsal || !verb.write ? say : (line: string) => void held.push(line);
       const tell = rehearsal ? say : (line: string) => (reported.push(line), shown(line));
       const secret = (label: string, value: string) => shown(`${label}：${rehearsal ? '（演练不生成，实际执行时显示）' : value}`);
-      return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret });
+      const record = (line: string) => void (rehearsal || reported.push(line));
+      const afterCommit = (work: (db: Db, say: (line: string) => void) => Promise<void>) => void (rehearsal || followUps.push(work));
+      return verb.run({ db: handle, config, words: p.words, flags, out: tell, usage, dryRun: rehearsal, list, result, secret, record, afterCommit });
     };
     const code = await attempt();
     if (json) out(JSON.stringify({ code, ok: code === DONE, ...(dryRun ? { dryRun: true } : {}), messages, data: data ?? null }));
@@ -309,7 +319,11 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
             return REFUSED;
           }
         }
-        if (!verb.write) return await exec(db, false);
+        if (!verb.write) {
+          const code = await exec(db, false);
+          if (code === DONE) for (const work of followUps) await work(db, out);
+          return code;
+        }
         const code = await commit(db, async (trx) => {
           const code = await exec(trx, false);
           // The audit row commits with the change or not at all: a crash cannot keep one without the other.
@@ -323,6 +337,7 @@ export function defineArea(name: string, summary: string, verbs: Record<string, 
         });
         // A verb that refused by its exit code (no change kept) still says why.
         held.forEach((line) => out(line));
+        if (code === DONE) for (const work of followUps) await work(db, out);
         return code;
       } catch (err) {
         if (err instanceof BizError) {
