@@ -197,7 +197,8 @@ export interface UploadsTable {
   path: string;
   /** Its list-sized copy, e.g. "thumbs/uploads/2026/12/<hex>.jpg"; null for earlier uploads and seed rows. */
   thumb_path: string | null;
-  user_id: number;
+  /** The staff account that uploaded it; null for pictures head office stored with the operator command. */
+  user_id: number | null;
   mime: string;
   size: number;
   created_at: string;

@@ -9,6 +9,7 @@ import { configurePayments } from '../../services/payment/index.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
 import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
+import { noticesArea, schoolArea } from './content.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
@@ -21,7 +22,7 @@ import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, versionsArea, auditArea].map((a) => [a.name, a]),
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, noticesArea, schoolArea, versionsArea, auditArea].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
