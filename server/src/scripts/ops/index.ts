@@ -11,6 +11,7 @@ import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
 import { noticesArea, schoolArea } from './content.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
+import { exportsArea } from './exports.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
@@ -22,7 +23,7 @@ import { withdrawalsArea } from './withdrawals.js';
 
 /** Every area, by the word that names it on the command line. */
 const areas: Record<string, OpsArea> = Object.fromEntries(
-  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, noticesArea, schoolArea, versionsArea, auditArea].map((a) => [a.name, a]),
+  [withdrawalsArea, ledgerArea, suppliesArea, mallArea, aftersaleArea, storesArea, staffArea, uploadsArea, noticesArea, schoolArea, versionsArea, exportsArea, auditArea].map((a) => [a.name, a]),
 );
 
 function toolHelp(): string[] {
