@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -179,6 +179,8 @@ describe('export rules', () => {
     expect(readFileSync(out('kept.csv'), 'utf8')).toBe('keep me');
     expect((await runVerb(app, exportsArea, [...argv, '--force'])).code).toBe(0);
     expect((await readBack(out('kept.csv')))[0][0]).toBe('门店编号');
+    // Written beside the target and moved into place: nothing half-written is left behind.
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   const bad: [string, string[], 1 | 2, string | RegExp][] = [

@@ -1,5 +1,6 @@
-import { stat, writeFile } from 'node:fs/promises';
-import { dirname, extname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { link, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { BizError } from '../../http/envelope.js';
@@ -50,16 +51,29 @@ export async function toXlsx(table: ExportTable): Promise<Buffer> {
 
 const FORMATS: Record<string, (t: ExportTable) => Buffer | Promise<Buffer>> = { '.csv': toCsv, '.xlsx': toXlsx };
 
-/** Writes the file, refusing to replace one unless told to: the `wx` flag checks and creates in one step. */
+/**
+ * Writes the file whole or not at all: into a temporary file beside it, then linked into place
+ * (which fails if a file is there, checked and done in one step) or, with `force`, renamed over it.
+ * A reader never sees half an export, and a crash leaves at most a stray temporary file.
+ */
 async function writeExport(path: string, bytes: Buffer, force: boolean): Promise<void> {
   const folder = dirname(path);
   if (!(await stat(folder).catch(() => null))?.isDirectory()) throw new BizError(`文件夹不存在：${folder}`);
+  if ((await stat(path).catch(() => null))?.isDirectory()) throw new BizError(`这是一个文件夹，不是文件：${path}`);
+  const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  await writeFile(temporary, bytes, { flag: 'wx' });
   try {
-    await writeFile(path, bytes, { flag: force ? 'w' : 'wx' });
+    if (force) await rename(temporary, path);
+    else await link(temporary, path).catch(async (err: NodeJS.ErrnoException) => {
+      // A disk without hard links (some shared folders): the exclusive create still refuses a taken name.
+      if (err.code === 'EPERM' || err.code === 'ENOTSUP' || err.code === 'ENOSYS') await writeFile(path, bytes, { flag: 'wx' });
+      else throw err;
+    });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BizError(`文件已存在：${path}（要覆盖请加 --force）`);
-    if ((err as NodeJS.ErrnoException).code === 'EISDIR') throw new BizError(`这是一个文件夹，不是文件：${path}`);
     throw err;
+  } finally {
+    await unlink(temporary).catch(() => undefined);
   }
 }
 
