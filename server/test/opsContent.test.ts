@@ -170,7 +170,8 @@ describe('school', () => {
   const article = (...more: string[]) => ['article-add', '--category', '1', '--title', '标题', '--cover', file('cover.jpg'), '--content', file('plain.html'), ...more];
   const refusals: [string, () => string[], 1 | 2, string | RegExp][] = [
     ['a category name taken', () => ['category-add', '--name', '艾灸技法'], 1, '分类“艾灸技法”已存在'],
-    ['a category without a name', () => ['category-add'], 1, '需要分类名称'],
+    ['a category without a name', () => ['category-add'], 2, '需要 --name <分类名称>'],
+    ['a category name too long', () => ['category-add', '--name', '分'.repeat(21)], 1, '分类名称不能超过 20 个字'],
     ['a sort that is not a number', () => ['category-add', '--name', '新分类', '--sort', '-1'], 2, '--sort 应为非负整数：-1'],
     ['an edit of a missing category', () => ['category-edit', '999', '--name', '新分类'], 1, '分类 #999 不存在'],
     ['an article in a missing category', () => [...article().slice(0, 1), '--category', '999', ...article().slice(3)], 1, '分类 #999 不存在'],

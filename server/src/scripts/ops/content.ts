@@ -165,6 +165,7 @@ export const schoolArea = defineArea('school', '商学院：分类与文章', {
       const sortText = text(flags, 'sort');
       const sort = sortText === undefined ? undefined : wholeNumber(sortText, 6);
       if (sortText !== undefined && sort === undefined) return usage(`--sort 应为非负整数：${sortText}`);
+      if (!text(flags, 'name')) return usage('需要 --name <分类名称>');
       const id = await authoring.addCategory(db, text(flags, 'name'), sort);
       result({ id });
       out(`分类 #${id} ${String(flags.name).trim()} 已添加`);
