@@ -31,9 +31,25 @@ export function thumbnailKey(path: string): string {
 
 /**
  * Stores a picture as uploads/<yyyy>/<mm>/<random>.<ext> with its thumbnail at thumbnailKey, and
- * records who stored it. What is stored is the service's own encoding (see lib/pictures.ts).
+ * records who stored it (null: head office, through the operator command). What is stored is the
+ * service's own encoding (see lib/pictures.ts).
  */
 export async function storeUpload(db: Db, storage: FileStorage, userId: number | null, upload: Buffer, tz: string, now = new Date()) {
+  return storePreparedPicture(db, storage, userId, await preparePicture(upload, tz, now), now);
+}
+
+/** A picture decoded and encoded, with the path it will have, not yet stored. */
+export interface PreparedPicture {
+  path: string;
+  main: { data: Buffer; mime: string };
+  thumb: { data: Buffer; mime: string };
+}
+
+/**
+ * The picture as it will be stored, or the refusal the user is told; nothing is written, so a
+ * change with several pictures can check them all before it stores any.
+ */
+export async function preparePicture(upload: Buffer, tz: string, now = new Date()): Promise<PreparedPicture> {
   let picture;
   try {
     picture = await processPicture(upload);
@@ -43,7 +59,11 @@ export async function storeUpload(db: Db, storage: FileStorage, userId: number |
   }
   const { main, thumb } = picture;
   const [yyyy, mm] = dayInTz(now, tz).split('-');
-  const rel = `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${main.ext}`;
+  return { path: `uploads/${yyyy}/${mm}/${randomBytes(16).toString('hex')}.${main.ext}`, main, thumb };
+}
+
+export async function storePreparedPicture(db: Db, storage: FileStorage, userId: number | null, picture: PreparedPicture, now = new Date()): Promise<string> {
+  const { path: rel, main, thumb } = picture;
   const thumbRel = thumbnailKey(rel);
   // The thumbnail first: a picture whose row exists always has both files.
   // A name is never given twice (put refuses a taken one), so a cached copy is never stale.

@@ -11,8 +11,10 @@ import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
 import { bannersArea } from './banners.js';
 import { categoriesArea, groupsArea } from './categories.js';
+import { noticesArea, schoolArea } from './content.js';
 import { DatabaseRefusal, openExistingDb } from './database.js';
 import type { Db } from '../../db/index.js';
+import { exportsArea } from './exports.js';
 import { DONE, parseVerb, REFUSED, USAGE, type OpsArea } from './kit.js';
 import { ledgerArea } from './ledger.js';
 import { mallArea } from './mall.js';
@@ -41,7 +43,10 @@ const areas: Record<string, OpsArea> = Object.fromEntries(
     bannersArea,
     aftersaleArea,
     uploadsArea,
+    noticesArea,
+    schoolArea,
     versionsArea,
+    exportsArea,
     auditArea,
   ].map((a) => [a.name, a]),
 );

@@ -88,8 +88,8 @@ export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz
   return pageOf(teaches.map((t) => ({ avatar: t.avatar ?? '', name: t.name, ...figures.get(t.id)! })), n, a.pageNo, a.pageSize);
 }
 
-/** The technicians' figures over the range's days. */
-async function rangeFigures(db: Db, ids: number[], range: { start: string; end: string }, tz: string): Promise<Map<number, TeachFigures>> {
+/** The technicians' figures over the range's days, as the store page shows them (exports read them too). */
+export async function rangeFigures(db: Db, ids: number[], range: { start: string; end: string }, tz: string): Promise<Map<number, TeachFigures>> {
   if (ids.length === 0) return new Map();
   const sums = await db
     .selectFrom('stat_teach_days')
