@@ -1,0 +1,89 @@
+import { ProviderRefusal, ProviderUnavailable } from './provider.js';
+import { authorization, type MerchantKey, nonceText, type PlatformKeys, SignatureError, verifyPlatformSignature } from './wechatCrypto.js';
+
+/** A checked answer of the platform: its status and its JSON (undefined for 204). */
+export interface WechatAnswer {
+  status: number;
+  data: Record<string, unknown> | undefined;
+}
+
+export interface WechatClientOptions {
+  baseUrl: string;
+  merchant: MerchantKey;
+  platformKeys: PlatformKeys;
+  timeoutMs: number;
+  now?: () => number;
+}
+
+/**
+ * Calls WeChat Pay API v3: every request signed by the merchant, every answer believed only with
+ * the platform's signature. Outcomes that are not known (no answer, time-out, 5xx, an answer that
+ * is not signed or not JSON) are `ProviderUnavailable`, so the caller asks again with the same
+ * numbers; a signed 4xx is the platform's refusal, with its code.
+ */
+export class WechatClient {
+  private readonly now: () => number;
+
+  constructor(private readonly options: WechatClientOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  async call(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>): Promise<WechatAnswer> {
+    const body = payload === undefined ? '' : JSON.stringify(payload);
+    const nonce = nonceText();
+    const timestamp = Math.floor(this.now() / 1000);
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(new URL(path, this.options.baseUrl), {
+        method,
+        headers: {
+          Accept: 'application/json',
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+          'User-Agent': 'velmora-staff-server',
+          Authorization: authorization(this.options.merchant, method, path, body, timestamp, nonce),
+        },
+        body: payload === undefined ? undefined : body,
+        signal: AbortSignal.timeout(this.options.timeoutMs),
+      });
+      text = await res.text();
+    } catch (err) {
+      // Never the request itself in the message: it carries the signature.
+      throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: ${(err as Error).name === 'TimeoutError' ? 'timed out' : 'no answer'}`);
+    }
+    if (res.status >= 500) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
+    const headers = Object.fromEntries([...res.headers].map(([k, v]) => [k.toLowerCase(), v]));
+    try {
+      verifyPlatformSignature(this.options.platformKeys, headers, text, this.now());
+    } catch (err) {
+      if (!(err instanceof SignatureError)) throw err;
+      throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer not believed (${err.message}), HTTP ${res.status}`);
+    }
+    let data: Record<string, unknown> | undefined;
+    if (text !== '') {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+        data = parsed as Record<string, unknown>;
+      } catch {
+        throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer is not JSON, HTTP ${res.status}`);
+      }
+    }
+    if (res.status === 429) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: rate limited`);
+    if (res.status >= 400) {
+      const code = typeof data?.code === 'string' ? data.code : `HTTP_${res.status}`;
+      const message = typeof data?.message === 'string' ? data.message : '';
+      if (code === 'SYSTEM_ERROR' || code === 'SYSTEMERROR' || code === 'FREQUENCY_LIMITED') {
+        throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: ${code}`);
+      }
+      throw new ProviderRefusal(code, message);
+    }
+    if (res.status < 200 || res.status >= 300) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
+    return { status: res.status, data };
+  }
+}
+
+/** The path without its query (which may hold the merchant id): enough to say which call failed. */
+function pathOnly(path: string): string {
+  return path.split('?')[0];
+}
