@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PaymentConfigError, type PaymentSettings, paymentSettingsOf } from './services/payment/settings.js';
 import { type StorageConfig, StorageConfigError, storageConfigOf } from './storage/config.js';
 
 /** Folder of the server package (…/server), whatever the working directory is. */
@@ -49,6 +50,8 @@ export interface AppConfig {
   paymentSandbox: boolean;
   /** Signing key of the sandbox (PAYMENT_SANDBOX_SECRET); required in production, else generated once per deployment. */
   paymentSandboxSecret?: string;
+  /** Which provider answers each online pay way, and the real providers' keys (PAY_PROVIDER_*, ALIPAY_*). */
+  payments: PaymentSettings;
   /** Seconds between sweeps of due mall orders (MALL_SWEEP_SECONDS); 0 turns the timer off. */
   mallSweepSeconds: number;
   /** Where returned and exchanged goods are sent (RETURNS_ADDRESS_NAME, _PHONE, RETURNS_ADDRESS). */
@@ -281,6 +284,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
     paymentSandbox: offInProduction(env, 'PAYMENT_SANDBOX', nodeEnv),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),
+    payments: paymentSettings(env, offInProduction(env, 'PAYMENT_SANDBOX', nodeEnv)),
     mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 30),
     returnsAddress: {
       name: text(env, 'RETURNS_ADDRESS_NAME') ?? DEFAULT_RETURNS_ADDRESS.name,
@@ -299,6 +303,14 @@ export function loadConfig(env: Env = process.env): AppConfig {
   };
   checkConfig(config);
   return config;
+}
+
+function paymentSettings(env: Env, sandboxOn: boolean): PaymentSettings {
+  try {
+    return paymentSettingsOf(env, sandboxOn);
+  } catch (err) {
+    throw err instanceof PaymentConfigError ? new ConfigError(err.message) : err;
+  }
 }
 
 function storageSettings(env: Env): StorageConfig {

@@ -312,11 +312,13 @@ describe('money back, exactly once', () => {
     const before = await books(app, ACCOUNTS.tech2, []);
     await ops(app, ['approve', sn]);
     const res = await ops(app, ['refund', sn]);
-    expect(res.text).toMatch(new RegExp(`^售后单${sn}已退款：¥97\\.00退回微信（退款单号SBR[0-9A-F]{20}）$`));
+    expect(res.text).toMatch(new RegExp(`^售后单${sn}已退款：¥97\\.00退回微信（退款单号RF[0-9A-F]{28}，支付渠道已退款）$`));
     const after = await books(app, ACCOUNTS.tech2, []);
     expect(after.funds).toBe(before.funds);
     const row = await requestRow(sn);
-    expect([row.refund_cents, row.refund_points, row.refund_no]).toEqual([8900 + 800, 0, expect.stringMatching(/^SBR/)]);
+    expect([row.refund_cents, row.refund_points, row.refund_no]).toEqual([8900 + 800, 0, expect.stringMatching(/^RF/)]);
+    const refund = await app.db.selectFrom('mall_refunds').select(['refund_no', 'amount_cents', 'state']).where('ref', '=', `after:${sn}:refund`).execute();
+    expect(refund).toEqual([{ refund_no: row.refund_no, amount_cents: 8900 + 800, state: 'done' }]);
   });
 
   it('refunds a received return its line\'s money and points without the freight, and moves no stock itself', async () => {

@@ -71,7 +71,7 @@ describe('after checkout', () => {
     await ops(app, ['receive', sn, '--sellable', '1', '--damaged', '0']);
     const before = await snapshot(app, me.user.id, moxa);
     const refunded = await ops(app, ['refund', sn]);
-    expect(refunded.text).toMatch(/¥24\.50退回微信（退款单号SBR[0-9A-F]{20}），30积分退回积分账户$/);
+    expect(refunded.text).toMatch(/¥24\.50退回微信（退款单号RF[0-9A-F]{28}，支付渠道已退款），30积分退回积分账户$/);
     const after = await snapshot(app, me.user.id, moxa);
     expect(after.balance).toBe(before.balance);
     expect(after.integral - before.integral).toBe(30);

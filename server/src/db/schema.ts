@@ -50,6 +50,7 @@ export interface Database {
   mall_orders: MallOrdersTable;
   mall_order_items: MallOrderItemsTable;
   mall_payments: MallPaymentsTable;
+  mall_refunds: MallRefundsTable;
   mall_tracking_events: MallTrackingEventsTable;
   after_sale_reasons: AfterSaleReasonsTable;
   after_sales: AfterSalesTable;
@@ -802,6 +803,27 @@ export interface MallPaymentsTable {
   paid_at: string | null;
   closed_at: string | null;
   refunded_at: string | null;
+  /** When the provider confirmed it closed this (closed) payment; null while that is still to do. */
+  provider_closed_at: string | null;
+}
+
+export type MallRefundState = 'new' | 'pending' | 'done' | 'failed';
+
+/** A refund through a payment provider, numbered and kept before it is asked (one per cause). */
+export interface MallRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  /** The cause, such as `after:<sn>:refund` or `late:<payNo>`: one refund per cause. */
+  ref: string;
+  payment_id: number;
+  amount_cents: number;
+  reason: string;
+  state: MallRefundState;
+  /** The provider's refusal of a failed refund. */
+  failure: string | null;
+  created_at: string;
+  asked_at: string | null;
+  settled_at: string | null;
 }
 
 export interface MallTrackingEventsTable {

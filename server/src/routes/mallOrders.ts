@@ -1,16 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { BizError, Envelope, NoData, ok, PageOf } from '../http/envelope.js';
+import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
 import { F, PageQuery } from '../http/schema.js';
 import { centsToYuan } from '../lib/money.js';
 import {
   assessMallOrder, cancelMallOrder, confirmMallOrder, confirmSandboxPayment, createMallOrder, deleteMallOrder, listMallOrders,
-  mallOrderDetail, mallOrderLogistics, parseOrderLines, payMallOrder, quoteFreight, settleNotification,
+  mallOrderDetail, mallOrderLogistics, parseOrderLines, payMallOrder, quoteFreight, settleNotification, settleRefundNotification,
 } from '../services/mallOrders/index.js';
-import { NotificationError } from '../services/payment/index.js';
+import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody, paymentProvider } from '../services/payment/index.js';
 
 const OrderSnParam = Type.Object({ orderSn: F.text('订单号', { max: 32, pattern: '^[0-9A-Za-z]+$' }) });
 const PayParam = Type.Object({ orderSn: OrderSnParam.properties.orderSn, payWay: F.oneOf('支付方式', [1, 2, 3] as const) });
+// The phone app pays in the provider's app; the web build (the default) in the provider's mobile page.
+const ChannelField = Type.Optional(F.oneOf('支付渠道', ['app', 'h5'] as const));
+const PayQuery = Type.Object({ channel: ChannelField });
 const ProductsField = F.json('商品', 20_000);
 const FreightQuery = Type.Object({ addressId: F.id('收货地址'), products: ProductsField });
 const CreateBody = Type.Object({
@@ -18,6 +21,7 @@ const CreateBody = Type.Object({
   remark: Type.Optional(F.multilineText('备注', 50)),
   addressId: F.id('收货地址'),
   payWay: F.oneOf('支付方式', [1, 2, 3] as const),
+  channel: ChannelField,
 });
 const ListQuery = Type.Object({ status: Type.Optional(F.oneOf('订单状态', [0, 1, 2, 3] as const)), ...PageQuery });
 const AssessBody = Type.Object({ content: F.json('评价内容', 60_000, 1) });
@@ -33,11 +37,25 @@ const SandboxOrderInfo = Type.Object({
   expiresAt: Type.String(),
   sign: Type.String(),
 });
+const AlipayAppOrderInfo = Type.Object({ kind: Type.Literal('alipay-app'), payNo: Type.String(), orderString: Type.String() });
+const AlipayWapOrderInfo = Type.Object({ kind: Type.Literal('alipay-wap'), payNo: Type.String(), payUrl: Type.String() });
+const WechatAppOrderInfo = Type.Object({
+  kind: Type.Literal('wechat-app'),
+  payNo: Type.String(),
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+});
+const WechatH5OrderInfo = Type.Object({ kind: Type.Literal('wechat-h5'), payNo: Type.String(), h5Url: Type.String() });
 const PaymentData = Type.Object({
   orderSn: Type.String(),
   paid: Type.Boolean(),
   provider: Type.Optional(Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])),
-  orderInfo: Type.Optional(SandboxOrderInfo),
+  orderInfo: Type.Optional(Type.Union([SandboxOrderInfo, AlipayAppOrderInfo, AlipayWapOrderInfo, WechatAppOrderInfo, WechatH5OrderInfo])),
   /** Points the order took besides the money, for the cashier's total. */
   scoreAmount: Type.Optional(Type.Integer()),
 });
@@ -90,34 +108,22 @@ export const mallOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/pay/mall/order/create', { schema: { body: CreateBody, response: { 200: Envelope(PaymentData) } } }, async (req) => {
     const b = req.body;
-    return ok(await createMallOrder(app.db, app.config, req.user, { products: b.products, remark: b.remark ?? '', addressId: b.addressId, payWay: b.payWay }));
+    return ok(
+      await createMallOrder(app.db, app.config, req.user, {
+        products: b.products, remark: b.remark ?? '', addressId: b.addressId, payWay: b.payWay, channel: b.channel, clientIp: req.ip,
+      }),
+    );
   });
 
-  app.post('/pay/mall/order/:orderSn/:payWay', { schema: { params: PayParam, response: { 200: Envelope(PaymentData) } } }, async (req) =>
-    ok(await payMallOrder(app.db, app.config, req.user, req.params.orderSn, req.params.payWay)),
+  app.post('/pay/mall/order/:orderSn/:payWay', { schema: { params: PayParam, querystring: PayQuery, response: { 200: Envelope(PaymentData) } } }, async (req) =>
+    ok(await payMallOrder(app.db, app.config, req.user, req.params.orderSn, req.params.payWay, new Date(), { channel: req.query.channel, clientIp: req.ip })),
   );
 
   app.post('/pay/sandbox/confirm', { schema: { body: ConfirmBody, response: { 200: Envelope(Type.Object({ paid: Type.Boolean() })) } } }, async (req) =>
     ok(await confirmSandboxPayment(app.db, app.config, req.user, req.body.payNo, req.body.sign), '支付成功'),
   );
 
-  // The provider's server calls this, without a token: only the signature proves who sent it.
-  app.post(
-    '/pay/notify/:provider',
-    { config: { public: true }, schema: { params: ProviderParam, response: { 200: Envelope(Type.Object({ paid: Type.Boolean() })) } } },
-    async (req) => {
-      const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
-      try {
-        const result = await settleNotification(app.db, app.config, req.params.provider, body);
-        if (!result.paid) req.log.warn({ orderSn: result.orderSn }, 'payment notified for an order no longer awaiting it: given back');
-        return ok({ paid: result.paid });
-      } catch (err) {
-        if (!(err instanceof NotificationError)) throw err;
-        req.log.warn({ provider: req.params.provider, reason: err.message }, 'payment notification refused');
-        throw new BizError('通知校验失败', '0', 400);
-      }
-    },
-  );
+  await app.register(providerNotificationRoutes);
 
   app.get('/mall/order/list', { schema: { querystring: ListQuery, response: { 200: Envelope(PageOf(MallOrder)) } } }, async (req) =>
     ok(await listMallOrders(app.db, req.user, req.query, app.config.appTz)),
@@ -153,3 +159,54 @@ export const mallOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 
+
+/**
+ * What providers' servers call, without a token: only the signature proves who sent it, and it is
+ * over the raw bytes, so these routes keep the body as it came (here only) and parse it
+ * themselves. Each provider says how it wants the answer (Alipay the text "success", WeChat Pay a
+ * 2xx or a JSON error); an unexpected fault is a 500, which every provider sends again later.
+ */
+const providerNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+  const notificationOf = (req: { headers: NotificationRequest['headers']; body: unknown }): NotificationRequest => {
+    const rawBody = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+    return { headers: req.headers, rawBody, body: parseNotificationBody(rawBody, req.headers['content-type'] as string | undefined) };
+  };
+
+  // Real providers are answered in their own words (a text sent as is); the sandbox with the envelope.
+  const answers = { response: { 200: Envelope(Type.Object({ paid: Type.Boolean() })), '4xx': Type.String() } };
+  app.post('/pay/notify/:provider', { config: { public: true }, schema: { params: ProviderParam, ...answers } }, async (req, reply) => {
+    const provider = paymentProvider(req.params.provider, app.config);
+    const note = notificationOf(req);
+    try {
+      const result = await settleNotification(app.db, app.config, req.params.provider, note);
+      req.log.info({ provider: req.params.provider, orderSn: result.orderSn, paid: result.paid, repeat: result.repeat }, 'payment notification');
+      if (!result.paid && !result.repeat) req.log.warn({ orderSn: result.orderSn }, 'payment notified for an order no longer awaiting it: given back');
+      if (provider.kind === 'sandbox') return reply.type('application/json').send(ok({ paid: result.paid }));
+      const answer = provider.notificationReply(true);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    } catch (err) {
+      if (!(err instanceof NotificationError)) throw err;
+      req.log.warn({ provider: req.params.provider, reason: err.message, notification: loggableNotification(note.body) }, 'payment notification refused');
+      const answer = provider.notificationReply(false);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    }
+  });
+
+  app.post('/pay/refund-notify/:provider', { config: { public: true }, schema: { params: ProviderParam, response: { '2xx': Type.String(), '4xx': Type.String() } } }, async (req, reply) => {
+    const provider = paymentProvider(req.params.provider, app.config);
+    const note = notificationOf(req);
+    try {
+      const settled = await settleRefundNotification(app.db, req.params.provider, note, app.config);
+      req.log.info({ provider: req.params.provider, settled }, 'refund notification');
+      const answer = provider.notificationReply(true);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    } catch (err) {
+      if (!(err instanceof NotificationError)) throw err;
+      req.log.warn({ provider: req.params.provider, reason: err.message, notification: loggableNotification(note.body) }, 'refund notification refused');
+      const answer = provider.notificationReply(false);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    }
+  });
+};

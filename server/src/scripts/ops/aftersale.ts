@@ -1,9 +1,16 @@
 import {
   afterSaleBooks, approveAfterSale, exchangeAfterSale, listForOps, piecesToCount, receiveAfterSale, refundAfterSale, refuseAfterSale,
 } from '../../services/afterSale/index.js';
+import { askRefund } from '../../services/mallOrders/index.js';
 import { defineArea, text, wholeNumber, type OpsVerb, SHIPMENT_OPTIONS } from './kit.js';
 
 const TO_WORDS: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信', none: '无需退款' };
+const REFUND_STATE_WORDS: Record<string, string> = {
+  done: '支付渠道已退款',
+  pending: '支付渠道处理中，结果到达后自动记账',
+  new: '支付渠道暂未应答，系统稍后用同一退款单号重试',
+  failed: '支付渠道拒绝退款，请人工处理',
+};
 const STATE_NOTES = [
   '状态码：1 待审核，2 待寄回商品，3 待商家收货，4 退款中/换货中，5 已退款，6 已换货，-1 已取消，-2 已拒绝',
 ];
@@ -98,10 +105,13 @@ const verbs: Record<string, OpsVerb> = {
     confirm: '退款',
     words: [SN],
     example: 'AS202601020001',
-    async run({ db, config, words: [sn], out, result }) {
+    async run({ db, config, words: [sn], out, result, dryRun }) {
       const done = await refundAfterSale(db, config, sn);
-      result({ sn, ...done });
-      const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}）` : ''}` : '';
+      // The provider is asked only once the refund is committed: a rehearsal never reaches it.
+      const state = done.refundNo && !dryRun ? await askRefund(db, done.refundNo, config) : undefined;
+      result({ sn, ...done, ...(state ? { state } : {}) });
+      const asked = state ? `，${REFUND_STATE_WORDS[state]}` : done.refundNo ? '，演练中不向支付渠道发起退款' : '';
+      const money = done.cents > 0 ? `¥${(done.cents / 100).toFixed(2)}退回${TO_WORDS[done.to] ?? done.to}${done.refundNo ? `（退款单号${done.refundNo}${asked}）` : ''}` : '';
       const points = done.points > 0 ? `${done.points}积分退回积分账户` : '';
       out(`售后单${sn}已退款：${[money, points].filter(Boolean).join('，') || '无需退还金额'}`);
       return 0;

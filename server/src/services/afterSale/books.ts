@@ -23,6 +23,7 @@ export async function afterSaleBooks(db: Db): Promise<string[]> {
       'o.score_amount', 'i.price_cents', 'i.score_price', 'i.num', 'a.back_sellable', 'a.back_damaged',
     ])
     .execute();
+  const providerRefunds = new Map((await db.selectFrom('mall_refunds').select(['ref', 'refund_no', 'amount_cents']).where('ref', 'like', 'after:%').execute()).map((r) => [r.ref, r]));
   const payments = await db.selectFrom('mall_payments').select(['order_id', 'provider', 'status']).where('status', 'in', ['paid', 'refunded']).execute();
   const funds = await db.selectFrom('funds_records').select(['ref', 'change_cents', 'title']).where('ref', 'like', 'after:%').execute();
   const points = await db.selectFrom('integral_records').select(['ref', 'change', 'title']).where('ref', 'like', 'after:%').execute();
@@ -51,7 +52,11 @@ export async function afterSaleBooks(db: Db): Promise<string[]> {
     if (money.length !== wantFunds || (wantFunds && (money[0].change_cents !== oweCents || money[0].title !== '商城退款'))) {
       problems.push(`${r.sn}: ${money.length} funds rows for a refund of ${oweCents} cents paid by ${provider ?? 'nothing'}`);
     }
-    if (oweCents > 0 && (provider === 'alipay' || provider === 'wxpay') && !r.refund_no) problems.push(`${r.sn}: no provider refund number`);
+    if (oweCents > 0 && (provider === 'alipay' || provider === 'wxpay')) {
+      const kept = providerRefunds.get(ref);
+      if (!r.refund_no) problems.push(`${r.sn}: no provider refund number`);
+      else if (!kept || kept.refund_no !== r.refund_no || kept.amount_cents !== oweCents) problems.push(`${r.sn}: provider refund ${r.refund_no} not kept as ${oweCents} cents`);
+    }
     if (given.length !== (owePoints > 0 ? 1 : 0) || (owePoints > 0 && given[0].change !== owePoints)) problems.push(`${r.sn}: ${given.length} points rows for ${owePoints} points`);
   }
   for (const row of [...funds, ...points]) if (!known.has(row.ref!)) problems.push(`ledger row ${row.ref} belongs to no after-sale request`);

@@ -5,7 +5,7 @@ import { centsToYuan } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import { jsonList } from '../mall.js';
 import { creditFunds, creditPoints } from '../ledger.js';
-import { moveMallOrder, paymentProvider, returnOrderStock } from '../mallOrders/index.js';
+import { moveMallOrder, recordRefund, returnOrderStock } from '../mallOrders/index.js';
 import { lockMallOrder } from '../mallOrders/states.js';
 import { parseWaybill, reopenRefundedOrder } from './apply.js';
 import { requestBySn } from './read.js';
@@ -82,6 +82,7 @@ export interface RefundDone {
   points: number;
   /** Where the money went: 'balance', 'alipay', 'wxpay', or 'none' when no money was paid. */
   to: string;
+  /** The provider refund's number, kept with this change; the provider is asked once it committed (`askRefund`). */
   refundNo: string | null;
 }
 
@@ -92,7 +93,8 @@ export interface RefundDone {
  * as they could be sold, when the parcel was received). Money goes where it came from: the funds
  * account ("商城退款") for a balance payment, the provider's refund for an online one. Every
  * booking carries the ref `after:<sn>:refund`, so even a step that slipped past the state guard
- * could not book twice.
+ * could not book twice. A provider refund is only numbered and kept here: the caller asks the
+ * provider after the commit (`askRefund`), so a rehearsal rolled back never reaches it.
  */
 export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now = new Date()): Promise<RefundDone> {
   return atomically(db, async (trx) => {
@@ -135,7 +137,7 @@ export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now
       if (payment.provider === 'balance') {
         await creditFunds(trx, { ...entry, changeCents: cents, remark: `订单${order.order_sn}` });
       } else {
-        refundNo = (await paymentProvider(payment.provider, config).refund(payment, cents, ref)).refundNo;
+        refundNo = await recordRefund(trx, { ref, paymentId: payment.id, amountCents: cents, reason: `售后单${r.sn}退款` }, now);
       }
     }
     if (points > 0) await creditPoints(trx, { ...entry, points });

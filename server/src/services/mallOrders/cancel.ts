@@ -1,5 +1,4 @@
 import { type Db, pageLimit } from '../../db/index.js';
-import { runExclusive } from '../../db/locks.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
 import { MALL_CANCELLED, MALL_RECEIVED, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
@@ -97,18 +96,4 @@ export async function receiveOverdueOrders(db: Db, now = new Date()): Promise<nu
     if (await quietly(() => moveMallOrder(db, id, MALL_SHIPPED, MALL_RECEIVED, { received_at: now.toISOString() }, 'confirm', now))) done += 1;
   }
   return done;
-}
-
-/** One pass of the service's timer. */
-export async function sweepMallOrders(db: Db, now = new Date()): Promise<{ cancelled: number; received: number }> {
-  return { cancelled: await expireDueOrders(db, now), received: await receiveOverdueOrders(db, now) };
-}
-
-/**
- * The timer's pass, run by one instance of the deployment at a time; null when another instance
- * is sweeping just now (its pass covers the same orders).
- */
-export async function sweepMallOrdersExclusive(db: Db, now = new Date()): Promise<{ cancelled: number; received: number } | null> {
-  const run = await runExclusive(db, 'mall-sweep', () => sweepMallOrders(db, now));
-  return run.ran ? run.result : null;
 }

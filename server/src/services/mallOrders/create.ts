@@ -7,7 +7,10 @@ import { centsToYuan, MONEY_INPUT_MAX_CENTS } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds, debitPoints } from '../ledger.js';
-import { paymentProvider, PROVIDER_OF_PAY_WAY, type OnlineProvider, type PaymentProvider, type SandboxOrderInfo } from '../payment/index.js';
+import {
+  type OnlineProvider, type PayChannel, type PayOrderInfo, paymentProvider, type PaymentProvider, PROVIDER_OF_PAY_WAY, type ProviderOrder, ProviderRefusal,
+  ProviderUnavailable,
+} from '../payment/index.js';
 import { regionText } from '../regions.js';
 import { parseOrderLines } from './lines.js';
 import { freightCents, ownAddress, priceLines, provinceOf, type PricedLine } from './pricing.js';
@@ -22,7 +25,7 @@ export interface PaymentData {
   /** Settled already (balance, or nothing to pay): the app reports success without a platform payment. */
   paid: boolean;
   provider?: OnlineProvider;
-  orderInfo?: SandboxOrderInfo;
+  orderInfo?: PayOrderInfo;
   /** The points the order took as well, so the cashier shows the same total as the checkout. */
   scoreAmount?: number;
 }
@@ -33,6 +36,24 @@ export interface CreateOrderInput {
   addressId: number;
   payWay: number;
   remark: string;
+  /** The cashier the buyer pays in: the provider's app (phone app) or its mobile page (web build, the default). */
+  channel?: PayChannel;
+  clientIp?: string;
+}
+
+/**
+ * Opens the payment at the provider once the order and its payment row have committed: the
+ * provider is another system, and one that fails leaves the order unpaid, payable again later.
+ */
+export async function openAtProvider(provider: PaymentProvider, order: ProviderOrder): Promise<PayOrderInfo> {
+  try {
+    return await provider.createOrder(order);
+  } catch (err) {
+    if (err instanceof ProviderUnavailable || err instanceof ProviderRefusal) {
+      throw new BizError('支付渠道暂时无法使用，订单已保留，请稍后在订单中重新支付');
+    }
+    throw err;
+  }
 }
 
 function digits(now: Date, tz: string): string {
@@ -106,7 +127,10 @@ export async function createMallOrder(db: Db, config: AppConfig, user: SessionUs
   // A drawn number already taken fails the whole transaction; the next attempt draws again.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await placeOrder(db, config, user, input, lines, remark, online, now);
+      const placed = await placeOrder(db, config, user, input, lines, remark, online, now);
+      if (!placed.open) return placed.data;
+      const orderInfo = await openAtProvider(placed.open.provider, placed.open.order);
+      return { ...placed.data, orderInfo };
     } catch (err) {
       if (attempt >= 3 || !isNumberClash(err)) throw err;
     }
@@ -127,7 +151,7 @@ async function placeOrder(
   remark: string,
   online: OnlineProvider | undefined,
   now: Date,
-): Promise<PaymentData> {
+): Promise<{ data: PaymentData; open?: { provider: PaymentProvider; order: ProviderOrder } }> {
   const at = now.toISOString();
   const cancelAt = new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000);
   return db.transaction().execute(async (trx) => {
@@ -207,8 +231,11 @@ async function placeOrder(
         provider_txn: null, created_at: at, paid_at: paidNow ? at : null, closed_at: null, refunded_at: null,
       })
       .execute();
-    if (paidNow || !provider) return { orderSn, paid: true };
-    const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: real, subject: orderSubject(priced.lines.map((l) => l.name)), expiresAt: cancelAt });
-    return { orderSn, paid: false, provider: provider.name, orderInfo, scoreAmount: priced.scoreAmount };
+    if (paidNow || !provider) return { data: { orderSn, paid: true } };
+    const subject = orderSubject(priced.lines.map((l) => l.name));
+    return {
+      data: { orderSn, paid: false, provider: provider.name, scoreAmount: priced.scoreAmount },
+      open: { provider, order: { payNo, orderSn, amountCents: real, subject, expiresAt: cancelAt, channel: input.channel ?? 'h5', clientIp: input.clientIp } },
+    };
   });
 }

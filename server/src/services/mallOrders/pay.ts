@@ -4,9 +4,12 @@ import { MALL_PAID, MALL_UNPAID, PAY_BALANCE } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds } from '../ledger.js';
-import { isOnlineProvider, NotificationError, paymentProvider, PROVIDER_OF_PAY_WAY, sandboxProvider, type OnlineProvider } from '../payment/index.js';
+import {
+  isOnlineProvider, type NotificationRequest, NotificationError, type OnlineProvider, type PayChannel, paymentProvider, PROVIDER_OF_PAY_WAY, sandboxProvider,
+} from '../payment/index.js';
 import { expireDueOrders } from './cancel.js';
-import { newPayNo, orderSubject, type PaymentData } from './create.js';
+import { newPayNo, openAtProvider, orderSubject, type PaymentData } from './create.js';
+import { askRefund, recordRefund } from './refunds.js';
 import { ownOrder } from './read.js';
 import { lockMallOrder, mallStateRefusal, moveMallOrder } from './states.js';
 
@@ -32,7 +35,15 @@ async function payableOrder(db: Db, user: SessionUser, orderSn: string, now: Dat
  * double tap charges once); for Alipay or WeChat Pay a new provider payment is opened and earlier
  * unfinished ones are closed.
  */
-export async function payMallOrder(db: Db, config: AppConfig, user: SessionUser, orderSn: string, payWay: number, now = new Date()): Promise<PaymentData> {
+export async function payMallOrder(
+  db: Db,
+  config: AppConfig,
+  user: SessionUser,
+  orderSn: string,
+  payWay: number,
+  now = new Date(),
+  cashier: { channel?: PayChannel; clientIp?: string } = {},
+): Promise<PaymentData> {
   const order = await payableOrder(db, user, orderSn, now);
   const at = now.toISOString();
   if (payWay === PAY_BALANCE) {
@@ -66,7 +77,10 @@ export async function payMallOrder(db: Db, config: AppConfig, user: SessionUser,
       })
       .execute();
   });
-  const orderInfo = provider.createOrder({ payNo, orderSn, amountCents: order.real_cents, subject: await subjectOf(db, order.id), expiresAt: new Date(order.cancel_at) });
+  const orderInfo = await openAtProvider(provider, {
+    payNo, orderSn, amountCents: order.real_cents, subject: await subjectOf(db, order.id), expiresAt: new Date(order.cancel_at),
+    channel: cashier.channel ?? 'h5', clientIp: cashier.clientIp,
+  });
   return { orderSn, paid: false, provider: name, orderInfo, scoreAmount: order.score_amount };
 }
 
@@ -79,13 +93,29 @@ export interface SettleResult {
 }
 
 /**
- * The only way an online payment marks an order paid: a notification whose signature the provider
- * verified, for a payment of ours, of exactly its amount. A repeat changes nothing.
+ * A provider notification: its signature and app checked by the provider, then, if it says paid,
+ * settled as `settlePayment` does. Other genuine notifications (a trade closed, a refund echoed)
+ * change nothing.
  */
-export async function settleNotification(db: Db, config: AppConfig, providerName: string, body: Record<string, unknown>, now = new Date()): Promise<SettleResult> {
+export async function settleNotification(db: Db, config: AppConfig, providerName: string, req: NotificationRequest, now = new Date()): Promise<SettleResult> {
   if (!isOnlineProvider(providerName)) throw new NotificationError('unknown provider');
-  const provider = paymentProvider(providerName, config);
-  const note = provider.verifyNotification(body);
+  const note = await paymentProvider(providerName, config).verifyNotification(req);
+  if (note.event !== 'paid') return { orderSn: '', paid: false, repeat: true };
+  return settlePayment(db, config, providerName, note, now);
+}
+
+/**
+ * The only way an online payment marks an order paid: the provider's word (a verified
+ * notification, or its answer to a query) for a payment of ours, of exactly its amount. A repeat
+ * changes nothing; money taken for an order no longer waiting for it is refunded.
+ */
+export async function settlePayment(
+  db: Db,
+  config: AppConfig,
+  providerName: OnlineProvider,
+  note: { payNo: string; amountCents: number; providerTxn: string },
+  now = new Date(),
+): Promise<SettleResult> {
   const at = now.toISOString();
   const result = await db.transaction().execute(async (trx) => {
     const paymentNow = () =>
@@ -102,17 +132,19 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
     // again once it is held, as either may have just changed both.
     await lockMallOrder(trx, found.order_id);
     const payment = (await paymentNow())!;
-    if (payment.status === 'paid' || payment.status === 'refunded') return { orderSn: payment.order_sn, paid: payment.status === 'paid', repeat: true, late: null };
+    if (payment.status === 'paid' || payment.status === 'refunded') return { orderSn: payment.order_sn, paid: payment.status === 'paid', repeat: true, refundNo: null };
     if (payment.status !== 'pending' || payment.order_status !== MALL_UNPAID) {
       // Money taken for a payment we no longer wait for (closed, or the order was cancelled or paid
-      // otherwise): it goes back to the buyer below.
-      await trx
+      // otherwise): its refund is numbered here, with the payment's new state, and asked below.
+      const res = await trx
         .updateTable('mall_payments')
-        .set({ status: 'closed', closed_at: payment.status === 'pending' ? at : undefined, provider_txn: note.providerTxn })
+        .set({ status: 'refunded', closed_at: payment.status === 'pending' ? at : undefined, refunded_at: at, provider_txn: note.providerTxn })
         .where('id', '=', payment.id)
         .where('status', 'in', ['pending', 'closed'])
-        .execute();
-      return { orderSn: payment.order_sn, paid: false, repeat: false, late: { id: payment.id, pay_no: payment.pay_no, amount_cents: payment.amount_cents, provider_txn: note.providerTxn } };
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new BizError('支付状态已变化，请刷新后重试');
+      const refundNo = await recordRefund(trx, { ref: `late:${payment.pay_no}`, paymentId: payment.id, amountCents: payment.amount_cents, reason: '订单已取消，退回付款' }, now);
+      return { orderSn: payment.order_sn, paid: false, repeat: false, refundNo };
     }
     // A second notification racing this one waited on the order's row above and finds the
     // payment paid, a repeat; the guarded claim stays as the last word.
@@ -124,19 +156,16 @@ export async function settleNotification(db: Db, config: AppConfig, providerName
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) {
       const current = await trx.selectFrom('mall_payments').select('status').where('id', '=', payment.id).executeTakeFirst();
-      if (current?.status === 'paid') return { orderSn: payment.order_sn, paid: true, repeat: true, late: null };
+      if (current?.status === 'paid') return { orderSn: payment.order_sn, paid: true, repeat: true, refundNo: null };
       throw new BizError('支付状态已变化，请刷新后重试');
     }
     const payWay = providerName === 'alipay' ? 1 : 2;
     await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
-    return { orderSn: payment.order_sn, paid: true, repeat: false, late: null };
+    return { orderSn: payment.order_sn, paid: true, repeat: false, refundNo: null };
   });
-  if (result.late) {
-    // Outside the transaction: the provider is another system. A failed refund leaves the payment
-    // closed with its transaction number, for head office to give back by hand.
-    await provider.refund(result.late, result.late.amount_cents, `late:${result.late.pay_no}`);
-    await db.updateTable('mall_payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', result.late.id).where('status', '=', 'closed').execute();
-  }
+  // After commit: the provider is another system. One that does not answer is asked again by the
+  // sweep under the same refund number.
+  if (result.refundNo) await askRefund(db, result.refundNo, config, now);
   return { orderSn: result.orderSn, paid: result.paid, repeat: result.repeat };
 }
 
@@ -154,7 +183,7 @@ export async function confirmSandboxPayment(db: Db, config: AppConfig, user: Ses
     .executeTakeFirst();
   if (!payment || !isOnlineProvider(payment.provider)) throw new BizError('支付单不存在');
   const sandbox = sandboxProvider(payment.provider as OnlineProvider, config);
-  const info = sandbox.createOrder({
+  const info = sandbox.orderInfo({
     payNo, orderSn: payment.order_sn, amountCents: payment.amount_cents, subject: await subjectOf(db, payment.order_id), expiresAt: new Date(payment.cancel_at),
   });
   if (!sandbox.checkOrderSign(info, signature)) throw new BizError('支付信息校验失败');
@@ -165,7 +194,8 @@ export async function confirmSandboxPayment(db: Db, config: AppConfig, user: Ses
     await expireDueOrders(db, now, { orderId: payment.order_id });
     throw new BizError('订单已超时取消，请重新下单');
   }
-  const result = await settleNotification(db, config, payment.provider, { ...sandbox.notificationFor(payNo, payment.amount_cents) }, now);
+  const note = sandbox.notificationFor(payNo, payment.amount_cents);
+  const result = await settleNotification(db, config, payment.provider, { headers: {}, rawBody: Buffer.from(JSON.stringify(note)), body: note }, now);
   if (!result.paid) throw new BizError('订单状态已变化，请刷新后重试');
   return { paid: true };
 }

@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { centsToYuan, yuanToCents } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
-import { NotificationError, type OnlineProvider, type PaymentProvider, type ProviderOrder, type SandboxOrderInfo } from './provider.js';
+import {
+  type NotificationReply, type NotificationRequest, NotificationError, type OnlineProvider, type PaymentProvider, type PaymentQuery, type ProviderOrder,
+  type RefundQuery, type RefundRequest, type RefundState, type SandboxOrderInfo, type VerifiedNotification, type VerifiedRefundNotification,
+} from './provider.js';
 
 /**
  * The sandbox's signing key: the setting, or the deployment's generated one, which the service
@@ -41,13 +44,20 @@ export type SandboxNotification = {
  * providers, under each one's name.
  */
 export class SandboxProvider implements PaymentProvider {
+  readonly kind = 'sandbox' as const;
+
   constructor(
     readonly name: OnlineProvider,
     private readonly secret: string,
     private readonly tz: string,
   ) {}
 
-  createOrder(order: ProviderOrder): SandboxOrderInfo {
+  async createOrder(order: ProviderOrder): Promise<SandboxOrderInfo> {
+    return this.orderInfo(order);
+  }
+
+  /** The signed order information, which the cashier's confirmation is checked against. */
+  orderInfo(order: Omit<ProviderOrder, 'channel'>): SandboxOrderInfo {
     const info = {
       sandbox: true as const,
       payNo: order.payNo,
@@ -71,19 +81,40 @@ export class SandboxProvider implements PaymentProvider {
     return { ...fields, sign: sign(this.secret, `notify:${this.name}`, fields) };
   }
 
-  verifyNotification(body: Record<string, unknown>) {
+  async verifyNotification(req: NotificationRequest): Promise<VerifiedNotification> {
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
     const { payNo, amount, providerTxn } = body;
     if (typeof payNo !== 'string' || typeof amount !== 'string' || typeof providerTxn !== 'string' || !/^\d{1,9}\.\d{2}$/.test(amount)) {
       throw new NotificationError('malformed notification');
     }
     if (!sameSign(body.sign, sign(this.secret, `notify:${this.name}`, { payNo, amount, providerTxn }))) throw new NotificationError('bad signature');
-    return { payNo, amountCents: yuanToCents(amount), providerTxn };
+    return { event: 'paid', payNo, amountCents: yuanToCents(amount), providerTxn };
   }
 
-  async refund(payment: { pay_no: string; amount_cents: number }, amountCents: number, ref: string) {
-    if (!Number.isSafeInteger(amountCents) || amountCents <= 0 || amountCents > payment.amount_cents) throw new RangeError(`refund of ${amountCents} cents out of range`);
-    // The same cause gives the same refund number, as a provider's idempotent refund would.
-    const refundNo = `SBR${createHmac('sha256', this.secret).update(`refund:${payment.pay_no}:${ref}`).digest('hex').slice(0, 20).toUpperCase()}`;
-    return { refundNo };
+  notificationReply(accepted: boolean): NotificationReply {
+    return accepted
+      ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: '1', msg: '', data: null, success: true }) }
+      : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '通知校验失败', data: null, success: false }) };
+  }
+
+  /** The sandbox keeps no payments of its own: one is paid only through its cashier's confirmation, which notifies at once. */
+  async queryPayment(): Promise<PaymentQuery> {
+    return { state: 'unpaid' };
+  }
+
+  async closePayment(): Promise<void> {}
+
+  /** The sandbox's refunds are done when asked. */
+  async refund(req: RefundRequest): Promise<{ state: RefundState }> {
+    if (!Number.isSafeInteger(req.amountCents) || req.amountCents <= 0 || req.amountCents > req.paymentCents) throw new RangeError(`refund of ${req.amountCents} cents out of range`);
+    return { state: 'done' };
+  }
+
+  async queryRefund(): Promise<RefundQuery> {
+    return { state: 'done' };
+  }
+
+  async verifyRefundNotification(): Promise<VerifiedRefundNotification> {
+    throw new NotificationError('the sandbox sends no refund notifications');
   }
 }

@@ -1,0 +1,68 @@
+import type { AppConfig } from '../../config.js';
+import type { Db } from '../../db/index.js';
+import { runExclusive } from '../../db/locks.js';
+import { paymentConfig, paymentProvider, ProviderRefusal, ProviderUnavailable } from '../payment/index.js';
+import { expireDueOrders, receiveOverdueOrders } from './cancel.js';
+import { settlePayment } from './pay.js';
+import { followUpRefunds } from './refunds.js';
+
+/**
+ * Closes at their provider the online payments closed here (a cancelled order, or one paid
+ * another way), so the buyer can no longer pay them. A provider that refuses the close is asked
+ * what became of the payment: one paid after all is settled as a late payment, which refunds it.
+ * A provider that does not answer is asked again at the next pass. Answers how many were closed.
+ */
+export async function closeAtProviders(db: Db, now = new Date(), config: AppConfig = paymentConfig()): Promise<number> {
+  const open = await db
+    .selectFrom('mall_payments')
+    .select(['id', 'pay_no', 'provider'])
+    .where('status', '=', 'closed')
+    .where('provider', 'in', ['alipay', 'wxpay'])
+    .where('provider_closed_at', 'is', null)
+    .orderBy('id')
+    .limit(200)
+    .execute();
+  let closed = 0;
+  for (const p of open) {
+    if (p.provider !== 'alipay' && p.provider !== 'wxpay') continue;
+    const provider = paymentProvider(p.provider, config);
+    try {
+      await provider.closePayment(p.pay_no);
+    } catch (err) {
+      if (err instanceof ProviderUnavailable) continue;
+      if (!(err instanceof ProviderRefusal)) throw err;
+      let found;
+      try {
+        found = await provider.queryPayment(p.pay_no);
+      } catch (again) {
+        if (again instanceof ProviderUnavailable || again instanceof ProviderRefusal) continue;
+        throw again;
+      }
+      if (found.state === 'paid' && found.amountCents !== undefined && found.providerTxn) {
+        await settlePayment(db, config, p.provider, { payNo: p.pay_no, amountCents: found.amountCents, providerTxn: found.providerTxn }, now);
+      } else if (found.state === 'unpaid') {
+        continue;
+      }
+    }
+    await db.updateTable('mall_payments').set({ provider_closed_at: now.toISOString() }).where('id', '=', p.id).where('provider_closed_at', 'is', null).execute();
+    closed += 1;
+  }
+  return closed;
+}
+
+/** One pass of the service's timer: due orders cancelled, shipped ones received, then the providers told and asked. */
+export async function sweepMallOrders(db: Db, now = new Date()): Promise<{ cancelled: number; received: number }> {
+  const done = { cancelled: await expireDueOrders(db, now), received: await receiveOverdueOrders(db, now) };
+  await closeAtProviders(db, now);
+  await followUpRefunds(db, now);
+  return done;
+}
+
+/**
+ * The timer's pass, run by one instance of the deployment at a time; null when another instance
+ * is sweeping just now (its pass covers the same orders).
+ */
+export async function sweepMallOrdersExclusive(db: Db, now = new Date()): Promise<{ cancelled: number; received: number } | null> {
+  const run = await runExclusive(db, 'mall-sweep', () => sweepMallOrders(db, now));
+  return run.ran ? run.result : null;
+}
