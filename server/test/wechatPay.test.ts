@@ -1,5 +1,6 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { NotificationError, ProviderRefusal, ProviderUnavailable, type ProviderOrder } from '../src/services/payment/provider.js';
 import { WechatPayProvider, missingWechatSettings, wechatPayConfigOf, type WechatPayConfig } from '../src/services/payment/wechat.js';
 import { FakeWechatPay, type Fault, type NotificationWire, wechatEnv, wechatKeys } from './wechatPayServer.js';
@@ -12,7 +13,7 @@ let made = 0;
 
 beforeAll(async () => {
   platform = await new FakeWechatPay(keys).start();
-  config = wechatPayConfigOf(wechatEnv(keys, platform.baseUrl), 'test')!;
+  config = wechatPayConfigOf(wechatEnv(keys, platform.baseUrl), 'test');
   wechat = new WechatPayProvider(config);
 });
 afterAll(async () => platform.stop());
@@ -50,7 +51,7 @@ describe('opening a payment', () => {
       appid: keys.appId, mchid: keys.mchId, out_trade_no: order.payNo, description: order.subject, notify_url: config.notifyUrl, amount: { total: 3145, currency: 'CNY' },
     });
     expect(new Date((call.body as { time_expire: string }).time_expire).getTime()).toBe(Math.floor(order.expiresAt.getTime() / 1000) * 1000);
-    if (info.kind !== 'wechat-app') throw new Error(`answered ${info.kind}`);
+    if (!('kind' in info) || info.kind !== 'wechat-app') throw new Error('not an APP sign package');
     expect(info).toMatchObject({ payNo: order.payNo, appid: keys.appId, partnerid: keys.mchId, prepayid: platform.orders.get(order.payNo)!.prepay_id, package: 'Sign=WXPay' });
     const signed = `${info.appid}\n${info.timestamp}\n${info.noncestr}\n${info.prepayid}\n`;
     expect(createVerify('RSA-SHA256').update(signed).verify(keys.merchantPublicKey, info.sign, 'base64')).toBe(true);
@@ -225,16 +226,16 @@ describe('payment notifications', () => {
   it('is acknowledged with a 2xx, and refused so the platform sends again', () => {
     expect(wechat.notificationReply(true).status).toBe(204);
     const no = wechat.notificationReply(false);
-    expect(no.status).toBeGreaterThanOrEqual(400);
+    expect(no.status).toBe(400);
     expect(JSON.parse(no.body)).toEqual({ code: 'FAIL', message: '失败' });
   });
 });
 
 describe('settings', () => {
   const env = () => wechatEnv(keys, 'https://api.mch.weixin.qq.com');
-  it('are all or nothing, and a missing one is named', () => {
-    expect(wechatPayConfigOf({}, 'production')).toBeUndefined();
+  it('name each one missing', () => {
     expect(missingWechatSettings(env())).toEqual([]);
+    expect(() => wechatPayConfigOf({}, 'production')).toThrow('WECHATPAY_MCH_ID, WECHATPAY_MCH_SERIAL_NO');
     const cases: [string[], string][] = [
       [['WECHATPAY_MCH_ID'], 'WECHATPAY_MCH_ID'],
       [['WECHATPAY_MCH_SERIAL_NO'], 'WECHATPAY_MCH_SERIAL_NO'],
@@ -271,8 +272,17 @@ describe('settings', () => {
     }
   });
 
+  it('chosen for 微信 but incomplete, stop a production start, naming what is missing', () => {
+    const chosen = { NODE_ENV: 'production', PAY_PROVIDER_WXPAY: 'wechat' };
+    expect(() => loadConfig({ ...chosen, ...env(), WECHATPAY_API_V3_KEY: '' })).toThrow(new ConfigError('PAY_PROVIDER_WXPAY=wechat: needs WECHATPAY_API_V3_KEY'));
+    expect(() => loadConfig(chosen)).toThrow(/^PAY_PROVIDER_WXPAY=wechat: needs WECHATPAY_MCH_ID, .*WECHATPAY_NOTIFY_URL, WECHATPAY_PUBLIC_KEY and WECHATPAY_PUBLIC_KEY_ID \(or WECHATPAY_PLATFORM_CERT\)$/);
+    expect(loadConfig({ ...chosen, ...env() }).payments).toMatchObject({ wxpay: 'wechat', wxpayKeys: { mchId: keys.mchId, appId: keys.appId } });
+    // Not chosen: its settings are not read.
+    expect(loadConfig({ NODE_ENV: 'production', WECHATPAY_API_V3_KEY: 'x' }).payments).toMatchObject({ wxpay: 'off', wxpayKeys: undefined });
+  });
+
   it('take a key written on one line with \\n', () => {
     const oneLine = { ...env(), WECHATPAY_MCH_PRIVATE_KEY: keys.merchantPrivateKey.trim().replace(/\n/g, '\\n') };
-    expect(wechatPayConfigOf(oneLine, 'production')!.merchantPrivateKey).toBe(keys.merchantPrivateKey.trim());
+    expect(wechatPayConfigOf(oneLine, 'production').merchantPrivateKey).toBe(keys.merchantPrivateKey.trim());
   });
 });

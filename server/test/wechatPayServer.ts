@@ -82,8 +82,11 @@ export interface FakeRefund {
   asked: number;
 }
 
-/** A fault for the next request(s): no answer until the client gives up, a 5xx, or an answer the platform did not sign. */
-export type Fault = 'hang' | 'drop' | 500 | 503 | 'unsigned' | 'forged';
+/**
+ * A fault for the next request: no answer until the client gives up, the connection dropped
+ * before (`drop`) or after (`lost`) the platform acted on it, a 5xx, or an answer it did not sign.
+ */
+export type Fault = 'hang' | 'drop' | 'lost' | 500 | 503 | 'unsigned' | 'forged';
 
 export interface RecordedCall {
   method: string;
@@ -195,6 +198,10 @@ export class FakeWechatPay {
     if (fault === 500 || fault === 503) return this.answer(res, fault, { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' });
     if (!authorized) return this.answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' }, fault);
     const [status, data] = this.route(req.method ?? '', url, body);
+    if (fault === 'lost') {
+      req.socket.destroy();
+      return;
+    }
     this.answer(res, status, data, fault);
   }
 

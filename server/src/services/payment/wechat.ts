@@ -161,7 +161,7 @@ export class WechatPayProvider implements PaymentProvider {
     // A 2xx ends the platform's retries; anything else makes it send again later.
     return accepted
       ? { status: 204, contentType: 'application/json; charset=utf-8', body: '' }
-      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
   }
 
   async queryPayment(payNo: string): Promise<PaymentQuery> {

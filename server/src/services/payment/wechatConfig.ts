@@ -60,14 +60,12 @@ function httpsUrl(env: Env, name: string, value: string, allowHttp: boolean): st
 }
 
 /**
- * The settings, checked so a wrong one stops the start rather than the first payment; undefined
- * when none is given. Messages name the setting and never repeat a key.
+ * The settings, checked so a wrong one stops the start rather than the first payment. Messages
+ * name the setting and never repeat a key.
  */
-export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig | undefined {
-  const given = Object.keys(env).some((k) => k.startsWith('WECHATPAY_') && text(env, k) !== undefined);
-  if (!given) return undefined;
+export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig {
   const missing = missingWechatSettings(env);
-  if (missing.length > 0) throw new WechatConfigError(`WeChat Pay needs ${missing.join(', ')}`);
+  if (missing.length > 0) throw new WechatConfigError(`needs ${missing.join(', ')}`);
   const privateKey = pem(env, 'WECHATPAY_MCH_PRIVATE_KEY')!;
   try {
     if (createPrivateKey(privateKey).asymmetricKeyType !== 'rsa') throw new Error('not rsa');
