@@ -56,10 +56,13 @@ function keyTypeOf(privateKey: string): 'PKCS1' | 'PKCS8' {
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   readonly kind = 'alipay' as const;
-  private readonly sdk: AlipaySdk;
+  // Private fields: keys never show in a log line or a serialized object.
+  readonly #sdk: AlipaySdk;
+  readonly #settings: AlipaySettings;
 
-  constructor(private readonly settings: AlipaySettings) {
-    this.sdk = new AlipaySdk({
+  constructor(settings: AlipaySettings) {
+    this.#settings = settings;
+    this.#sdk = new AlipaySdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
       keyType: keyTypeOf(settings.privateKey),
@@ -79,16 +82,16 @@ export class AlipayProvider implements PaymentProvider {
       time_expire: formatDateTime(order.expiresAt, ALIPAY_TZ),
     };
     if (order.channel === 'app') {
-      const orderString = this.sdk.sdkExecute('alipay.trade.app.pay', {
-        notifyUrl: this.settings.notifyUrl,
+      const orderString = this.#sdk.sdkExecute('alipay.trade.app.pay', {
+        notifyUrl: this.#settings.notifyUrl,
         bizContent: { ...bizContent, product_code: 'QUICK_MSECURITY_PAY' },
       });
       return { kind: 'alipay-app', payNo: order.payNo, orderString };
     }
-    const payUrl = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-      notifyUrl: this.settings.notifyUrl,
-      ...(this.settings.returnUrl ? { returnUrl: this.settings.returnUrl } : {}),
-      bizContent: { ...bizContent, product_code: 'QUICK_WAP_WAY', ...(this.settings.returnUrl ? { quit_url: this.settings.returnUrl } : {}) },
+    const payUrl = this.#sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      notifyUrl: this.#settings.notifyUrl,
+      ...(this.#settings.returnUrl ? { returnUrl: this.#settings.returnUrl } : {}),
+      bizContent: { ...bizContent, product_code: 'QUICK_WAP_WAY', ...(this.#settings.returnUrl ? { quit_url: this.#settings.returnUrl } : {}) },
     });
     return { kind: 'alipay-wap', payNo: order.payNo, payUrl };
   }
@@ -102,8 +105,8 @@ export class AlipayProvider implements PaymentProvider {
 
   async verifyNotification(req: NotificationRequest): Promise<VerifiedNotification> {
     const fields = this.notificationFields(req);
-    if (!fields.sign || !this.sdk.checkNotifySignV2(fields)) throw new NotificationError('bad signature');
-    if (fields.app_id !== this.settings.appId) throw new NotificationError('notification for another app');
+    if (!fields.sign || !this.#sdk.checkNotifySignV2(fields)) throw new NotificationError('bad signature');
+    if (fields.app_id !== this.#settings.appId) throw new NotificationError('notification for another app');
     const payNo = fields.out_trade_no;
     if (!payNo) throw new NotificationError('notification without out_trade_no');
     // A refund is echoed on the payment's address with the trade's state unchanged: not a payment.
@@ -123,7 +126,7 @@ export class AlipayProvider implements PaymentProvider {
   private async call(method: string, bizContent: Record<string, unknown>): Promise<AlipaySdkCommonResult & Record<string, unknown>> {
     let answer: AlipaySdkCommonResult & Record<string, unknown>;
     try {
-      answer = (await this.sdk.exec(method, { bizContent }, { validateSign: true })) as AlipaySdkCommonResult & Record<string, unknown>;
+      answer = (await this.#sdk.exec(method, { bizContent }, { validateSign: true })) as AlipaySdkCommonResult & Record<string, unknown>;
     } catch (err) {
       // Time-out, refused connection, a 5xx, a broken or unsigned answer: nothing is known.
       throw new ProviderUnavailable(`${method}: ${(err as Error).message}`);

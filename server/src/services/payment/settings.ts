@@ -72,7 +72,7 @@ function alipaySettings(env: Env): AlipaySettings {
   const timeout = Number(text(env, 'ALIPAY_TIMEOUT_MS') ?? '5000');
   if (!Number.isInteger(timeout) || timeout < 100) throw new PaymentConfigError('ALIPAY_TIMEOUT_MS must be a whole number of milliseconds from 100');
   const returnUrl = text(env, 'ALIPAY_RETURN_URL');
-  return {
+  return hideKeys({
     appId: text(env, 'ALIPAY_APP_ID')!,
     privateKey: pem(text(env, 'ALIPAY_PRIVATE_KEY')!),
     alipayPublicKey: pem(text(env, 'ALIPAY_PUBLIC_KEY')!),
@@ -80,7 +80,13 @@ function alipaySettings(env: Env): AlipaySettings {
     notifyUrl: httpUrl('ALIPAY_NOTIFY_URL', text(env, 'ALIPAY_NOTIFY_URL')!),
     returnUrl: returnUrl ? httpUrl('ALIPAY_RETURN_URL', returnUrl) : undefined,
     timeoutMs: timeout,
-  };
+  });
+}
+
+/** The settings as a log line or a printed config shows them: the keys left out. */
+function hideKeys<T extends { privateKey: string }>(settings: T): T {
+  Object.defineProperty(settings, 'toJSON', { enumerable: false, value: () => ({ ...settings, privateKey: '[hidden]' }) });
+  return settings;
 }
 
 function wechatSettings(env: Env): WechatPayConfig {
