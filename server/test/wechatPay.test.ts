@@ -281,6 +281,17 @@ describe('settings', () => {
     expect(loadConfig({ NODE_ENV: 'production', WECHATPAY_API_V3_KEY: 'x' }).payments).toMatchObject({ wxpay: 'off', wxpayKeys: undefined });
   });
 
+  it('keep the keys out of anything the settings or the adapter print', () => {
+    const live = loadConfig({ NODE_ENV: 'production', PAY_PROVIDER_WXPAY: 'wechat', ...env() });
+    const body = keys.merchantPrivateKey.split('\n')[1];
+    for (const printed of [JSON.stringify(live), JSON.stringify(live.payments.wxpayKeys), JSON.stringify(wechat), JSON.stringify(new WechatPayProvider(config))]) {
+      expect(printed).not.toContain(body);
+      expect(printed).not.toContain(keys.apiV3Key);
+    }
+    expect(JSON.stringify(live.payments.wxpayKeys)).toContain('"apiV3Key":"[hidden]"');
+    expect(live.payments.wxpayKeys!.apiV3Key).toBe(keys.apiV3Key);
+  });
+
   it('take a key written on one line with \\n', () => {
     const oneLine = { ...env(), WECHATPAY_MCH_PRIVATE_KEY: keys.merchantPrivateKey.trim().replace(/\n/g, '\\n') };
     expect(wechatPayConfigOf(oneLine, 'production').merchantPrivateKey).toBe(keys.merchantPrivateKey.trim());

@@ -48,8 +48,8 @@ export function wechatEnv(keys: WechatKeys, baseUrl: string): Record<string, str
     WECHATPAY_API_V3_KEY: keys.apiV3Key,
     WECHATPAY_PUBLIC_KEY_ID: keys.platformPublicKeyId,
     WECHATPAY_PUBLIC_KEY: keys.platformPublicKey,
-    WECHATPAY_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/pay/notify/wxpay',
-    WECHATPAY_REFUND_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/pay/refund-notify/wxpay',
+    WECHATPAY_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/api/v1/pay/notify/wxpay',
+    WECHATPAY_REFUND_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/api/v1/pay/refund-notify/wxpay',
     WECHATPAY_BASE_URL: baseUrl,
     WECHATPAY_TIMEOUT_MS: '500',
   };

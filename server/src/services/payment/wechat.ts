@@ -70,40 +70,40 @@ function refundStateOf(status: string | undefined): RefundState | undefined {
 export class WechatPayProvider implements PaymentProvider {
   readonly name = 'wxpay' as const;
   readonly kind = 'wechat' as const;
-  private readonly merchant: MerchantKey;
-  private readonly platformKeys: PlatformKeys;
-  private readonly client: WechatClient;
-  private readonly now: () => number;
+  // Private fields: keys never show in a log line or a serialized object.
+  readonly #config: WechatPayConfig;
+  readonly #merchant: MerchantKey;
+  readonly #platformKeys: PlatformKeys;
+  readonly #client: WechatClient;
+  readonly #now: () => number;
 
-  constructor(
-    private readonly config: WechatPayConfig,
-    options: { now?: () => number } = {},
-  ) {
-    this.now = options.now ?? Date.now;
-    this.merchant = merchantKeyOf(config.mchId, config.merchantSerialNo, config.merchantPrivateKey);
-    this.platformKeys = platformKeysOf({ publicKeyId: config.platformPublicKeyId, publicKeyPem: config.platformPublicKey, certificatePem: config.platformCertificate });
-    this.client = new WechatClient({ baseUrl: config.baseUrl, merchant: this.merchant, platformKeys: this.platformKeys, timeoutMs: config.timeoutMs, now: this.now });
+  constructor(config: WechatPayConfig, options: { now?: () => number } = {}) {
+    this.#config = config;
+    this.#now = options.now ?? Date.now;
+    this.#merchant = merchantKeyOf(config.mchId, config.merchantSerialNo, config.merchantPrivateKey);
+    this.#platformKeys = platformKeysOf({ publicKeyId: config.platformPublicKeyId, publicKeyPem: config.platformPublicKey, certificatePem: config.platformCertificate });
+    this.#client = new WechatClient({ baseUrl: config.baseUrl, merchant: this.#merchant, platformKeys: this.#platformKeys, timeoutMs: config.timeoutMs, now: this.#now });
   }
 
   async createOrder(order: ProviderOrder): Promise<PayOrderInfo> {
     const common = {
-      appid: this.config.appId,
-      mchid: this.config.mchId,
+      appid: this.#config.appId,
+      mchid: this.#config.mchId,
       description: [...order.subject].slice(0, DESCRIPTION_MAX).join(''),
       out_trade_no: order.payNo,
       time_expire: rfc3339(order.expiresAt),
-      notify_url: this.config.notifyUrl,
+      notify_url: this.#config.notifyUrl,
       amount: { total: order.amountCents, currency: 'CNY' },
     };
     if (order.channel === 'app') {
-      const { data } = await this.client.call('POST', '/v3/pay/transactions/app', common);
+      const { data } = await this.#client.call('POST', '/v3/pay/transactions/app', common);
       const prepayId = data && str(data, 'prepay_id');
       if (!prepayId) throw new ProviderUnavailable('WeChat Pay APP order: no prepay_id in the answer');
-      const params = appPayParams(this.merchant, this.config.appId, prepayId, Math.floor(this.now() / 1000), nonceText());
+      const params = appPayParams(this.#merchant, this.#config.appId, prepayId, Math.floor(this.#now() / 1000), nonceText());
       return { kind: 'wechat-app', payNo: order.payNo, ...params };
     }
     if (!order.clientIp) throw new Error('a WeChat Pay H5 order needs the buyer\'s address');
-    const { data } = await this.client.call('POST', '/v3/pay/transactions/h5', {
+    const { data } = await this.#client.call('POST', '/v3/pay/transactions/h5', {
       ...common,
       scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
     });
@@ -116,7 +116,7 @@ export class WechatPayProvider implements PaymentProvider {
   private openNotification(req: NotificationRequest, originalType: 'transaction' | 'refund'): { eventType: string; resource: Json } {
     const raw = req.rawBody.toString('utf8');
     try {
-      verifyPlatformSignature(this.platformKeys, req.headers, raw, this.now());
+      verifyPlatformSignature(this.#platformKeys, req.headers, raw, this.#now());
     } catch (err) {
       if (err instanceof SignatureError) throw new NotificationError(err.message);
       throw err;
@@ -133,18 +133,18 @@ export class WechatPayProvider implements PaymentProvider {
     if (sealed.original_type !== undefined && sealed.original_type !== originalType) throw new NotificationError(`resource is a ${String(sealed.original_type)}, not a ${originalType}`);
     let resource: unknown;
     try {
-      resource = JSON.parse(decryptResource(this.config.apiV3Key, sealed as unknown as EncryptedResource));
+      resource = JSON.parse(decryptResource(this.#config.apiV3Key, sealed as unknown as EncryptedResource));
     } catch (err) {
       throw new NotificationError(err instanceof SignatureError ? err.message : 'resource is not JSON');
     }
     if (!isObject(resource)) throw new NotificationError('malformed resource');
-    if (str(resource, 'mchid') !== this.config.mchId) throw new NotificationError('notification for another merchant');
+    if (str(resource, 'mchid') !== this.#config.mchId) throw new NotificationError('notification for another merchant');
     return { eventType: envelope.event_type, resource };
   }
 
   async verifyNotification(req: NotificationRequest): Promise<VerifiedNotification> {
     const { eventType, resource } = this.openNotification(req, 'transaction');
-    if (str(resource, 'appid') !== this.config.appId) throw new NotificationError('notification for another app');
+    if (str(resource, 'appid') !== this.#config.appId) throw new NotificationError('notification for another app');
     const payNo = str(resource, 'out_trade_no');
     if (!payNo) throw new NotificationError('notification without out_trade_no');
     const amount = isObject(resource.amount) ? resource.amount : {};
@@ -167,13 +167,13 @@ export class WechatPayProvider implements PaymentProvider {
   async queryPayment(payNo: string): Promise<PaymentQuery> {
     let answer: WechatAnswer;
     try {
-      answer = await this.client.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.config.mchId)}`);
+      answer = await this.#client.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.#config.mchId)}`);
     } catch (err) {
       if (err instanceof ProviderRefusal && (err.code === 'ORDER_NOT_EXIST' || err.code === 'ORDERNOTEXIST' || err.code === 'RESOURCE_NOT_EXISTS')) return { state: 'unpaid' };
       throw err;
     }
     const t = answer.data;
-    if (!t || str(t, 'out_trade_no') !== payNo || str(t, 'mchid') !== this.config.mchId || str(t, 'appid') !== this.config.appId) {
+    if (!t || str(t, 'out_trade_no') !== payNo || str(t, 'mchid') !== this.#config.mchId || str(t, 'appid') !== this.#config.appId) {
       throw new ProviderUnavailable('WeChat Pay query: the answer is about another payment');
     }
     const state = str(t, 'trade_state');
@@ -192,7 +192,7 @@ export class WechatPayProvider implements PaymentProvider {
 
   async closePayment(payNo: string): Promise<void> {
     try {
-      await this.client.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: this.config.mchId });
+      await this.#client.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: this.#config.mchId });
     } catch (err) {
       // Never opened there (the prepay call failed): nothing to close.
       if (err instanceof ProviderRefusal && (err.code === 'ORDER_NOT_EXIST' || err.code === 'ORDERNOTEXIST')) return;
@@ -202,11 +202,11 @@ export class WechatPayProvider implements PaymentProvider {
 
   async refund(req: RefundRequest): Promise<{ state: RefundState }> {
     if (!Number.isSafeInteger(req.amountCents) || req.amountCents <= 0 || req.amountCents > req.paymentCents) throw new RangeError(`refund of ${req.amountCents} cents out of range`);
-    const { data } = await this.client.call('POST', '/v3/refund/domestic/refunds', {
+    const { data } = await this.#client.call('POST', '/v3/refund/domestic/refunds', {
       ...(req.providerTxn ? { transaction_id: req.providerTxn } : { out_trade_no: req.payNo }),
       out_refund_no: req.refundNo,
       reason: [...req.reason].slice(0, 80).join(''),
-      ...(this.config.refundNotifyUrl ? { notify_url: this.config.refundNotifyUrl } : {}),
+      ...(this.#config.refundNotifyUrl ? { notify_url: this.#config.refundNotifyUrl } : {}),
       amount: { refund: req.amountCents, total: req.paymentCents, currency: 'CNY' },
     });
     const state = data && refundStateOf(str(data, 'status'));
@@ -217,7 +217,7 @@ export class WechatPayProvider implements PaymentProvider {
   async queryRefund(req: { refundNo: string; payNo: string }): Promise<RefundQuery> {
     let answer: WechatAnswer;
     try {
-      answer = await this.client.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(req.refundNo)}`);
+      answer = await this.#client.call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(req.refundNo)}`);
     } catch (err) {
       if (err instanceof ProviderRefusal && err.code === 'RESOURCE_NOT_EXISTS') return { state: 'unknown' };
       throw err;

@@ -22,29 +22,31 @@ export interface WechatClientOptions {
  * numbers; a signed 4xx is the platform's refusal, with its code.
  */
 export class WechatClient {
-  private readonly now: () => number;
+  readonly #options: WechatClientOptions;
+  readonly #now: () => number;
 
-  constructor(private readonly options: WechatClientOptions) {
-    this.now = options.now ?? Date.now;
+  constructor(options: WechatClientOptions) {
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
   }
 
   async call(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>): Promise<WechatAnswer> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const nonce = nonceText();
-    const timestamp = Math.floor(this.now() / 1000);
+    const timestamp = Math.floor(this.#now() / 1000);
     let res: Response;
     let text: string;
     try {
-      res = await fetch(new URL(path, this.options.baseUrl), {
+      res = await fetch(new URL(path, this.#options.baseUrl), {
         method,
         headers: {
           Accept: 'application/json',
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
           'User-Agent': 'velmora-staff-server',
-          Authorization: authorization(this.options.merchant, method, path, body, timestamp, nonce),
+          Authorization: authorization(this.#options.merchant, method, path, body, timestamp, nonce),
         },
         body: payload === undefined ? undefined : body,
-        signal: AbortSignal.timeout(this.options.timeoutMs),
+        signal: AbortSignal.timeout(this.#options.timeoutMs),
       });
       text = await res.text();
     } catch (err) {
@@ -54,7 +56,7 @@ export class WechatClient {
     if (res.status >= 500) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
     const headers = Object.fromEntries([...res.headers].map(([k, v]) => [k.toLowerCase(), v]));
     try {
-      verifyPlatformSignature(this.options.platformKeys, headers, text, this.now());
+      verifyPlatformSignature(this.#options.platformKeys, headers, text, this.#now());
     } catch (err) {
       if (!(err instanceof SignatureError)) throw err;
       throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer not believed (${err.message}), HTTP ${res.status}`);

@@ -98,7 +98,7 @@ export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig {
   const refundNotifyText = text(env, 'WECHATPAY_REFUND_NOTIFY_URL');
   const timeout = Number(text(env, 'WECHATPAY_TIMEOUT_MS') ?? '10000');
   if (!Number.isInteger(timeout) || timeout < 100) throw new WechatConfigError('WECHATPAY_TIMEOUT_MS must be a whole number of milliseconds from 100');
-  return {
+  return hideKeys({
     mchId: text(env, 'WECHATPAY_MCH_ID')!,
     appId: text(env, 'WECHATPAY_APP_ID')!,
     merchantSerialNo: text(env, 'WECHATPAY_MCH_SERIAL_NO')!.toUpperCase(),
@@ -111,5 +111,11 @@ export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig {
     refundNotifyUrl: refundNotifyText ? httpsUrl(env, 'WECHATPAY_REFUND_NOTIFY_URL', refundNotifyText, allowHttp) : undefined,
     baseUrl: httpsUrl(env, 'WECHATPAY_BASE_URL', text(env, 'WECHATPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com', allowHttp),
     timeoutMs: timeout,
-  };
+  });
+}
+
+/** The settings as a log line or a printed config shows them: the two secrets left out. */
+function hideKeys(settings: WechatPayConfig): WechatPayConfig {
+  Object.defineProperty(settings, 'toJSON', { enumerable: false, value: () => ({ ...settings, merchantPrivateKey: '[hidden]', apiV3Key: '[hidden]' }) });
+  return settings;
 }
