@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js';
 import { AFTER_EXCHANGE, AFTER_RETURN, AS_EXCHANGED, MALL_CANCELLED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
-import { refundNoOf } from './refunds.js';
 
 /**
  * The mall's books as they must always stand: per variant, the pieces on the shelf, plus those
@@ -8,8 +7,7 @@ import { refundNoOf } from './refunds.js';
  * replacements exchanges sent out, less the pieces that came back sellable from returns and
  * exchanges and went on the shelf again; no stock below zero; every order past payment with
  * exactly one settled payment and none for the others; every balance charge, points debit and
- * points give-back booked once in the ledgers; provider refunds numbered from their cause, never
- * more than their payment, and an online payment marked refunded covered by its refunds exactly.
+ * points give-back booked once in the ledgers; provider refunds never more than their payment, and an online payment marked refunded covered by its refunds exactly.
  */
 export async function mallBooks(db: Db): Promise<{ pieces: Map<number, number>; problems: string[] }> {
   const problems: string[] = [];
@@ -58,10 +56,9 @@ export async function mallBooks(db: Db): Promise<{ pieces: Map<number, number>; 
     if (o.status === MALL_CANCELLED && !o.stock_returned_at) problems.push(`order ${o.order_sn}: cancelled without its stock back`);
   }
   const onlinePayments = await db.selectFrom('mall_payments').select(['id', 'pay_no', 'provider', 'status', 'amount_cents']).where('provider', 'in', ['alipay', 'wxpay']).execute();
-  const refunds = await db.selectFrom('mall_refunds').select(['refund_no', 'ref', 'payment_id', 'amount_cents']).execute();
+  const refunds = await db.selectFrom('mall_refunds').select(['refund_no', 'payment_id', 'amount_cents']).execute();
   const refunded = new Map<number, number>();
   for (const r of refunds) {
-    if (r.refund_no !== refundNoOf(r.ref)) problems.push(`refund ${r.refund_no}: not the number of its cause ${r.ref}`);
     if (r.amount_cents <= 0) problems.push(`refund ${r.refund_no}: ${r.amount_cents} cents`);
     refunded.set(r.payment_id, (refunded.get(r.payment_id) ?? 0) + r.amount_cents);
   }

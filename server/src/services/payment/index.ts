@@ -2,7 +2,7 @@ import { type AppConfig, loadConfig } from '../../config.js';
 import { BizError } from '../../http/envelope.js';
 import { AlipayProvider } from './alipay.js';
 import type { OnlineProvider, PaymentProvider } from './provider.js';
-import { SandboxProvider, sandboxSecret } from './sandbox.js';
+import { SandboxProvider } from './sandbox.js';
 import { WechatPayProvider } from './wechat.js';
 
 export * from './provider.js';
@@ -34,7 +34,8 @@ const built = new WeakMap<AppConfig, Map<OnlineProvider, PaymentProvider>>();
 
 function build(name: OnlineProvider, config: AppConfig): PaymentProvider {
   const choice = config.payments[name];
-  if (choice === 'sandbox') return new SandboxProvider(name, sandboxSecret(config), config.appTz);
+  // The key is asked for when the sandbox signs: the sweep of a process without it only closes and refunds.
+  if (choice === 'sandbox') return new SandboxProvider(name, config.paymentSandboxSecret ?? '', config.appTz);
   if (choice === 'alipay' && name === 'alipay' && config.payments.alipayKeys) return new AlipayProvider(config.payments.alipayKeys);
   if (choice === 'wechat' && name === 'wxpay' && config.payments.wxpayKeys) return new WechatPayProvider(config.payments.wxpayKeys);
   // The settings check at start refuses a chosen provider that is not configured; what is left is "off".

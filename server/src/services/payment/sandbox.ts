@@ -23,6 +23,8 @@ function canonical(purpose: string, fields: Record<string, unknown>): string {
 }
 
 function sign(secret: string, purpose: string, fields: Record<string, unknown>): string {
+  // Checked again where it is used: a sandbox built only to close or refund needs no key.
+  if (!secret) throw new Error('the payment sandbox key was not loaded: start through withDeploymentSecrets');
   return createHmac('sha256', secret).update(canonical(purpose, fields)).digest('hex');
 }
 
