@@ -9,12 +9,15 @@ const keys = wechatKeys();
 let platform: FakeWechatPay;
 let config: WechatPayConfig;
 let wechat: WechatPayProvider;
+/** The same merchant with a short time-out, for the calls the platform leaves unanswered. */
+let impatient: WechatPayProvider;
 let made = 0;
 
 beforeAll(async () => {
   platform = await new FakeWechatPay(keys).start();
   config = wechatPayConfigOf(wechatEnv(keys, platform.baseUrl), 'test');
   wechat = new WechatPayProvider(config);
+  impatient = new WechatPayProvider({ ...config, timeoutMs: 300 });
 });
 afterAll(async () => platform.stop());
 beforeEach(() => {
@@ -90,7 +93,7 @@ describe('an outcome that is not known', () => {
   it.each(faults)('%s: is ProviderUnavailable, and asking again opens the same payment once', async (_, fault) => {
     const order = newOrder();
     platform.fail(fault);
-    await expect(wechat.createOrder(order)).rejects.toBeInstanceOf(ProviderUnavailable);
+    await expect(impatient.createOrder(order)).rejects.toBeInstanceOf(ProviderUnavailable);
     const again = await wechat.createOrder(order);
     expect(again).toMatchObject({ kind: 'wechat-app', prepayid: platform.orders.get(order.payNo)!.prepay_id });
     expect([...platform.orders.keys()].filter((k) => k === order.payNo)).toHaveLength(1);
@@ -99,7 +102,7 @@ describe('an outcome that is not known', () => {
   it.each(faults)('%s on a query: is ProviderUnavailable, never a verdict', async (_, fault) => {
     const { order } = await paid();
     platform.fail(fault);
-    await expect(wechat.queryPayment(order.payNo)).rejects.toBeInstanceOf(ProviderUnavailable);
+    await expect(impatient.queryPayment(order.payNo)).rejects.toBeInstanceOf(ProviderUnavailable);
     expect(await wechat.queryPayment(order.payNo)).toMatchObject({ state: 'paid' });
   });
 
@@ -152,7 +155,7 @@ describe('refunds', () => {
       body: { transaction_id: txn, out_refund_no: req.refundNo, notify_url: config.refundNotifyUrl, amount: { refund: 3145, total: 3145, currency: 'CNY' } },
     });
     platform.fail('hang');
-    await expect(wechat.refund(req)).rejects.toBeInstanceOf(ProviderUnavailable);
+    await expect(impatient.refund(req)).rejects.toBeInstanceOf(ProviderUnavailable);
     expect(await wechat.refund(req)).toEqual({ state: 'pending' });
     expect([...platform.refunds.values()].filter((r) => r.out_trade_no === order.payNo)).toHaveLength(1);
 

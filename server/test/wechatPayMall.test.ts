@@ -16,7 +16,7 @@ const log = capturedLog();
 
 beforeAll(async () => {
   platform = await new FakeWechatPay(keys).start();
-  app = await createTestApp({ ...wechatEnv(keys, platform.baseUrl), PAY_PROVIDER_WXPAY: 'wechat', LOG_LEVEL: 'info' }, { logStream: log.stream });
+  app = await createTestApp({ ...wechatEnv(keys, platform.baseUrl), PAY_PROVIDER_WXPAY: 'wechat', WECHATPAY_TIMEOUT_MS: '1000', LOG_LEVEL: 'info' }, { logStream: log.stream });
   me = await buyer(app, ACCOUNTS.tech1, await loginAs(app, ACCOUNTS.tech1));
   tea = await addProduct(app, { skus: [{ cents: 2345, score: 5, stock: 1000 }] });
 });

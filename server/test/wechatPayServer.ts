@@ -51,7 +51,8 @@ export function wechatEnv(keys: WechatKeys, baseUrl: string): Record<string, str
     WECHATPAY_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/api/v1/pay/notify/wxpay',
     WECHATPAY_REFUND_NOTIFY_URL: 'https://staff.example.com/qvlemplapi/api/v1/pay/refund-notify/wxpay',
     WECHATPAY_BASE_URL: baseUrl,
-    WECHATPAY_TIMEOUT_MS: '500',
+    // Generous: a loaded machine must not turn a good answer into a time-out.
+    WECHATPAY_TIMEOUT_MS: '5000',
   };
 }
 
