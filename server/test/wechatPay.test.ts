@@ -106,11 +106,14 @@ describe('an outcome that is not known', () => {
     expect(await wechat.queryPayment(order.payNo)).toMatchObject({ state: 'paid' });
   });
 
-  it('a signed refusal is the platform\'s no, with its code', async () => {
+  it('a refusal is the platform\'s no, with its code, signed or not (it moves no money)', async () => {
     const order = newOrder();
     await wechat.createOrder(order);
     await expect(wechat.createOrder({ ...order, amountCents: 1 })).rejects.toEqual(expect.objectContaining({ code: 'INVALID_REQUEST' }));
-    await expect(wechat.createOrder({ ...order, amountCents: 1 })).rejects.toBeInstanceOf(ProviderRefusal);
+    platform.fail('unsigned');
+    const refused = wechat.createOrder({ ...order, amountCents: 1 });
+    await expect(refused).rejects.toBeInstanceOf(ProviderRefusal);
+    await expect(refused).rejects.toMatchObject({ code: 'INVALID_REQUEST' });
   });
 });
 

@@ -19,7 +19,7 @@ export interface WechatClientOptions {
  * Calls WeChat Pay API v3: every request signed by the merchant, every answer believed only with
  * the platform's signature. Outcomes that are not known (no answer, time-out, 5xx, an answer that
  * is not signed or not JSON) are `ProviderUnavailable`, so the caller asks again with the same
- * numbers; a signed 4xx is the platform's refusal, with its code.
+ * numbers; a 4xx is the platform's refusal, with its code.
  */
 export class WechatClient {
   readonly #options: WechatClientOptions;
@@ -47,32 +47,19 @@ export class WechatClient {
         },
         body: payload === undefined ? undefined : body,
         signal: AbortSignal.timeout(this.#options.timeoutMs),
+        // The API never redirects; following one would send the signed request elsewhere.
+        redirect: 'error',
       });
       text = await res.text();
     } catch (err) {
       // Never the request itself in the message: it carries the signature.
       throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: ${(err as Error).name === 'TimeoutError' ? 'timed out' : 'no answer'}`);
     }
-    if (res.status >= 500) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
-    const headers = Object.fromEntries([...res.headers].map(([k, v]) => [k.toLowerCase(), v]));
-    try {
-      verifyPlatformSignature(this.#options.platformKeys, headers, text, this.#now());
-    } catch (err) {
-      if (!(err instanceof SignatureError)) throw err;
-      throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer not believed (${err.message}), HTTP ${res.status}`);
-    }
-    let data: Record<string, unknown> | undefined;
-    if (text !== '') {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-        data = parsed as Record<string, unknown>;
-      } catch {
-        throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer is not JSON, HTTP ${res.status}`);
-      }
-    }
-    if (res.status === 429) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: rate limited`);
+    if (res.status >= 500 || res.status === 429) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
     if (res.status >= 400) {
+      // A refusal is taken on its status and code, as the official SDKs take it: none of them
+      // moves money (a payment is paid, a refund done, only on a signed 2xx or notification).
+      const data = jsonObject(text);
       const code = typeof data?.code === 'string' ? data.code : `HTTP_${res.status}`;
       const message = typeof data?.message === 'string' ? data.message : '';
       if (code === 'SYSTEM_ERROR' || code === 'SYSTEMERROR' || code === 'FREQUENCY_LIMITED') {
@@ -81,7 +68,25 @@ export class WechatClient {
       throw new ProviderRefusal(code, message);
     }
     if (res.status < 200 || res.status >= 300) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: HTTP ${res.status}`);
+    const headers = Object.fromEntries([...res.headers].map(([k, v]) => [k.toLowerCase(), v]));
+    try {
+      verifyPlatformSignature(this.#options.platformKeys, headers, text, this.#now());
+    } catch (err) {
+      if (!(err instanceof SignatureError)) throw err;
+      throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer not believed (${err.message})`);
+    }
+    const data = text === '' ? undefined : jsonObject(text);
+    if (text !== '' && !data) throw new ProviderUnavailable(`WeChat Pay ${method} ${pathOnly(path)}: answer is not a JSON object`);
     return { status: res.status, data };
+  }
+}
+
+function jsonObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
   }
 }
 
