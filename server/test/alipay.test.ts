@@ -151,6 +151,26 @@ describe('Alipay notifications', () => {
     await booksClean();
   });
 
+  it('the books find a late payment whose refund was lost or asked twice', async () => {
+    const { orderSn, payNo } = await unpaid();
+    expect((await me.client.post(`/mall/order/cancel/${orderSn}`)).json().code).toBe('1');
+    await notify(alipay.pay(payNo));
+    const [payment] = await paymentsOf(app, orderSn);
+    const broken = (change: (trx: typeof app.db) => Promise<unknown>) =>
+      app.db
+        .transaction()
+        .execute(async (trx) => {
+          await change(trx);
+          throw Object.assign(new Error('rolled back'), { problems: (await mallBooks(trx)).problems });
+        })
+        .catch((err: { problems: string[] }) => err.problems);
+    expect(await broken((trx) => trx.deleteFrom('mall_refunds').where('payment_id', '=', payment.id).execute())).toEqual([`payment ${payNo}: refunded, but refunds of 0 cents from 3145`]);
+    const twice = (trx: typeof app.db) =>
+      trx.insertInto('mall_refunds').values({ refund_no: 'RFX', ref: `late:${payNo}:again`, payment_id: payment.id, amount_cents: 3145, reason: '', state: 'done', created_at: '' }).execute();
+    expect(await broken(twice)).toContain(`payment ${payNo}: refunds of 6290 cents from 3145`);
+    await booksClean();
+  });
+
   it('logs a refused notification without its signature', async () => {
     const { payNo } = await unpaid();
     const note = alipay.signNotification({ ...alipay.paidFields(payNo), app_id: '2021000000009999' });

@@ -31,13 +31,20 @@ export interface SandboxOrderInfo {
   sign: string;
 }
 
+/** A real provider's order information: an order string or sign package for its app, or its mobile cashier's address. */
+export interface ProviderOrderInfo {
+  kind: 'alipay-app' | 'alipay-wap' | 'wechat-app' | 'wechat-h5';
+  payNo: string;
+  [field: string]: string;
+}
+
 /** `data` of order creation and of a later payment. */
 export interface PaymentData {
   orderSn: string;
   /** Settled by the service already (balance, or nothing to pay): no platform payment. */
   paid: boolean;
   provider?: 'alipay' | 'wxpay';
-  orderInfo?: SandboxOrderInfo;
+  orderInfo?: SandboxOrderInfo | ProviderOrderInfo;
   /** Points the order took besides the money (the cashier shows both). */
   scoreAmount?: number;
 }

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, fakeUi, ok, refuse } from '../../../test/harness';
 import type { PaymentData } from '@/common/types/mallOrder';
-import { setPaymentKit, webPayment, type PaymentKit } from '@/platform/payment';
+import { setPageOpener, setPaymentKit, webPayment, type PaymentKit } from '@/platform/payment';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import { runPaymentStep } from './paymentStep';
 
@@ -73,6 +73,25 @@ describe('sandbox cashier', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     fakeService().on('POST /pay/sandbox/confirm', ok({ paid: true }));
     expect(await runPaymentStep(1, { orderSn: 'M1', paid: false, orderInfo: undefined })).toBe(false);
+    expect($('[data-test="sandbox-cashier"]')).toBeNull();
+  });
+});
+
+describe('the providers\' mobile cashiers in the web build', () => {
+  const $ = (sel: string) => document.body.querySelector<HTMLElement>(sel);
+  const PAGE = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x';
+
+  it.each([
+    ['Alipay\'s mobile-web cashier', 1, { kind: 'alipay-wap', payNo: 'P1', payUrl: PAGE }, PAGE],
+    ['WeChat Pay\'s H5 cashier', 2, { kind: 'wechat-h5', payNo: 'P1', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' }, 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1'],
+    ['an address that is not a secure page', 1, { kind: 'alipay-wap', payNo: 'P1', payUrl: 'javascript:alert(1)' }, null],
+    ['a plain-text address', 2, { kind: 'wechat-h5', payNo: 'P1', h5Url: 'http://wx.tenpay.com/x' }, null],
+  ] as const)('%s: the buyer is sent there (or nowhere), and the step waits for the service\'s word', async (_label, payWay, orderInfo, opened) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pages: string[] = [];
+    setPageOpener((url) => pages.push(url));
+    expect(await runPaymentStep(payWay, { orderSn: 'M1', paid: false, orderInfo })).toBe(false);
+    expect(pages).toEqual(opened ? [opened] : []);
     expect($('[data-test="sandbox-cashier"]')).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
+import { providerPageUrl } from './providerPage';
 import { sandboxCashier } from './sandbox';
 
 // Payment by WeChat Pay or Alipay with the order information the service prepared. The web
-// build has no provider app to hand over to, so its kit is the sandbox cashier; a native shell
-// sets its own kit (the providers' SDKs) with setPaymentKit, and pages do not change.
+// build has no provider app to hand over to: its kit opens the provider's mobile cashier page
+// when the service gave one, and the sandbox cashier otherwise; a native shell sets its own kit
+// (the providers' SDKs) with setPaymentKit, and pages do not change.
 export type PayProvider = 'alipay' | 'wxpay';
 
 export interface PaymentOutcome {
@@ -37,7 +39,22 @@ export function setSandboxConfirm(confirm: SandboxConfirm): void {
   confirmAtService = confirm;
 }
 
-export const webPayment: PaymentKit = sandboxCashier((info) => confirmAtService(info));
+const sandbox = sandboxCashier((info) => confirmAtService(info));
+
+/** Leaves the app for the provider's page (set aside for tests). */
+let goTo = (url: string) => window.location.assign(url);
+export function setPageOpener(open: (url: string) => void): void {
+  goTo = open;
+}
+
+export const webPayment: PaymentKit = {
+  pay(provider, orderInfo, extras) {
+    const url = providerPageUrl(orderInfo);
+    if (!url) return sandbox.pay(provider, orderInfo, extras);
+    goTo(url);
+    return Promise.resolve({ completed: false, report: `${provider}: handed to the provider's page` });
+  },
+};
 
 let kit: PaymentKit = webPayment;
 

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import { runExclusive } from '../../db/locks.js';
-import { paymentConfig, paymentProvider, ProviderRefusal, ProviderUnavailable } from '../payment/index.js';
+import { NotificationError, paymentConfig, paymentProvider, ProviderRefusal, ProviderUnavailable } from '../payment/index.js';
 import { expireDueOrders, receiveOverdueOrders } from './cancel.js';
 import { settlePayment } from './pay.js';
 import { followUpRefunds } from './refunds.js';
@@ -38,10 +38,15 @@ export async function closeAtProviders(db: Db, now = new Date(), config: AppConf
         if (again instanceof ProviderUnavailable || again instanceof ProviderRefusal) continue;
         throw again;
       }
-      if (found.state === 'paid' && found.amountCents !== undefined && found.providerTxn) {
-        await settlePayment(db, config, p.provider, { payNo: p.pay_no, amountCents: found.amountCents, providerTxn: found.providerTxn }, now);
-      } else if (found.state === 'unpaid') {
-        continue;
+      if (found.state === 'unpaid') continue;
+      if (found.state === 'paid') {
+        try {
+          await settlePayment(db, config, p.provider, { payNo: p.pay_no, amountCents: found.amountCents ?? -1, providerTxn: found.providerTxn ?? '' }, now);
+        } catch (bad) {
+          // Paid with another amount than ours: not given back blindly; it stays open here, asked again each pass.
+          if (bad instanceof NotificationError) continue;
+          throw bad;
+        }
       }
     }
     await db.updateTable('mall_payments').set({ provider_closed_at: now.toISOString() }).where('id', '=', p.id).where('provider_closed_at', 'is', null).execute();
