@@ -185,5 +185,11 @@ describe('a platform that does not answer', () => {
     const payments = await paymentsOf(app, orderSn);
     expect(payments.filter((p) => p.status === 'paid').map((p) => p.pay_no)).toEqual([second]);
     expect(refundsAtPlatform(first.pay_no)).toHaveLength(fault === 'lost' ? 1 : 0);
+    // The timer then closes the first number at the platform (one it never opened counts as closed), refunding nothing more.
+    await closeAtProviders(app.db, new Date(), app.config);
+    const closed = { status: 'closed', provider_closed_at: expect.any(String) };
+    expect((await paymentsOf(app, orderSn)).find((p) => p.pay_no === first.pay_no)).toMatchObject(fault === 'lost' ? { status: 'refunded' } : closed);
+    expect(refundsAtPlatform(first.pay_no)).toHaveLength(fault === 'lost' ? 1 : 0);
+    expect((await orderRow(app, orderSn)).status).toBe(1);
   });
 });
