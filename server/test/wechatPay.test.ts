@@ -179,7 +179,7 @@ describe('refunds', () => {
     }
   });
 
-  it('refuses a refund notification of another merchant or one posted as a payment', async () => {
+  it('refuses a refund notification under another signature, or posted as a payment', async () => {
     const { order } = await paid();
     await wechat.refund({ refundNo: `R${order.payNo}`, payNo: order.payNo, providerTxn: null, paymentCents: 3145, amountCents: 3145, reason: '退款' });
     const note = platform.settleRefund(`R${order.payNo}`);

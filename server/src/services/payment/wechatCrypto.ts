@@ -71,7 +71,7 @@ export type PlatformKeys = Map<string, KeyObject>;
 
 export function platformKeysOf(settings: { publicKeyId?: string; publicKeyPem?: string; certificatePem?: string }): PlatformKeys {
   const keys: PlatformKeys = new Map();
-  if (settings.publicKeyId && settings.publicKeyPem) keys.set(settings.publicKeyId, createPublicKey(settings.publicKeyPem));
+  if (settings.publicKeyId && settings.publicKeyPem) keys.set(settings.publicKeyId.toUpperCase(), createPublicKey(settings.publicKeyPem));
   if (settings.certificatePem) {
     const cert = new X509Certificate(settings.certificatePem);
     keys.set(cert.serialNumber.toUpperCase(), cert.publicKey);
@@ -100,7 +100,8 @@ export function verifyPlatformSignature(keys: PlatformKeys, headers: Record<stri
   if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowMs / 1000 - Number(timestamp)) > MAX_CLOCK_SKEW_SECONDS) throw new SignatureError('platform timestamp out of range');
   const type = header(headers, 'Wechatpay-Signature-Type');
   if (type !== undefined && type !== AUTH_SCHEMA) throw new SignatureError('platform signature type not supported');
-  const key = keys.get(serial);
+  // Serials are compared as upper-case hex, however a header writes them.
+  const key = keys.get(serial.toUpperCase());
   if (!key) throw new SignatureError('platform serial unknown');
   const good = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).verify(key, signature, 'base64');
   if (!good) throw new SignatureError('platform signature does not match');
