@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MALL_CANCELLED } from '../src/db/schema.js';
+import { AFTER_SALE_REASONS } from '../src/db/migrations/0011_after_sale.js';
+import { afterSaleBooks } from '../src/services/afterSale/index.js';
+import { checkLedgers } from '../src/services/ledgerCheck.js';
 import { closeAtProviders, followUpRefunds, mallBooks } from '../src/services/mallOrders/index.js';
+import { ops } from './afterSaleKit.js';
 import { ACCOUNTS, api, capturedLog, createTestApp, loginAs } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, paymentsOf, type TestProduct } from './mallOrderKit.js';
 import { FakeWechatPay, type NotificationWire, wechatEnv, wechatKeys } from './wechatPayServer.js';
@@ -26,6 +30,8 @@ afterAll(async () => {
 });
 afterEach(async () => {
   expect((await mallBooks(app.db)).problems).toEqual([]);
+  expect(await afterSaleBooks(app.db)).toEqual([]);
+  expect(await checkLedgers(app.db)).toEqual([]);
   expect(platform.unauthorized).toEqual([]);
 });
 
@@ -191,5 +197,56 @@ describe('a platform that does not answer', () => {
     expect((await paymentsOf(app, orderSn)).find((p) => p.pay_no === first.pay_no)).toMatchObject(fault === 'lost' ? { status: 'refunded' } : closed);
     expect(refundsAtPlatform(first.pay_no)).toHaveLength(fault === 'lost' ? 1 : 0);
     expect((await orderRow(app, orderSn)).status).toBe(1);
+  });
+});
+
+describe('an after-sale refund through WeChat Pay', () => {
+  async function approvedRefund() {
+    const { orderSn, orderInfo } = await unpaid('app');
+    expect((await notify(platform.pay(orderInfo.payNo))).statusCode).toBe(204);
+    expect((await me.client.post('/mall/order/refund/apply', { orderSn, reason: AFTER_SALE_REASONS[1][0] })).json().code).toBe('1');
+    const { id } = await orderRow(app, orderSn);
+    const { sn } = await app.db.selectFrom('after_sales').select('sn').where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect((await ops(app, ['approve', sn])).code).toBe(0);
+    return { orderSn, payNo: orderInfo.payNo, sn };
+  }
+  const refundRow = async (sn: string) => (await app.db.selectFrom('mall_refunds').selectAll().where('ref', '=', `after:${sn}:refund`).executeTakeFirst())!;
+
+  it('is asked once with its kept number, followed by query, and settled once by its notification', async () => {
+    const { payNo, sn } = await approvedRefund();
+    expect((await ops(app, ['refund', sn, '--dry-run'])).code).toBe(0);
+    expect(refundsAtPlatform(payNo)).toEqual([]);
+    expect((await ops(app, ['refund', sn])).text).toContain('支付渠道处理中');
+    const kept = await refundRow(sn);
+    expect(kept).toMatchObject({ state: 'pending', amount_cents: 3145 });
+    expect(refundsAtPlatform(payNo)).toEqual([expect.objectContaining({ out_refund_no: kept.refund_no, refund: 3145, transaction_id: platform.orders.get(payNo)!.transaction_id, asked: 1 })]);
+    // Still processing at the platform: the sweep's query leaves it pending.
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
+    expect((await refundRow(sn)).state).toBe('pending');
+    expect(platform.calls.at(-1)).toMatchObject({ method: 'GET', path: `/v3/refund/domestic/refunds/${kept.refund_no}` });
+    const done = platform.settleRefund(kept.refund_no);
+    expect((await notifyRefund(done)).statusCode).toBe(204);
+    expect((await notifyRefund(done)).statusCode).toBe(204);
+    const settled = await refundRow(sn);
+    expect(settled).toMatchObject({ state: 'done', settled_at: expect.any(String) });
+    await followUpRefunds(app.db, new Date(Date.now() + 7_200_000), app.config);
+    expect(await refundRow(sn)).toEqual(settled);
+    expect(refundsAtPlatform(payNo)).toEqual([expect.objectContaining({ asked: 1 })]);
+  });
+
+  it('a refund the platform ends as closed (the buyer\'s account gone) is kept as failed, for head office', async () => {
+    const { sn } = await approvedRefund();
+    await ops(app, ['refund', sn]);
+    const kept = await refundRow(sn);
+    expect((await notifyRefund(platform.settleRefund(kept.refund_no, 'CLOSED'))).statusCode).toBe(204);
+    expect(await refundRow(sn)).toMatchObject({ state: 'failed' });
+  });
+
+  it('a refund the platform refuses is kept as failed with its reason', async () => {
+    const { payNo, sn } = await approvedRefund();
+    // Given back at the merchant platform's own console already: nothing is left to refund.
+    platform.refunds.set('console', { out_refund_no: 'console', refund_id: '50console', out_trade_no: payNo, transaction_id: platform.orders.get(payNo)!.transaction_id!, refund: 3145, total: 3145, status: 'SUCCESS', asked: 1 });
+    expect((await ops(app, ['refund', sn])).text).toContain('支付渠道拒绝退款');
+    expect(await refundRow(sn)).toMatchObject({ state: 'failed', failure: expect.stringContaining('退款金额超过订单可退金额') });
   });
 });
