@@ -31,7 +31,7 @@ beforeAll(async () => {
       ALIPAY_PUBLIC_KEY: alipay.publicKeyPem,
       ALIPAY_GATEWAY: alipay.gateway,
       ALIPAY_NOTIFY_URL: 'https://shop.example.test/qvlemplapi/api/v1/pay/notify/alipay',
-      ALIPAY_TIMEOUT_MS: '300',
+      ALIPAY_TIMEOUT_MS: '1000',
     },
     { logStream: log.stream },
   );
