@@ -29,7 +29,7 @@ describe('which provider answers a pay way', () => {
     ['a gateway that is no address', { PAY_PROVIDER_ALIPAY: 'alipay', ...ALIPAY_KEYS, ALIPAY_GATEWAY: 'gateway.do' }, /ALIPAY_GATEWAY is not an address/],
     ['a time-out that is no number', { PAY_PROVIDER_ALIPAY: 'alipay', ...ALIPAY_KEYS, ALIPAY_TIMEOUT_MS: 'soon' }, /ALIPAY_TIMEOUT_MS/],
     ['the sandbox while it is off', { PAY_PROVIDER_ALIPAY: 'sandbox' }, /PAY_PROVIDER_ALIPAY=sandbox needs PAYMENT_SANDBOX=1/],
-    ['WeChat Pay, not in this build', { PAY_PROVIDER_WXPAY: 'wechat' }, /WeChat Pay is not in this build/],
+    ['WeChat Pay chosen without its keys', { PAY_PROVIDER_WXPAY: 'wechat' }, /PAY_PROVIDER_WXPAY=wechat: needs WECHATPAY_MCH_ID, WECHATPAY_MCH_SERIAL_NO, WECHATPAY_MCH_PRIVATE_KEY, WECHATPAY_API_V3_KEY, WECHATPAY_APP_ID, WECHATPAY_NOTIFY_URL, WECHATPAY_PUBLIC_KEY and WECHATPAY_PUBLIC_KEY_ID \(or WECHATPAY_PLATFORM_CERT\)$/],
     ['an unknown provider', { PAY_PROVIDER_ALIPAY: 'wechat' }, /PAY_PROVIDER_ALIPAY must be one of off, sandbox, alipay, got "wechat"/],
   ] as [string, Record<string, string>, RegExp][])('refuses to start a live service with %s, naming the setting', (_, env, message) => {
     expect(() => live(env)).toThrow(ConfigError);

@@ -3,10 +3,12 @@ import { BizError } from '../../http/envelope.js';
 import { AlipayProvider } from './alipay.js';
 import type { OnlineProvider, PaymentProvider } from './provider.js';
 import { SandboxProvider } from './sandbox.js';
+import { WechatPayProvider } from './wechat.js';
 
 export * from './provider.js';
 export { SandboxProvider, sandboxSecret } from './sandbox.js';
 export { AlipayProvider, loggableAlipayNotification } from './alipay.js';
+export { WechatPayProvider } from './wechat.js';
 export { loggableNotification, parseNotificationBody } from './redact.js';
 
 let configured: AppConfig | undefined;
@@ -35,6 +37,7 @@ function build(name: OnlineProvider, config: AppConfig): PaymentProvider {
   // The key is asked for when the sandbox signs: the sweep of a process without it only closes and refunds.
   if (choice === 'sandbox') return new SandboxProvider(name, config.paymentSandboxSecret ?? '', config.appTz);
   if (choice === 'alipay' && name === 'alipay' && config.payments.alipayKeys) return new AlipayProvider(config.payments.alipayKeys);
+  if (choice === 'wechat' && name === 'wxpay' && config.payments.wxpayKeys) return new WechatPayProvider(config.payments.wxpayKeys);
   // The settings check at start refuses a chosen provider that is not configured; what is left is "off".
   throw new BizError('在线支付暂未开通，请选择余额支付');
 }

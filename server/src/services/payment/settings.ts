@@ -3,6 +3,8 @@
  * settings (config.ts); a provider that is chosen is checked whole at start, so a missing key is
  * a refusal naming it, never a failed payment later.
  */
+import { WechatConfigError, type WechatPayConfig, wechatPayConfigOf } from './wechatConfig.js';
+
 type Env = Record<string, string | undefined>;
 
 export class PaymentConfigError extends Error {}
@@ -30,6 +32,8 @@ export interface PaymentSettings {
   wxpay: WxpayChoice;
   /** Present when `alipay` is 'alipay'. */
   alipayKeys?: AlipaySettings;
+  /** Present when `wxpay` is 'wechat'. */
+  wxpayKeys?: WechatPayConfig;
 }
 
 export const ALIPAY_LIVE_GATEWAY = 'https://openapi.alipay.com/gateway.do';
@@ -85,6 +89,14 @@ function hideKeys<T extends { privateKey: string }>(settings: T): T {
   return settings;
 }
 
+function wechatSettings(env: Env): WechatPayConfig {
+  try {
+    return wechatPayConfigOf(env, text(env, 'NODE_ENV') ?? 'development');
+  } catch (err) {
+    throw err instanceof WechatConfigError ? new PaymentConfigError(`PAY_PROVIDER_WXPAY=wechat: ${err.message}`) : err;
+  }
+}
+
 /**
  * PAY_PROVIDER_ALIPAY (sandbox | alipay | off) and PAY_PROVIDER_WXPAY (sandbox | wechat | off);
  * unset, a pay way is the sandbox where the sandbox is on and off otherwise. The sandbox chosen
@@ -97,6 +109,5 @@ export function paymentSettingsOf(env: Env, sandboxOn: boolean): PaymentSettings
   for (const [name, v] of [['PAY_PROVIDER_ALIPAY', alipay], ['PAY_PROVIDER_WXPAY', wxpay]] as const) {
     if (v === 'sandbox' && !sandboxOn) throw new PaymentConfigError(`${name}=sandbox needs PAYMENT_SANDBOX=1 (the sandbox is off in production)`);
   }
-  if (wxpay === 'wechat') throw new PaymentConfigError('PAY_PROVIDER_WXPAY=wechat: WeChat Pay is not in this build; choose sandbox or off');
-  return { alipay, wxpay, alipayKeys: alipay === 'alipay' ? alipaySettings(env) : undefined };
+  return { alipay, wxpay, alipayKeys: alipay === 'alipay' ? alipaySettings(env) : undefined, wxpayKeys: wxpay === 'wechat' ? wechatSettings(env) : undefined };
 }
