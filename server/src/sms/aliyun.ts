@@ -2,10 +2,16 @@ import * as dysmsapi from '@alicloud/dysmsapi20170525';
 import * as openApi from '@alicloud/openapi-client';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AliyunSmsConfig } from './config.js';
-import { cjsDefault, reportFailure, reportSent } from './report.js';
+import { reportFailure, reportSent } from './report.js';
 import { SmsGatewayError, type SmsMessage, type SmsSender, withoutCode } from './types.js';
 
-const DysmsapiClient = cjsDefault(dysmsapi);
+/**
+ * The SDK's client class, CommonJS `exports.default`: Node's ESM loader (and NodeNext typing) hand
+ * it over one level down, bundlers and the Bundler typing at the top.
+ */
+type Loaded = typeof dysmsapi.default;
+type ClientClass = Loaded extends { default: infer C } ? C : Loaded;
+const DysmsapiClient = ((dysmsapi.default as { default?: ClientClass }).default ?? dysmsapi.default) as ClientClass;
 
 /** An error the SDK threw: its own (ClientError, ServerError) or the HTTP layer's. */
 interface SdkError {
@@ -21,10 +27,10 @@ interface SdkError {
  * bad parameter) or no connection at all means nothing was sent; a 5xx, a read time-out or a
  * connection cut after the request went out leaves it open.
  */
-export function aliyunFailure(err: SdkError, code: string): SmsGatewayError {
+function aliyunFailure(err: SdkError, code: string): SmsGatewayError {
   const status = err.statusCode;
   const detail = {
-    gatewayCode: err.data?.Code ?? (status !== undefined ? err.code : undefined) ?? err.name,
+    gatewayCode: err.data?.Code ?? err.code ?? err.name,
     gatewayMessage: err.data?.Message ?? err.message,
     requestId: err.data?.RequestId,
     status,

@@ -1,12 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile, type SmsGatewayError, type SmsMessage } from './types.js';
 
-/** The class a CommonJS SDK exports as `default`, whichever way the loader hands the module over. */
-export function cjsDefault<T>(mod: { default: T }): T {
-  const d = mod.default as T & { default?: T };
-  return d.default ?? d;
-}
-
 /** One line per message that went out: who (masked), what for, the gateway's ids. Never the code. */
 export function reportSent(log: FastifyBaseLogger, provider: string, message: SmsMessage, ids: Record<string, string | undefined>): void {
   log.info({ sms: { provider, purpose: message.purpose, mobile: maskMobile(message.mobile), ...ids } }, 'sms code sent');

@@ -19,7 +19,7 @@ interface SdkError {
  * InternalError family (the gateway failed midway); a status other than 200 from a 5xx on, and a
  * time-out or a cut connection, leave it open. The SDK keeps only the text of a network error.
  */
-export function tencentFailure(err: SdkError, code: string): SmsGatewayError {
+function tencentFailure(err: SdkError, code: string): SmsGatewayError {
   const detail = {
     gatewayCode: err.code,
     gatewayMessage: withoutCode(err.message, code),
