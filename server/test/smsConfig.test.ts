@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { checkConfig, ConfigError, loadConfig } from '../src/config.js';
 
 const TEMPLATES = { SMS_SIGN_NAME: 'Velmora艾灸', SMS_TEMPLATE_FORGET: 'SMS_1', SMS_TEMPLATE_MODIFY_PASSWORD: 'SMS_2', SMS_TEMPLATE_RECEIVE_WAY: 'SMS_3' };
 const ALIYUN = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tAccessKeyId', ALIYUN_SMS_ACCESS_KEY_SECRET: 'aliyun-secret-value-42', ...TEMPLATES };
@@ -83,5 +83,11 @@ describe('SMS settings', () => {
     expect((error as Error).message).toMatch(message);
     // The refusal is printed at start: it never carries a secret.
     expect((error as Error).message).not.toMatch(/secret-value/);
+  });
+
+  it('refuses the log sender in production however the settings were made', () => {
+    const config = { ...loadConfig({}), nodeEnv: 'production' };
+    expect(config.sms).toEqual({ provider: 'log' });
+    expect(() => checkConfig(config)).toThrow(/SMS_PROVIDER=log writes every code into the log/);
   });
 });

@@ -83,6 +83,21 @@ describe.each(gateways)('codes through the %s gateway', (provider, startFake, re
     expect((await sendCode(app, { type: 'forget', nationCode: '+86', mobile })).json()).toMatchObject({ code: '1', data: 60 });
   });
 
+  it('answers a recovery code for a phone without an account like one with, after a wait like a send, and calls the gateway for neither', async () => {
+    const before = fake.calls.length;
+    const res = await sendCode(app, { type: 'forget', nationCode: '+86', mobile: '13712345678' });
+    expect(res.json()).toMatchObject({ code: '1', msg: '验证码已发送', data: 60 });
+    expect(fake.calls).toHaveLength(before);
+
+    const gateway = createSmsSender(app.config.sms, app.log);
+    expect(gateway.imitate).toBeTypeOf('function');
+    let imitated = 0;
+    const watched = { send: gateway.send, imitate: async () => void (imitated += 1) };
+    await sendSmsCode(app.db, app.config, watched, '13712345679', 'forget', new Date(), { deliver: false });
+    expect(imitated).toBe(1);
+    expect(fake.calls).toHaveLength(before);
+  });
+
   // Each case: a code sent at t0, a failed send at t0+61 s, then what the phone may do. The
   // arrangement may answer other gateway settings for the failing send.
   type Arrange = () => void | SmsConfig | Promise<SmsConfig>;

@@ -35,9 +35,9 @@ function newCode(config: AppConfig): string {
  * when the gateway is slow or someone makes it time out on purpose. Either way the user is told
  * the send failed, and earlier codes stay as they were.
  *
- * `deliver: false` records the send under the same limits and answers alike, but sends nothing
- * and keeps a code nobody knows: what a phone without an account gets, so the answers do not
- * tell it from one with an account.
+ * `deliver: false` records the send under the same limits and answers alike (and after as long,
+ * see SmsSender.imitate), but sends nothing and keeps a code nobody knows: what a phone without
+ * an account gets, so the answers do not tell it from one with an account.
  */
 export async function sendSmsCode(
   db: Db,
@@ -99,6 +99,8 @@ export async function sendSmsCode(
       if (!unknown) await db.deleteFrom('sms_codes').where('id', '=', id).execute();
       throw err instanceof SmsGatewayError ? new BizError(SMS_SEND_FAILED) : err;
     }
+  } else {
+    await sender.imitate?.();
   }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('id', '<', id).where('used', '=', 0).execute();

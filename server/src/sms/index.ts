@@ -3,6 +3,7 @@ import type { SmsPurpose } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { aliyunSmsSender } from './aliyun.js';
 import type { SmsConfig } from './config.js';
+import { paced } from './pace.js';
 import { tencentSmsSender } from './tencent.js';
 import type { SmsSender } from './types.js';
 
@@ -36,7 +37,7 @@ export const unconfiguredSmsSender: SmsSender = {
   },
 };
 
-/** The sender SMS_PROVIDER chose; its settings were checked when they were read. */
+/** The sender SMS_PROVIDER chose; its settings were checked when they were read. A gateway's is paced (pace.ts). */
 export function createSmsSender(config: SmsConfig, log: FastifyBaseLogger): SmsSender {
   switch (config.provider) {
     case 'log':
@@ -44,8 +45,8 @@ export function createSmsSender(config: SmsConfig, log: FastifyBaseLogger): SmsS
     case 'none':
       return unconfiguredSmsSender;
     case 'aliyun':
-      return aliyunSmsSender(config, log);
+      return paced(aliyunSmsSender(config, log));
     case 'tencent':
-      return tencentSmsSender(config, log);
+      return paced(tencentSmsSender(config, log));
   }
 }

@@ -10,6 +10,8 @@ export interface SmsMessage {
 /** Delivers codes: the development log, or a gateway's SDK. Resolves once the gateway took the message. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
+  /** Takes about as long as a send and sends nothing: the answer to a phone without an account. */
+  imitate?(): Promise<void>;
 }
 
 /**
