@@ -150,6 +150,9 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
     app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');
   }
+  if (config.nodeEnv === 'production' && config.sms.provider === 'none') {
+    app.log.warn('SMS_PROVIDER is not set: every SMS code is refused, so password recovery and new payout accounts cannot work');
+  }
   if (noAccounts) app.log.warn(FIRST_ACCOUNTS);
   installMallSweep(app, config);
   return app;

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PaymentConfigError, type PaymentSettings, paymentSettingsOf } from './services/payment/settings.js';
+import { type SmsConfig, SmsConfigError, smsConfigOf } from './sms/config.js';
 import { type StorageConfig, StorageConfigError, storageConfigOf } from './storage/config.js';
 
 /** Folder of the server package (…/server), whatever the working directory is. */
@@ -60,6 +61,11 @@ export interface AppConfig {
   returnsAddress: ReturnsAddress;
   /** Where uploads and seeded pictures are kept (STORAGE, S3_*): DATA_DIR/files unless a bucket is named. */
   storage: StorageConfig;
+  /**
+   * Who delivers SMS codes (SMS_PROVIDER and the gateway's settings, see sms/config.ts): the log
+   * in development, Aliyun or Tencent Cloud SMS live.
+   */
+  sms: SmsConfig;
   /**
    * Processes that serve (SERVICE_PROCESSES): 1 is the process itself; more start a supervising
    * process that runs that many workers on one port (node:cluster, round-robin).
@@ -305,6 +311,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
     },
     storage: storageSettings(env),
+    sms: smsSettings(env, nodeEnv),
     serviceProcesses: serviceProcessesOf(env),
     shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
@@ -334,6 +341,14 @@ function storageSettings(env: Env): StorageConfig {
   }
 }
 
+function smsSettings(env: Env, nodeEnv: string): SmsConfig {
+  try {
+    return smsConfigOf(env, nodeEnv);
+  } catch (err) {
+    throw err instanceof SmsConfigError ? new ConfigError(err.message) : err;
+  }
+}
+
 /** Refuses settings that must never reach a live service. Also run by buildApp for hand-made configs. */
 export function checkConfig(config: AppConfig): void {
   if (config.nodeEnv === 'production') {
@@ -346,6 +361,9 @@ export function checkConfig(config: AppConfig): void {
         `${fixed.join(' and ')} make every verification code predictable and are for tests only; ` +
           'unset them or run without NODE_ENV=production.',
       );
+    }
+    if (config.sms.provider === 'log') {
+      throw new ConfigError('SMS_PROVIDER=log writes every code into the log and is for development only; choose aliyun or tencent.');
     }
   }
   try {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendSmsCode, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, type SmsSink, spendSmsCode, unconfiguredSmsSink } from '../src/services/sms.js';
+import { sendSmsCode, SMS_HOURLY_MAX, SMS_MAX_ATTEMPTS, spendSmsCode } from '../src/services/sms.js';
+import { type SmsMessage, type SmsSender, unconfiguredSmsSender } from '../src/sms/index.js';
 import { putForget, recoveryToken, sendCode } from './accountHelpers.js';
 import { ACCOUNTS, api, capturedLog, createTestApp, encryptPassword, form, imageKey, loginAs, TEST_CAPTCHA } from './helpers.js';
 
@@ -20,9 +21,9 @@ function lastLoggedCode(mobile: string): string | undefined {
 
 const rows = (mobile: string) => app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id').execute();
 
-function recordingSink(): SmsSink & { sent: { mobile: string; text: string }[] } {
-  const sent: { mobile: string; text: string }[] = [];
-  return { sent, send: async (mobile, text) => void sent.push({ mobile, text }) };
+function recordingSink(): SmsSender & { sent: SmsMessage[] } {
+  const sent: SmsMessage[] = [];
+  return { sent, send: async (message) => void sent.push(message) };
 }
 
 const at = (t0: number, seconds: number) => new Date(t0 + seconds * 1000);
@@ -150,7 +151,7 @@ describe('limits over time', () => {
     const sink = recordingSink();
     const t0 = Date.parse('2030-02-01T00:00:00Z');
     await sendSmsCode(app.db, app.config, sink, '13800000009', 'receiveWay', at(t0, 0));
-    const code = sink.sent[0].text.match(/验证码为(\d{6})/)![1];
+    const code = sink.sent[0].code;
     await expect(spendSmsCode(app.db, '13800000009', 'receiveWay', code, at(t0, 301))).rejects.toThrow('短信验证码已失效，请重新获取');
   });
 
@@ -160,7 +161,7 @@ describe('limits over time', () => {
     const phone = '13800000003';
     await sendSmsCode(app.db, app.config, sink, phone, 'forget', at(t0, 0));
     await sendSmsCode(app.db, app.config, sink, phone, 'forget', at(t0, 70));
-    const [older, newer] = sink.sent.map((s) => s.text.match(/验证码为(\d{6})/)![1]);
+    const [older, newer] = sink.sent.map((s) => s.code);
     if (older !== newer) {
       await expect(spendSmsCode(app.db, phone, 'forget', older, at(t0, 80))).rejects.toThrow('短信验证码错误');
     }
@@ -174,7 +175,7 @@ describe('limits over time', () => {
     const t0 = Date.parse('2030-04-01T00:00:00Z');
     const phone = '13800000002';
     await sendSmsCode(app.db, app.config, sink, phone, 'modifyPassword', at(t0, 0));
-    const code = sink.sent[0].text.match(/验证码为(\d{6})/)![1];
+    const code = sink.sent[0].code;
     const wrong = code === '000000' ? '111111' : '000000';
     const messages: string[] = [];
     for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
@@ -188,7 +189,7 @@ describe('limits over time', () => {
     const t0 = Date.parse('2030-05-01T00:00:00Z');
     const phone = '13800000001';
     const before = (await rows(phone)).length;
-    await expect(sendSmsCode(app.db, app.config, unconfiguredSmsSink, phone, 'forget', at(t0, 0))).rejects.toThrow('短信服务暂不可用，请联系客服');
+    await expect(sendSmsCode(app.db, app.config, unconfiguredSmsSender, phone, 'forget', at(t0, 0))).rejects.toThrow('短信服务暂不可用，请联系客服');
     expect(await rows(phone)).toHaveLength(before);
     // Not counted against the interval either.
     await expect(sendSmsCode(app.db, app.config, recordingSink(), phone, 'forget', at(t0, 1))).resolves.toBe(60);

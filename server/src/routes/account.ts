@@ -7,7 +7,8 @@ import { authenticate } from '../plugins/auth.js';
 import { spendCaptcha } from '../services/captcha.js';
 import { changePassword, finishRecovery, recoveryPhone, replaceInitialPassword, startRecovery } from '../services/password.js';
 import { changeAvatar, changePersonal } from '../services/profile.js';
-import { defaultSmsSink, sendSmsCode } from '../services/sms.js';
+import { sendSmsCode } from '../services/sms.js';
+import { createSmsSender } from '../sms/index.js';
 
 const SMS_TYPES = ['forget', 'modifyPassword', 'receiveWay'] as const satisfies readonly SmsPurpose[];
 
@@ -36,7 +37,7 @@ const AvatarBody = Type.Object({ avatar: F.text('头像', { max: 255 }) });
 /** Password recovery and change, the SMS codes that guard them, and the personal profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = { config: { public: true } };
-  const sms = defaultSmsSink(app.config, app.log);
+  const sms = createSmsSender(app.config.sms, app.log);
 
   // The answer is the recovery token.
   app.get(

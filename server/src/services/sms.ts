@@ -1,10 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { SmsPurpose } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { sha256 } from '../lib/tokens.js';
+import { SmsGatewayError, type SmsSender } from '../sms/index.js';
 
 /** One code per phone per interval, a handful per hour; codes live five minutes and allow a few guesses. */
 export const SMS_INTERVAL_S = 60;
@@ -13,36 +13,8 @@ export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 const HOUR_MS = 3600 * 1000;
 
-const PURPOSE_TEXT: Record<SmsPurpose, string> = {
-  forget: '找回登录密码',
-  modifyPassword: '修改登录密码',
-  receiveWay: '添加收款方式',
-};
-
-/** Where text messages go. Development logs them; a live service plugs in its SMS provider. */
-export interface SmsSink {
-  send(mobile: string, text: string): Promise<void>;
-}
-
-/** Development and test sink: each message is a log line (the code included, so it can be read there). */
-export function logSmsSink(log: FastifyBaseLogger): SmsSink {
-  return {
-    async send(mobile, text) {
-      log.info({ sms: { mobile, text } }, 'sms message (development sink)');
-    },
-  };
-}
-
-/** Production without a provider: refuse plainly rather than pretend a message went out. */
-export const unconfiguredSmsSink: SmsSink = {
-  async send() {
-    throw new BizError('短信服务暂不可用，请联系客服');
-  },
-};
-
-export function defaultSmsSink(config: AppConfig, log: FastifyBaseLogger): SmsSink {
-  return config.nodeEnv === 'production' ? unconfiguredSmsSink : logSmsSink(log);
-}
+/** What the user reads when the gateway did not (or may not have) sent the code. */
+export const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
 
 const codeHash = (mobile: string, purpose: SmsPurpose, code: string) => sha256(`${mobile}:${purpose}:${code.trim()}`);
 
@@ -52,17 +24,25 @@ function newCode(config: AppConfig): string {
 
 /**
  * Sends a fresh code for `purpose` to `mobile` and answers the seconds before the phone may ask
- * again. A new code replaces the earlier unspent ones of the same purpose. The limits count
- * every purpose of the phone together.
+ * again. A new code replaces the earlier unspent ones of the same purpose once it is sent. The
+ * limits count every purpose of the phone together.
  *
- * `deliver: false` records the send under the same limits and answers alike, but sends nothing
- * and keeps a code nobody knows: what a phone without an account gets, so the answers do not
- * tell it from one with an account.
+ * The code's row is written before the gateway is called, so it counts against the limits at
+ * once (two sends in a burst cannot both pass), but it is accepted only once the gateway took
+ * the message. When the gateway refused, the row goes: the phone's quota is as before. When the
+ * outcome is unknown (a time-out, a 5xx), the row stays and is never accepted: the message may
+ * have gone out, and counting it keeps the limits a true bound on what a phone can be sent even
+ * when the gateway is slow or someone makes it time out on purpose. Either way the user is told
+ * the send failed, and earlier codes stay as they were.
+ *
+ * `deliver: false` records the send under the same limits and answers alike (and after as long,
+ * see SmsSender.imitate), but sends nothing and keeps a code nobody knows: what a phone without
+ * an account gets, so the answers do not tell it from one with an account.
  */
 export async function sendSmsCode(
   db: Db,
   config: AppConfig,
-  sink: SmsSink,
+  sender: SmsSender,
   mobile: string,
   purpose: SmsPurpose,
   now = new Date(),
@@ -96,7 +76,6 @@ export async function sendSmsCode(
       const freeAt = Date.parse(recent[SMS_HOURLY_MAX - 1].created_at) + HOUR_MS;
       throw new BizError(`验证码发送次数过多，请${Math.ceil((freeAt - now.getTime()) / 60000)}分钟后再试`);
     }
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute();
     const row = await trx
       .insertInto('sms_codes')
       .values({
@@ -105,19 +84,28 @@ export async function sendSmsCode(
         code_hash: codeHash(mobile, purpose, code),
         created_at: at,
         expires_at: new Date(now.getTime() + SMS_LIFETIME_MS).toISOString(),
+        // Not yet acceptable: see above.
+        used: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, wait: secondsUntilNextSend([at, ...recent.map((r) => r.created_at)], now) };
   });
-  if (!deliver) return wait;
-  try {
-    await sink.send(mobile, `【Velmora】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效，请勿泄露给他人。`);
-  } catch (err) {
-    // Not sent: it must neither count against the limits nor be accepted later.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    throw err;
+  if (deliver) {
+    try {
+      await sender.send({ mobile, purpose, code });
+    } catch (err) {
+      const unknown = err instanceof SmsGatewayError && err.outcome === 'unknown';
+      if (!unknown) await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      throw err instanceof SmsGatewayError ? new BizError(SMS_SEND_FAILED) : err;
+    }
+  } else {
+    await sender.imitate?.();
   }
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('id', '<', id).where('used', '=', 0).execute();
+    await trx.updateTable('sms_codes').set({ used: 0 }).where('id', '=', id).execute();
+  });
   return wait;
 }
 
