@@ -163,7 +163,7 @@ describe('a production start', () => {
       expect(await count(app.db, 'users')).toBe(0);
       expect(await count(app.db, 'stores')).toBe(0);
       const said = seen.lines.map((l) => JSON.parse(l) as { level: number; msg: string });
-      expect(said).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringMatching(/no accounts yet.*ops -- stores add.*ops -- staff add/) }));
+      expect(said).toContainEqual(expect.objectContaining({ level: 40, msg: expect.stringMatching(/no accounts yet.*ops -- setup --name/) }));
     } finally {
       await app.close();
     }
