@@ -60,7 +60,7 @@ export const bannersArea = defineArea('banners', '轮播广告：技师首页和
       place: PLACE,
       title: { type: 'string', value: '<标题>', help: '广告标题（不超过30字，供查看和图片说明）' },
       pic: { type: 'string', value: '<图片文件>', help: '广告图片的本地文件路径，宽图为宜（约750×300）' },
-      sort: { type: 'string', value: '<序号>', help: '排列序号，小的在前（可不填：排在最后）' },
+      sort: { type: 'string', value: '<序号>', help: '排列序号，小的在前（可不填：排在最后）', optional: true },
     },
     notes: [PLACE_NOTE],
     example: '--place mall --title 新春积分兑换 --pic ./新春.png --sort 0',

@@ -3,7 +3,7 @@ import { addCategory, addGroup, categoryOf, editCategory, editGroup, HIDDEN, she
 import { defineArea, text, wholeNumber, type OptionSpec, type VerbInput } from './kit.js';
 import { recordId } from './products.js';
 
-const SORT: OptionSpec = { type: 'string', value: '<序号>', help: '排列序号，小的在前（可不填：排在最后）' };
+const SORT: OptionSpec = { type: 'string', value: '<序号>', help: '排列序号，小的在前（可不填：排在最后）', optional: true };
 
 /** --sort as a whole number, undefined when not given; refuses anything else. */
 function sortFlag(flags: VerbInput['flags'], usage: VerbInput['usage']): number | undefined | null {
@@ -60,7 +60,7 @@ export const categoriesArea = defineArea('categories', '商城分类：查看、
     summary: '给商品分类改名或调整排列序号',
     write: true,
     words: ['<分类编号>'],
-    options: { name: { type: 'string', value: '<分类名称>', help: '新名称（可不填）' }, sort: { ...SORT, help: '新的排列序号（可不填）' } },
+    options: { name: { type: 'string', value: '<分类名称>', help: '新名称（可不填）', optional: true }, sort: { ...SORT, help: '新的排列序号（可不填）' } },
     example: '3 --name 茶饮养生',
     async run({ db, words: [word], flags, out, usage }) {
       const id = recordId(word);
@@ -111,7 +111,7 @@ export const categoriesArea = defineArea('categories', '商城分类：查看、
 export const groupsArea = defineArea('groups', '商品分组：查看、添加、改名、移动', {
   list: {
     summary: '列出商品分组（products add 的 --group 填这里的编号）',
-    options: { category: { type: 'string', value: '<分类编号>', help: '只列此分类的分组（可不填）' } },
+    options: { category: { type: 'string', value: '<分类编号>', help: '只列此分类的分组（可不填）', optional: true } },
     example: '--category 1',
     async run({ db, flags, list, usage }) {
       const t = text(flags, 'category');
@@ -150,9 +150,9 @@ export const groupsArea = defineArea('groups', '商品分组：查看、添加�
     write: true,
     words: ['<分组编号>'],
     options: {
-      name: { type: 'string', value: '<分组名称>', help: '新名称（可不填）' },
+      name: { type: 'string', value: '<分组名称>', help: '新名称（可不填）', optional: true },
       sort: { ...SORT, help: '新的排列序号（可不填）' },
-      category: { type: 'string', value: '<分类编号>', help: '移到这个分类（可不填）' },
+      category: { type: 'string', value: '<分类编号>', help: '移到这个分类（可不填）', optional: true },
     },
     example: '4 --name 本周特惠 --sort 0',
     async run({ db, words: [word], flags, out, usage }) {

@@ -7,7 +7,7 @@ import type { Db } from '../../db/index.js';
 import { defineArea, text, wholeNumber, type OptionSpec, type VerbInput } from './kit.js';
 
 const CONTENT_NOTE = '正文文件：UTF-8 的 HTML（可从编辑器另存）。其中的图片写本机路径（相对于正文文件所在的文件夹），会像手机上传一样保存并生成缩略图；不能引用网络图片。正文按应用的规则去除不安全的内容（脚本、事件属性、表单等），去除了什么会列出来。';
-const AT: OptionSpec = { type: 'string', value: '<发布时间>', help: '发布时间，如 "2027-01-05 09:00"（应用所在时区；不填为现在；晚于现在则到时才出现）' };
+const AT: OptionSpec = { type: 'string', value: '<发布时间>', help: '发布时间，如 "2027-01-05 09:00"（应用所在时区；不填为现在；晚于现在则到时才出现）', optional: true };
 
 /** A `#n` word or option as a number; a refusal with the usage when it is not one. */
 function idOf(value: string | undefined, what: string, usage: VerbInput['usage']): number {
@@ -48,7 +48,7 @@ function publishAt(flags: VerbInput['flags'], tz: string, usage: VerbInput['usag
 export const noticesArea = defineArea('notices', '通知公告：发布、修改、撤下、查看', {
   list: {
     summary: '列出通知（默认只列已发布的）',
-    options: { all: { type: 'boolean', help: '连已撤下的一起列出' } },
+    options: { all: { type: 'boolean', help: '连已撤下的一起列出', optional: true } },
     example: '--all',
     async run({ db, config, flags, list }) {
       const rows = await authoring.listNoticesForOps(db, flags.all === true);
@@ -65,8 +65,8 @@ export const noticesArea = defineArea('notices', '通知公告：发布、修改
     write: true,
     options: {
       title: { type: 'string', value: '<标题>', help: '通知标题（必填，最多 60 字）' },
-      content: { type: 'string', value: '<正文文件>', help: '正文 HTML 文件的路径（可不填：只有标题的通知）' },
-      store: { type: 'string', value: '<门店编号>', help: '只发给这家门店（stores list 中的 #号；不填为全部门店）' },
+      content: { type: 'string', value: '<正文文件>', help: '正文 HTML 文件的路径（可不填：只有标题的通知）', optional: true },
+      store: { type: 'string', value: '<门店编号>', help: '只发给这家门店（stores list 中的 #号；不填为全部门店）', optional: true },
       at: AT,
     },
     notes: [CONTENT_NOTE],
@@ -94,10 +94,10 @@ export const noticesArea = defineArea('notices', '通知公告：发布、修改
     write: true,
     words: ['<通知编号>'],
     options: {
-      title: { type: 'string', value: '<标题>', help: '新标题' },
-      content: { type: 'string', value: '<正文文件>', help: '新正文 HTML 文件的路径' },
-      store: { type: 'string', value: '<门店编号>', help: '改为只发给这家门店' },
-      'all-stores': { type: 'boolean', help: '改为发给全部门店' },
+      title: { type: 'string', value: '<标题>', help: '新标题', optional: true },
+      content: { type: 'string', value: '<正文文件>', help: '新正文 HTML 文件的路径', optional: true },
+      store: { type: 'string', value: '<门店编号>', help: '改为只发给这家门店', optional: true },
+      'all-stores': { type: 'boolean', help: '改为发给全部门店', optional: true },
       at: AT,
     },
     notes: [CONTENT_NOTE],
@@ -159,7 +159,7 @@ export const schoolArea = defineArea('school', '商学院：分类与文章', {
   'category-add': {
     summary: '添加一个分类（排在最后，或按 --sort）',
     write: true,
-    options: { name: { type: 'string', value: '<分类名称>', help: '分类名称（必填，最多 20 字，不能重复）' }, sort: { type: 'string', value: '<排序>', help: '排序号，小的在前（可不填）' } },
+    options: { name: { type: 'string', value: '<分类名称>', help: '分类名称（必填，最多 20 字，不能重复）' }, sort: { type: 'string', value: '<排序>', help: '排序号，小的在前（可不填）', optional: true } },
     example: '--name 门店运营',
     async run({ db, flags, out, usage, result }) {
       const sortText = text(flags, 'sort');
@@ -176,7 +176,7 @@ export const schoolArea = defineArea('school', '商学院：分类与文章', {
     summary: '修改分类的名称或排序',
     write: true,
     words: ['<分类编号>'],
-    options: { name: { type: 'string', value: '<分类名称>', help: '新名称' }, sort: { type: 'string', value: '<排序>', help: '新排序号' } },
+    options: { name: { type: 'string', value: '<分类名称>', help: '新名称', optional: true }, sort: { type: 'string', value: '<排序>', help: '新排序号', optional: true } },
     example: '3 --name 门店经营 --sort 1',
     async run({ db, words: [idText], flags, out, usage, result }) {
       const id = idOf(idText, '分类编号', usage);
@@ -193,7 +193,7 @@ export const schoolArea = defineArea('school', '商学院：分类与文章', {
   },
   articles: {
     summary: '列出文章（默认只列已发布的）',
-    options: { category: { type: 'string', value: '<分类编号>', help: '只列这个分类的' }, all: { type: 'boolean', help: '连已撤下的一起列出' } },
+    options: { category: { type: 'string', value: '<分类编号>', help: '只列这个分类的', optional: true }, all: { type: 'boolean', help: '连已撤下的一起列出', optional: true } },
     example: '--category 1',
     async run({ db, config, flags, list, usage }) {
       const categoryText = text(flags, 'category');

@@ -47,7 +47,7 @@ export const versionsArea = defineArea('versions', '应用版本：按平台发�
     options: {
       url: { type: 'string', value: '<安装包地址>', help: 'https:// 地址，或文件服务器下的路径（如 downloads/velmora-staff-1.1.0.apk）；Android 须是 .apk 文件' },
       notes: { type: 'string', value: '<更新说明>', help: '更新提示里显示的说明（必填，换行写在引号里）' },
-      'force-update': { type: 'boolean', help: '强制更新：更新提示不能关闭，不更新就不能继续使用' },
+      'force-update': { type: 'boolean', help: '强制更新：更新提示不能关闭，不更新就不能继续使用', optional: true },
     },
     notes: [PLATFORM_NOTE, '版本号：用点分开的数字，1 到 4 段，如 1.2.0；1.0.10 高于 1.0.9（与应用的比较方式相同）。'],
     example: 'android 1.1.0 --url https://download.velmora.cn/velmora-staff-1.1.0.apk --notes "1. 订单看板支持按门店筛选" --yes',

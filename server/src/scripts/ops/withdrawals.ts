@@ -36,7 +36,7 @@ function review(approve: boolean): OpsVerb {
 export const withdrawalsArea = defineArea('withdrawals', '提现申请：查看、通过、驳回', {
   list: {
     summary: '列出提现申请',
-    options: { pending: { type: 'boolean', help: '只列待审核的' } },
+    options: { pending: { type: 'boolean', help: '只列待审核的', optional: true } },
     example: '--pending',
     async run({ db, config, flags, list }) {
       const rows = await listWithdrawals(db, { pendingOnly: flags.pending === true }, config.appTz);
