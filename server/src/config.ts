@@ -65,6 +65,18 @@ export interface AppConfig {
   /** An idle kept-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_SECONDS). */
   keepAliveTimeoutMs: number;
   pressure: PressureLimits;
+  /** Web push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, NOTIFY_SWEEP_SECONDS). */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The deployment's VAPID key pair (base64url, as web push tools print it); outside production generated once when unset. */
+  publicKey?: string;
+  privateKey?: string;
+  /** Who push services may contact about this sender: a mailto: or https: address. */
+  subject: string;
+  /** Seconds between rounds that send what no request's own round sent (retries, reviews written elsewhere); 0 turns the timer off. */
+  sweepSeconds: number;
 }
 
 /**
@@ -291,6 +303,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     serviceProcesses: serviceProcessesOf(env),
     shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+    push: pushSettings(env),
     pressure: {
       maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
       maxEventLoopUtilization: fraction(env, 'MAX_EVENT_LOOP_UTILIZATION', 0),
@@ -299,6 +312,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
   };
   checkConfig(config);
   return config;
+}
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:it@velmora.cn';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  return { publicKey, privateKey, subject, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS', 15) };
 }
 
 function storageSettings(env: Env): StorageConfig {
