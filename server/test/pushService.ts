@@ -18,6 +18,13 @@ export interface Device {
   auth: string;
 }
 
+export interface Certificate {
+  dir: string;
+  key: string;
+  /** PEM file of the certificate. */
+  cert: string;
+}
+
 export interface Received {
   device: string;
   payload: unknown;
@@ -52,7 +59,11 @@ export class PushService {
     private readonly dir: string,
   ) {}
 
-  static async start(): Promise<PushService> {
+  /**
+   * The service's certificate, made before it starts: a sender in another process trusts it
+   * through NODE_EXTRA_CA_CERTS, which must be set as that process starts.
+   */
+  static certificate(): Certificate {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-push-'));
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
@@ -60,6 +71,11 @@ export class PushService {
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert,
       '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
     ], { stdio: 'ignore' });
+    return { dir, key, cert };
+  }
+
+  static async start(certificate: Certificate = PushService.certificate()): Promise<PushService> {
+    const { dir, key, cert } = certificate;
     const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
