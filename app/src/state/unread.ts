@@ -10,17 +10,22 @@ import { getStorageSync, StorageKeys } from '@/platform/storage';
  */
 const unread = ref<number | null>(null);
 
-export async function refreshUnread(): Promise<void> {
+let asking: Promise<void> | null = null;
+
+/** Asks the service for the figure; callers at the same moment (the tab bar and its page) share one ask. */
+export function refreshUnread(): Promise<void> {
   if (!getStorageSync(StorageKeys.token)) {
     unread.value = null;
-    return;
+    return Promise.resolve();
   }
-  try {
-    const res = await api.notifySummary({ quiet: true });
-    if (res.data) unread.value = Number(res.data.total) || 0;
-  } catch {
-    // the badge keeps its figure
-  }
+  asking ??= api
+    .notifySummary({ quiet: true })
+    .then((res) => {
+      if (res.data) unread.value = Number(res.data.total) || 0;
+    })
+    .catch(() => undefined) // the badge keeps its figure
+    .finally(() => (asking = null));
+  return asking;
 }
 
 /** The notice centre read some: the badge follows without asking. */
