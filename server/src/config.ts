@@ -75,6 +75,11 @@ export interface PushSettings {
   privateKey?: string;
   /** Who push services may contact about this sender: a mailto: or https: address. */
   subject: string;
+  /**
+   * Hosts (and their subdomains) a phone's push address may name (PUSH_SERVICE_HOSTS): the
+   * browsers' push services. The service sends to whatever a user registers, so no other host.
+   */
+  serviceHosts: string[];
   /** Seconds between rounds that send what no request's own round sent (retries, reviews written elsewhere); 0 turns the timer off. */
   sweepSeconds: number;
 }
@@ -314,13 +319,18 @@ export function loadConfig(env: Env = process.env): AppConfig {
   return config;
 }
 
+/** The push services of Chrome and Edge on Android, Firefox, Safari and Windows. */
+export const DEFAULT_PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'];
+
 function pushSettings(env: Env): PushSettings {
   const publicKey = text(env, 'VAPID_PUBLIC_KEY');
   const privateKey = text(env, 'VAPID_PRIVATE_KEY');
   if ((publicKey === undefined) !== (privateKey === undefined)) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
   const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:it@velmora.cn';
   if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
-  return { publicKey, privateKey, subject, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS', 15) };
+  const hosts = text(env, 'PUSH_SERVICE_HOSTS');
+  const serviceHosts = hosts ? hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : DEFAULT_PUSH_SERVICE_HOSTS;
+  return { publicKey, privateKey, subject, serviceHosts, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS', 15) };
 }
 
 function storageSettings(env: Env): StorageConfig {

@@ -20,7 +20,7 @@ const keys = generateVAPIDKeys();
 beforeAll(async () => {
   push = await PushService.start();
   const env = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, NOTIFY_SWEEP_SECONDS: '0' };
-  const sender = webPushSender({ publicKey: keys.publicKey, privateKey: keys.privateKey, subject: 'mailto:it@velmora.cn', sweepSeconds: 0 }, { agent: push.agent() });
+  const sender = webPushSender({ publicKey: keys.publicKey, privateKey: keys.privateKey, subject: 'mailto:it@velmora.cn', serviceHosts: [], sweepSeconds: 0 }, { agent: push.agent() });
   app = await createTestApp(env, { pushSenders: { webpush: sender! } });
   manager = authed(app, await loginAs(app, ACCOUNTS.manager1));
   techToken = await loginAs(app, ACCOUNTS.tech1);
@@ -243,13 +243,34 @@ describe('pushes', () => {
   });
 
   it.each([
-    [{ endpoint: 'http://push.example.com/x' }, '推送地址不正确'],
+    [{ endpoint: 'http://fcm.googleapis.com/fcm/send/x' }, '推送地址不正确'],
+    [{ endpoint: 'https://intranet.example.com/x' }, '推送地址不正确'],
+    [{ endpoint: 'https://fcm.googleapis.com.example.com/x' }, '推送地址不正确'],
     [{ endpoint: 'not a url' }, '推送地址不正确'],
     [{ p256dh: 'short' }, '推送密钥不正确'],
     [{ channel: 'sms' }, '不支持的推送方式'],
   ])('refuses a device %o', async (change, msg) => {
     const res = await tech.post('/notify/device', { channel: 'webpush', ...push.device(), ...change });
     expect(res.json()).toMatchObject({ code: '0', msg });
+  });
+
+  it('takes a real push service address', async () => {
+    const res = await tech.post('/notify/device', { channel: 'webpush', ...push.device(), endpoint: 'https://fcm.googleapis.com/fcm/send/abc:def' });
+    expect(res.json()).toMatchObject({ code: '1' });
+  });
+
+  it('drops a change that cannot be turned into notices after a few tries, and goes on with the next', async () => {
+    const errors: unknown[] = [];
+    const o = await makeOrder(app, { teachId: techId, status: ORDER_PLACED });
+    // An event of a kind no rule knows makes the rules throw.
+    await app.db.updateTable('notify_events').set({ kind: 'nonsense' as never }).execute();
+    const broken = await app.db.selectFrom('notify_events').select('id').executeTakeFirstOrThrow();
+    await app.db.insertInto('notify_events').values({ kind: 'cancelled', order_id: o.id, at: new Date().toISOString() }).execute();
+    const failing = { webpush: { send: async () => 'sent' as const } };
+    for (let round = 0; round < 5; round += 1) await deliverRound(app.db, failing, app.config.appTz, new Date(), (err) => errors.push(err));
+    expect(errors).toHaveLength(5);
+    expect(await app.db.selectFrom('notify_events').selectAll().where('id', '=', broken.id).execute()).toEqual([]);
+    expect((await noticesOf([techId])).map((n) => n.kind)).toEqual(['cancelled']);
   });
 
   it('sends each push once when several processes run rounds at the same time', async () => {

@@ -1003,6 +1003,7 @@ export interface NotifyEventsTable {
   assess_id: number | null;
   prev_teach_id: number | null;
   at: string;
+  attempts: Defaulted<number>;
 }
 
 /** A notice still to be pushed to one device. */

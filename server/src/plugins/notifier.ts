@@ -30,7 +30,7 @@ export function installNotifier(app: FastifyInstance, config: AppConfig, senders
       waiting = false;
       if (closed) return;
       try {
-        await deliverRound(app.db, channels, config.appTz);
+        await deliverRound(app.db, channels, config.appTz, new Date(), (err) => app.log.error({ err }, 'a change could not be turned into notices'));
       } catch (err) {
         app.log.error({ err }, 'notice delivery round failed');
       }

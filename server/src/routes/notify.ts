@@ -64,7 +64,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/notify/device', { schema: { body: DeviceBody, response: { 200: NoData } } }, async (req) => {
     const b = req.body;
     const device = { channel: b.channel, endpoint: b.endpoint, p256dh: b.p256dh, auth: b.auth, device: b.device ?? '' };
-    await registerDevice(app.db, req.user, req.tokenHash, device, app.config.nodeEnv !== 'production');
+    await registerDevice(app.db, req.user, req.tokenHash, device, { hosts: app.config.push.serviceHosts, allowLocal: app.config.nodeEnv !== 'production' });
     return ok(null, '已开启推送');
   });
 

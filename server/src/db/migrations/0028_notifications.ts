@@ -58,6 +58,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('assess_id', 'integer')
     .addColumn('prev_teach_id', 'integer')
     .addColumn('at', 'text', (c) => c.notNull())
+    // Failed turns into notices: an event that keeps failing is dropped rather than holding up the queue.
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await withId(db, db.schema.createTable('push_jobs'))

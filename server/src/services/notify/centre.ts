@@ -90,25 +90,37 @@ export interface DeviceInput {
   device: string;
 }
 
-/** Push services hand out https addresses; outside production a push service on this machine (tests) is accepted too. */
-function checkEndpoint(endpoint: string, allowLocal: boolean): void {
+/**
+ * The service will send to this address, so it must be a push service's: https, on one of the
+ * allowed hosts or below one. Outside production a push service on this machine (tests) is
+ * accepted too.
+ */
+function checkEndpoint(endpoint: string, hosts: readonly string[], allowLocal: boolean): void {
   let url: URL | undefined;
   try {
     url = new URL(endpoint);
   } catch {
     // stays undefined
   }
-  const local = allowLocal && url !== undefined && ['localhost', '127.0.0.1'].includes(url.hostname);
-  if (url?.protocol !== 'https:' || (!local && ['localhost', '127.0.0.1'].includes(url.hostname))) throw new BizError('推送地址不正确');
+  const host = url?.hostname.toLowerCase() ?? '';
+  const allowed = (allowLocal && ['localhost', '127.0.0.1'].includes(host)) || hosts.some((h) => host === h || host.endsWith(`.${h}`));
+  if (url?.protocol !== 'https:' || !allowed) throw new BizError('推送地址不正确');
 }
 
 /**
  * Registers this phone for the signed-in user under this sign-in. A phone that someone else
  * signed in on before moves to the new user: one device, one receiver.
  */
-export async function registerDevice(db: Db, user: SessionUser, tokenHash: string, input: DeviceInput, allowLocal: boolean, now = new Date()) {
+export async function registerDevice(
+  db: Db,
+  user: SessionUser,
+  tokenHash: string,
+  input: DeviceInput,
+  where: { hosts: readonly string[]; allowLocal: boolean },
+  now = new Date(),
+) {
   if (input.channel !== 'webpush') throw new BizError('不支持的推送方式');
-  checkEndpoint(input.endpoint, allowLocal);
+  checkEndpoint(input.endpoint, where.hosts, where.allowLocal);
   if (!/^[A-Za-z0-9_-]{20,200}$/.test(input.p256dh) || !/^[A-Za-z0-9_-]{8,64}$/.test(input.auth)) throw new BizError('推送密钥不正确');
   const token = await db.selectFrom('tokens').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!token) throw new BizError('登录已失效，请重新登录');

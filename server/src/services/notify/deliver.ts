@@ -8,6 +8,8 @@ import type { PushSender } from './webPush.js';
 const BATCH = 50;
 /** A claimed push is due again after this long: a process that died while sending it leaves it to another. */
 const LEASE_MS = 60_000;
+/** An event whose notices could not be written this many times is dropped. */
+const EVENT_ATTEMPTS = 5;
 /** Pauses after the 1st, 2nd, … failed attempt; after the last the push is dropped (the notice centre keeps it). */
 const RETRY_PAUSES_MS = [30_000, 2 * 60_000, 10 * 60_000, 60 * 60_000];
 
@@ -33,9 +35,17 @@ async function kindEnabled(db: Db, userId: number, kind: string): Promise<boolea
  * the transaction that writes its notices, so two processes never both write them. Answers how
  * many it read (a full batch: there may be more).
  */
-export async function expandEvents(db: Db, tz: string, now = new Date()): Promise<number> {
+export async function expandEvents(db: Db, tz: string, now = new Date(), onError: (err: unknown) => void = () => undefined): Promise<number> {
   const events = await db.selectFrom('notify_events').selectAll().orderBy('id').limit(BATCH).execute();
-  for (const e of events) await db.transaction().execute(async (trx) => expandEvent(trx, e, tz, now));
+  for (const e of events) {
+    try {
+      await db.transaction().execute(async (trx) => expandEvent(trx, e, tz, now));
+    } catch (err) {
+      onError(err);
+      if (e.attempts + 1 >= EVENT_ATTEMPTS) await db.deleteFrom('notify_events').where('id', '=', e.id).execute();
+      else await db.updateTable('notify_events').set({ attempts: e.attempts + 1 }).where('id', '=', e.id).execute();
+    }
+  }
   return events.length;
 }
 
@@ -119,7 +129,19 @@ export async function forgetDevice(db: Db, subscriptionId: number): Promise<void
 }
 
 /** One round: new events into notices, then the pushes due. */
-export async function deliverRound(db: Db, senders: Record<string, PushSender>, tz: string, now = new Date()): Promise<void> {
-  while ((await expandEvents(db, tz, now)) === BATCH);
+export async function deliverRound(
+  db: Db,
+  senders: Record<string, PushSender>,
+  tz: string,
+  now = new Date(),
+  onError?: (err: unknown) => void,
+): Promise<void> {
+  // A batch whose events all fail is read again only in the next round.
+  let failed = false;
+  const report = (err: unknown) => {
+    failed = true;
+    onError?.(err);
+  };
+  while ((await expandEvents(db, tz, now, report)) === BATCH && !failed);
   while ((await sendDuePushes(db, senders, now)) === BATCH);
 }

@@ -67,7 +67,7 @@ async function orderNotices(db: Db, e: Event, tz: string): Promise<Notice[]> {
     case 'cancelled':
       return [toTeach('cancelled', '预约已取消', `${what}（${when}）已取消`)];
     default:
-      return [];
+      throw new Error(`no notice rule for the event kind ${String(e.kind)}`);
   }
 }
 
