@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse, type FakeService } from '../../../test/harness';
 import { setNotificationChannel, type DeviceSubscription, type NotificationChannel, type PushState } from '@/platform/notifications';
-import { setStorageSync, StorageKeys } from '@/platform/storage';
+import { removeStorageSync, setStorageSync, StorageKeys } from '@/platform/storage';
+import { installNoticeTaps } from '@/startup';
 
 const page = (records: unknown[], total = records.length) => ok({ records, pages: 1, total, current: 1, size: 10 });
 const message = (id: number, read: boolean, link = `/pages/order/staffOrderDetail?orderSn=SN${id}`) => ({
@@ -164,5 +165,42 @@ describe('push settings', () => {
     const app = await openApp('/pages/mine/notifySet', fakeService().on('GET /notify/settings', ok({ kinds, publicKey })));
     expect(app.page().find('[data-test="device-row"]').text()).toContain(hint);
     expect(app.page().find('[data-test="device-switch"]').classes()).toContain('van-switch--disabled');
+  });
+});
+
+describe('a tap on a pushed notice', () => {
+  function tapChannel() {
+    let tap: ((route: string, id: number | null) => void) | null = null;
+    const channel = fakeChannel('granted');
+    channel.onOpen = (handler) => {
+      tap = handler;
+      return () => (tap = null);
+    };
+    installNoticeTaps();
+    return (route: string, id: number | null) => tap!(route, id);
+  }
+
+  it('opens the notice\'s page over the current one and reads the notice', async () => {
+    signedIn();
+    const app = await openApp('/pages/tabbar/mine', centreService().on('GET /user/info', ok({ role: 1 })).on('GET /common/fileServer', ok('')));
+    const tap = tapChannel();
+    tap('/pages/order/staffOrderDetail?orderSn=SN7', 7);
+    await app.settle();
+    expect(app.route()).toBe('/pages/order/staffOrderDetail');
+    expect(app.service.sent('POST /notify/read').map((r) => r.form)).toEqual([{ id: '7' }]);
+    tap('', null);
+    await app.settle();
+    expect(app.route()).toBe('/pages/mine/messages');
+  });
+
+  it('does nothing once the user has signed out on this phone', async () => {
+    signedIn();
+    const app = await openApp('/pages/home/login', fakeService().on('GET /common/image-code', ok({ data: 'AA', key: 'k' })));
+    removeStorageSync(StorageKeys.token);
+    const tap = tapChannel();
+    tap('/pages/mine/messages', 3);
+    await app.settle();
+    expect(app.route()).toBe('/pages/home/login');
+    expect(app.service.sent('POST /notify/read')).toEqual([]);
   });
 });
