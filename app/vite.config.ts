@@ -22,7 +22,7 @@ const apiPrefix = '/qvlemplapi';
  * pictures always go to the network (the app is hash-routed, so its one document is index.html and
  * no other address needs a fallback). A new build's worker waits until the page lets it take over
  * (at once when no form holds input, else when the user takes the offer), and the page reloads into
- * it: a reload on its own would wipe what the user was typing.
+ * it: a reload on its own would wipe what the user was typing. The worker also shows pushed notices.
  */
 function appShellPlugin() {
   return VitePWA({
@@ -55,6 +55,8 @@ function appShellPlugin() {
       skipWaiting: false,
       // The charts chunk is the largest file of the build.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Pushes and taps on notices (public/notice-sw.js).
+      importScripts: ['notice-sw.js'],
     },
   });
 }

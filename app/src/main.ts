@@ -10,7 +10,7 @@ import { configurePages } from '@/platform/navigation/stack';
 import { attachBrowserHistory, initialUrlFromLocation } from '@/platform/navigation/history';
 import { resolvePage } from '@/pages/loaders';
 import { pageRegistry } from '@/pages/registry';
-import { installConnectivity, installSessionEnd, openAddress, startUp } from './startup';
+import { installConnectivity, installNoticeTaps, installSessionEnd, openAddress, startUp } from './startup';
 import { installFieldRowTaps } from '@/platform/ui/fieldRows';
 
 const app = createApp(App);
@@ -19,6 +19,7 @@ configurePages({ routes: pageRegistry, resolve: resolvePage });
 installSessionEnd();
 installConnectivity();
 installFieldRowTaps();
+installNoticeTaps();
 const initial = initialUrlFromLocation();
 attachBrowserHistory({ onAddressTyped: (url) => void openAddress(url) });
 app.mount('#app');

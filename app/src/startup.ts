@@ -4,9 +4,12 @@ import { refreshFrontPage } from '@/components/OfflineBanner';
 import { homeOf, isManager } from '@/common/utils/roles';
 import type { UserRecord } from '@/common/types';
 import { entryPage, findPage, initialPassPage, loginPage } from '@/pages/registry';
-import { buildUrl, parseUrl, reLaunch, reLaunchAll, type PageQuery } from '@/platform/navigation';
+import { buildUrl, navigateTo, parseUrl, reLaunch, reLaunchAll, type PageQuery } from '@/platform/navigation';
 import { getStorageSync, StorageKeys } from '@/platform/storage';
 import { useSharedState } from '@/state/shared';
+import { api } from '@/common/utils/api';
+import { notifications } from '@/platform/notifications';
+import { refreshUnread } from '@/state/unread';
 
 export function isSignedIn(): boolean {
   return Boolean(getStorageSync(StorageKeys.token)) && Boolean(getStorageSync(StorageKeys.userInfo));
@@ -96,4 +99,18 @@ export async function startUp(addressBarUrl: string | null): Promise<void> {
   void shared.getPublicKeyData();
   void shared.getFileServerData();
   await opened;
+}
+
+/** A tapped notification opens its page over the current ones, and its notice reads as read. */
+export function installNoticeTaps(): void {
+  notifications.onOpen((route, id) => {
+    if (!isSignedIn()) return;
+    if (id !== null) {
+      void api
+        .notifyRead({ id })
+        .then(() => refreshUnread())
+        .catch(() => undefined);
+    }
+    void navigateTo(route || '/pages/mine/messages');
+  });
 }

@@ -46,10 +46,12 @@ import { authPlugin } from './plugins/auth.js';
 import { registerExternalPlugins } from './plugins/external.js';
 import { registerHealth } from './plugins/health.js';
 import { registerOpenApi } from './plugins/openapi.js';
+import { installNotifier } from './plugins/notifier.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
 import { configurePayments } from './services/payment/index.js';
+import type { PushSender } from './services/notify/webPush.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
 
@@ -80,6 +82,8 @@ export interface BuildOptions {
   beforeRoutes?: (app: FastifyInstance) => void;
   /** Told of every route as it is added (tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Push channels in place of the configured ones (tests send to a push service they start). */
+  pushSenders?: Record<string, PushSender>;
 }
 
 export async function buildApp(settings: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -143,6 +147,8 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   await installAddressLimit(app, config);
   await app.register(authPlugin);
   installAccountLimits(app, config);
+  // Its after-answer hook must be in place before the routes are.
+  installNotifier(app, config, options.pushSenders);
   options.beforeRoutes?.(app);
   if (config.nodeEnv !== 'production') await registerOpenApi(app);
   await registerRoutes(app);

@@ -76,6 +76,23 @@ export interface AppConfig {
   /** An idle kept-alive connection is closed after this long (KEEP_ALIVE_TIMEOUT_SECONDS). */
   keepAliveTimeoutMs: number;
   pressure: PressureLimits;
+  /** Web push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT, NOTIFY_SWEEP_SECONDS). */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The deployment's VAPID key pair (base64url, as web push tools print it); outside production generated once when unset. */
+  publicKey?: string;
+  privateKey?: string;
+  /** Who push services may contact about this sender: a mailto: or https: address. */
+  subject: string;
+  /**
+   * Hosts (and their subdomains) a phone's push address may name (PUSH_SERVICE_HOSTS): the
+   * browsers' push services. The service sends to whatever a user registers, so no other host.
+   */
+  serviceHosts: string[];
+  /** Seconds between rounds that send what no request's own round sent (retries, reviews written elsewhere); 0 turns the timer off. */
+  sweepSeconds: number;
 }
 
 /**
@@ -315,6 +332,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     serviceProcesses: serviceProcessesOf(env),
     shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+    push: pushSettings(env),
     pressure: {
       maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
       maxEventLoopUtilization: fraction(env, 'MAX_EVENT_LOOP_UTILIZATION', 0),
@@ -331,6 +349,20 @@ function paymentSettings(env: Env, sandboxOn: boolean): PaymentSettings {
   } catch (err) {
     throw err instanceof PaymentConfigError ? new ConfigError(err.message) : err;
   }
+}
+
+/** The push services of Chrome and Edge on Android, Firefox, Safari and Windows. */
+export const DEFAULT_PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'];
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:it@velmora.cn';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  const hosts = text(env, 'PUSH_SERVICE_HOSTS');
+  const serviceHosts = hosts ? hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : DEFAULT_PUSH_SERVICE_HOSTS;
+  return { publicKey, privateKey, subject, serviceHosts, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS', 15) };
 }
 
 function storageSettings(env: Env): StorageConfig {

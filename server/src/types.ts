@@ -2,6 +2,7 @@ import type { AppConfig } from './config.js';
 import type { Db } from './db/index.js';
 import type { ServiceKeys } from './lib/rsa.js';
 import type { FileStorage } from './storage/types.js';
+import type { Notifier } from './plugins/notifier.js';
 
 /** The signed-in employee behind the request's token. */
 export interface SessionUser {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     storage: FileStorage;
     /** Whether an overloaded process refuses requests yet (from shortly after the start on). */
     refusesOverload: () => boolean;
+    /** Delivery of queued notices (see plugins/notifier.ts). */
+    notifier: Notifier;
   }
   interface FastifyRequest {
     /** Set for every API route that is not public; public routes must not read it. */

@@ -1,3 +1,4 @@
+import { generateVAPIDKeys } from 'web-push';
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
@@ -36,7 +37,10 @@ describe('the deployment\'s secrets', () => {
       expect(a.config.paymentSandboxSecret).toMatch(/^[0-9a-f]{64}$/);
       for (const app of [a, b]) expect(readdirSync(app.config.dataDir).filter((f) => /rsa|secret/.test(f))).toEqual([]);
       const stored = await a.db.selectFrom('deployment_secrets').select(['name', 'value']).orderBy('name').execute();
-      expect(stored.map((s) => s.name)).toEqual(['payment_sandbox_secret', 'rsa_private_key']);
+      expect(stored.map((s) => s.name)).toEqual(['payment_sandbox_secret', 'rsa_private_key', 'vapid_keys']);
+      // A phone subscribed through one instance takes pushes signed by the other.
+      expect(b.config.push.publicKey).toBe(a.config.push.publicKey);
+      expect(a.config.push.publicKey).toMatch(/^[\w-]{87}$/);
       expect(stored[0].value).toBe(a.config.paymentSandboxSecret);
     } finally {
       await a.close();
@@ -86,10 +90,13 @@ describe('secrets of the settings and of an install of before', () => {
 
   it('the settings win, and nothing is stored', async () => {
     const key = newPem();
-    const app = await buildApp(instanceSettings(shared, { RSA_PRIVATE_KEY: key.pem, PAYMENT_SANDBOX_SECRET: 'from-the-settings' }), { seed: false });
+    const vapid = generateVAPIDKeys();
+    const settings = { RSA_PRIVATE_KEY: key.pem, PAYMENT_SANDBOX_SECRET: 'from-the-settings', VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey };
+    const app = await buildApp(instanceSettings(shared, settings), { seed: false });
     try {
       expect(await publicKeyOf(app)).toBe(key.publicKeyText);
       expect(app.config.paymentSandboxSecret).toBe('from-the-settings');
+      expect(app.config.push.publicKey).toBe(vapid.publicKey);
       expect(await count(app.db, 'deployment_secrets')).toBe(0);
     } finally {
       await app.close();

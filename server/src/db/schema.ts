@@ -73,6 +73,12 @@ export interface Database {
   request_limits: RequestLimitsTable;
   deployment_secrets: DeploymentSecretsTable;
   job_leases: JobLeasesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notify_prefs: NotifyPrefsTable;
+  notifications: NotificationsTable;
+  notice_reads: NoticeReadsTable;
+  notify_events: NotifyEventsTable;
+  push_jobs: PushJobsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -973,4 +979,68 @@ export interface OpsAuditTable {
   verb: string;
   args: string;
   changes: string;
+}
+
+// ---- Notifications (migration 0028_notifications) ----
+
+/** A device a user receives pushes on; `endpoint` names it (a web push address, or a native token later). */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The sign-in that registered it: once that token is revoked or expired, nothing is sent there. */
+  token_id: number;
+  /** 'webpush' for a browser; a native shell adds its own. */
+  channel: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** What the phone said it is, for the user's list of devices. */
+  device: string;
+  created_at: string;
+}
+
+/** A kind a user turned off (or on again); a kind without a row is on. */
+export interface NotifyPrefsTable {
+  user_id: number;
+  kind: string;
+  enabled: number;
+}
+
+/** One notice in a user's notice centre. `link` is the app route a tap opens ('' for none). */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  link: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+/** When a user first opened a published notice. */
+export interface NoticeReadsTable {
+  user_id: number;
+  notice_id: number;
+  read_at: string;
+}
+
+/** A change to tell people of, written by triggers in the changing transaction; removed once turned into notices. */
+export interface NotifyEventsTable {
+  id: Generated<number>;
+  kind: 'booked' | 'reassigned' | 'rescheduled' | 'cancelled' | 'reviewed';
+  order_id: number | null;
+  assess_id: number | null;
+  prev_teach_id: number | null;
+  at: string;
+  attempts: Defaulted<number>;
+}
+
+/** A notice still to be pushed to one device. */
+export interface PushJobsTable {
+  id: Generated<number>;
+  notification_id: number;
+  subscription_id: number;
+  attempts: Defaulted<number>;
+  due_at: string;
 }

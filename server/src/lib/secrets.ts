@@ -2,6 +2,7 @@ import { generateKeyPair, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { generateVAPIDKeys } from 'web-push';
 import { type AppConfig, ConfigError } from '../config.js';
 import type { Db } from '../db/index.js';
 
@@ -82,11 +83,25 @@ async function sandboxSecretOf(db: Db, config: AppConfig): Promise<string | unde
   return generated(db, config, 'payment_sandbox_secret', async () => randomBytes(32).toString('hex'));
 }
 
-/** The service's settings with the deployment's login key and sandbox key filled in. */
+/**
+ * The web push key pair: the settings', or outside production one generated for the deployment,
+ * since a device subscribed through one instance must accept pushes signed by any other. A
+ * production start without the settings sends no pushes (the notice centre still fills).
+ */
+async function pushOf(db: Db, config: AppConfig): Promise<AppConfig['push']> {
+  if (config.push.publicKey || config.nodeEnv === 'production') return config.push;
+  const pair = JSON.parse(await deploymentSecret(db, 'vapid_keys', async () => JSON.stringify(generateVAPIDKeys()))) as {
+    publicKey: string;
+    privateKey: string;
+  };
+  return { ...config.push, publicKey: pair.publicKey, privateKey: pair.privateKey };
+}
+
+/** The service's settings with the deployment's login key, sandbox key and push keys filled in. */
 export async function withDeploymentSecrets(db: Db, config: AppConfig): Promise<AppConfig & { rsaPrivateKey: string }> {
   checkProductionSecrets(config, { loginKey: true });
   const rsaPrivateKey = config.rsaPrivateKey ?? (await generated(db, config, 'rsa_private_key', newPrivateKeyPem));
-  return { ...config, rsaPrivateKey, paymentSandboxSecret: await sandboxSecretOf(db, config) };
+  return { ...config, rsaPrivateKey, paymentSandboxSecret: await sandboxSecretOf(db, config), push: await pushOf(db, config) };
 }
 
 /** The operator command's settings: it signs sandbox refunds and never opens a login cipher. */

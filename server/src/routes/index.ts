@@ -18,6 +18,7 @@ import { statisticsRoutes } from './statistics.js';
 import { supplyRoutes } from './supplies.js';
 import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
+import { notifyRoutes } from './notify.js';
 
 /**
  * Area route modules, each registered under API_PREFIX, in this order. Each file is named by its
@@ -41,6 +42,7 @@ const areas: FastifyPluginAsyncTypebox[] = [
   supplyRoutes,
   mallOrderRoutes,
   afterSaleRoutes,
+  notifyRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -51,6 +51,7 @@ import type {
 } from '@/common/types/mall';
 import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
 import type { MallOrder, MallOrderDetail, OrderLine, PaymentData, PayWay, TrackingInfo } from '@/common/types/mallOrder';
+import type { NoticeRead, NotifyMessage, NotifySettings, ReviewNotice, UnreadSummary } from '@/common/types/notify';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -226,6 +227,15 @@ export const operations = {
   getFileServer: op<void, string>({ method: 'GET', path: '/common/fileServer', arg: 'none' }),
   getBanners: op<{ type: number }, Banner[]>({ method: 'GET', path: '/common/banners', arg: 'query', keepsLastAnswer: true }),
   getRegions: op<void, RegionNode[]>({ method: 'GET', path: '/common/regions', arg: 'none' }),
+  notifySummary: op<void, UnreadSummary>({ method: 'GET', path: '/notify/summary', arg: 'none', keepsLastAnswer: true }),
+  notifyList: op<Paging, PageRecord<NotifyMessage>>({ method: 'GET', path: '/notify/list', arg: 'query' }),
+  notifyNotices: op<Paging, PageRecord<NoticeRead>>({ method: 'GET', path: '/notify/notices', arg: 'query' }),
+  notifyRead: op<{ id?: number }, Done>({ method: 'POST', path: '/notify/read', arg: 'body' }),
+  notifyReview: op<Segment, ReviewNotice>({ method: 'GET', path: '/notify/review/{id}', arg: 'path' }),
+  notifySettings: op<void, NotifySettings>({ method: 'GET', path: '/notify/settings', arg: 'none' }),
+  setNotifySetting: op<{ kind: string; enabled: 0 | 1 }, Done>({ method: 'POST', path: '/notify/settings', arg: 'body' }),
+  addNotifyDevice: op<{ channel: string; endpoint: string; p256dh: string; auth: string; device: string }, Done>({ method: 'POST', path: '/notify/device', arg: 'body' }),
+  removeNotifyDevice: op<{ endpoint: string }, Done>({ method: 'POST', path: '/notify/device/remove', arg: 'body' }),
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -119,6 +119,15 @@ getArticle GET /common/getArticle query
 getFileServer GET /common/fileServer none
 getBanners GET /common/banners query
 getRegions GET /common/regions none
+notifySummary GET /notify/summary none
+notifyList GET /notify/list query
+notifyNotices GET /notify/notices query
+notifyRead POST /notify/read body
+notifyReview GET /notify/review/{id} path
+notifySettings GET /notify/settings none
+setNotifySetting POST /notify/settings body
+addNotifyDevice POST /notify/device body
+removeNotifyDevice POST /notify/device/remove body
 `
   .trim()
   .split('\n')

@@ -113,6 +113,11 @@ export function encodeFields(fields: Fields): string {
 export interface CallOptions {
   /** Sent as `Idempotency-Key`: the service applies a request with the same key only once. */
   idempotencyKey?: string;
+  /**
+   * A read made in the background (a badge's figure): a failure shows nothing and leads nowhere,
+   * the caller only hears of it as a refused promise. The user's own actions never pass this.
+   */
+  quiet?: boolean;
 }
 
 /** A fresh random key for one user action (getRandomValues works outside secure contexts too). */
@@ -286,7 +291,16 @@ export async function send(req: WireRequest, keepAnswer = false): Promise<ApiRes
   return readFailure(body);
 }
 
+/** `send` without any toast or session handling: a successful envelope, else a refused promise. */
+async function sendQuietly(req: WireRequest): Promise<ApiResponse> {
+  const res = await transport(req);
+  const body = parseBody(res.text) as Partial<ApiResponse> | null;
+  if (res.status >= 200 && res.status < 300 && body && typeof body === 'object' && body.code === '1') return body as ApiResponse;
+  throw new Error(`background read answered ${res.status}`);
+}
+
 export function request(op: Operation, first?: unknown, second?: unknown, options?: CallOptions): Promise<ApiResponse> {
+  if (options?.quiet) return sendQuietly(prepareRequest(op, first, second, options));
   return send(prepareRequest(op, first, second, options), op.keepsLastAnswer === true && op.method === 'GET');
 }
 

@@ -17,16 +17,17 @@ const cells = (app: OpenedApp) => app.page().findAll('.van-cell');
 describe('settings', () => {
   it('lists the rows in order with the version text "V" + the app version', async () => {
     const app = await openSettings();
-    expect(cells(app).map((c) => c.find('.van-cell__title').text())).toEqual(['修改密码', '关于我们', '服务协议', '隐私政策', '版本说明']);
-    expect(cells(app)[4].find('.van-cell__value').text()).toBe(`V${pkg.version}`);
+    expect(cells(app).map((c) => c.find('.van-cell__title').text())).toEqual(['修改密码', '消息通知', '关于我们', '服务协议', '隐私政策', '版本说明']);
+    expect(cells(app)[5].find('.van-cell__value').text()).toBe(`V${pkg.version}`);
     expect(app.page().find('.van-nav-bar__title').text()).toBe('系统设置');
   });
 
   it.each([
     [0, '/pages/home/alterPass', {}],
-    [1, '/pages/mine/commonArticle', { type: 'userAbortUs', title: '关于我们' }],
-    [2, '/pages/mine/commonArticle', { type: 'empServiceAgree', title: '服务协议' }],
-    [3, '/pages/mine/commonArticle', { type: 'empPrivacyPolicy', title: '隐私协议' }],
+    [1, '/pages/mine/notifySet', {}],
+    [2, '/pages/mine/commonArticle', { type: 'userAbortUs', title: '关于我们' }],
+    [3, '/pages/mine/commonArticle', { type: 'empServiceAgree', title: '服务协议' }],
+    [4, '/pages/mine/commonArticle', { type: 'empPrivacyPolicy', title: '隐私协议' }],
   ])('row %i opens %s', async (index, route, query) => {
     const app = await openSettings();
     await cells(app)[index].trigger('click');
@@ -37,7 +38,7 @@ describe('settings', () => {
 
   it('"版本说明" does nothing', async () => {
     const app = await openSettings();
-    await cells(app)[4].trigger('click');
+    await cells(app)[5].trigger('click');
     await app.settle();
     expect(app.route()).toBe('/pages/mine/set');
   });

@@ -43,12 +43,12 @@ async function tap(app: OpenedApp, selector: string) {
   await app.settle();
 }
 
-const shared = ['通知列表', '退款售后', '系统设置', '联系客服'];
+const shared = ['消息中心', '通知列表', '退款售后', '系统设置', '联系客服'];
 
 describe('menu rows and role tag', () => {
   it.each([
-    [2, ['通知列表', '评价管理', '退款售后', '系统设置', '联系客服'], '店长'],
-    [1, ['通知列表', '商学院', '收款方式', '退款售后', '系统设置', '联系客服'], '技师'],
+    [2, ['消息中心', '通知列表', '评价管理', '退款售后', '系统设置', '联系客服'], '店长'],
+    [1, ['消息中心', '通知列表', '商学院', '收款方式', '退款售后', '系统设置', '联系客服'], '技师'],
     [3, shared, ''],
   ])('role %i sees %j with tag %j', (role, rows, tag) => {
     expect(menuRowsFor(role).map((r) => r.text)).toEqual(rows);

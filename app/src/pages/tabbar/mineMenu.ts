@@ -10,9 +10,12 @@ export interface MenuRow {
   url: string;
   /** Shown only to this role; every role sees rows without one. */
   role?: RoleCode;
+  /** Carries the count of unread notices. */
+  badge?: boolean;
 }
 
 const rows: MenuRow[] = [
+  { text: '消息中心', icon: 'chat-o', url: '/pages/mine/messages', badge: true },
   { text: '通知列表', icon: 'bell', url: '/pages/mine/noticeList' },
   { text: '评价管理', icon: 'comment-o', url: '/pages/mine/evaluate', role: Role.manager },
   { text: '商学院', icon: 'bookmark-o', url: '/pages/mine/commercial', role: Role.technician },

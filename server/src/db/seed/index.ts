@@ -17,6 +17,7 @@ import { mallSeed } from './mall.js';
 import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
 import { afterSaleSeed } from './afterSale.js';
+import { notificationsSeed } from './notifications.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -28,6 +29,8 @@ modules.push(mallSeed, mallOrdersSeed);
 modules.push(afterSaleSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
+// After every module whose rows the notice triggers queued.
+modules.push(notificationsSeed);
 
 /** Said when a start without demo data finds no accounts at all (a new production deployment). */
 export const FIRST_ACCOUNTS =
