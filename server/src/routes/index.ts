@@ -18,6 +18,7 @@ import { staticsRoutes } from './statics.js';
 import { serviceRoutes } from './service.js';
 import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
+import { shiftRoutes } from './shifts.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
@@ -28,6 +29,7 @@ areas.push(mallRoutes, addressRoutes);
 areas.push(staticsRoutes, serviceRoutes);
 areas.push(mallOrderRoutes);
 areas.push(afterSaleRoutes);
+areas.push(shiftRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

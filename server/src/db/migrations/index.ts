@@ -21,6 +21,7 @@ import * as smsOnce from './0018_sms_once.js';
 import * as returnedStock from './0019_returned_stock.js';
 import * as thumbnails from './0020_thumbnails.js';
 import * as opsAudit from './0021_ops_audit.js';
+import * as shifts from './0027_shifts.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0019_returned_stock': returnedStock,
   '0020_thumbnails': thumbnails,
   '0021_ops_audit': opsAudit,
+  '0027_shifts': shifts,
 };
