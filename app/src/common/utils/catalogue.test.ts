@@ -118,6 +118,19 @@ getArticle GET /common/getArticle query
 getFileServer GET /common/fileServer none
 getBanners GET /common/banners query
 getRegions GET /common/regions none
+shiftTemplates GET /shift/templates query
+saveShiftTemplate POST /shift/template/save body
+delShiftTemplate DELETE /shift/template/del body
+shiftWeek GET /shift/week query
+setShift PUT /shift/plan body
+copyLastWeek POST /shift/week/copy body
+myShifts GET /shift/mine query
+clockToday GET /clock/today query
+clockTap POST /clock/tap body
+attendanceDay GET /attendance/day query
+attendanceMonth GET /attendance/month query
+clockSettings GET /attendance/settings query
+saveClockSettings PUT /attendance/settings body
 `
   .trim()
   .split('\n')
