@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayInTz } from '../src/lib/time.js';
 import { clockTap, dayAttendance, distanceMetres, judgeDay, monthAttendance, myClockDay, saveClockSettings } from '../src/services/clockIns.js';
+import * as teach from '../src/services/statistics/technician.js';
 import { copyLastWeek, minuteOf, myWeek, setShift, storeWeek, weekStartOf } from '../src/services/shifts.js';
 import { authed, createTestApp, loginAs } from './helpers.js';
 import { EARLY, LATE, plan, REST, shiftStore, template } from './shiftKit.js';
@@ -232,5 +233,52 @@ describe('attendance for the manager', () => {
     const manager = authed(app, await loginAs(app, s.manager.mobile));
     expect((await manager.get('/attendance/month', { month: '2031-3' })).statusCode).toBe(400);
     expect((await manager.get('/attendance/day')).json().data.records).toHaveLength(3);
+  });
+});
+
+describe('the demo seed', () => {
+  it('plans and clocks the weeks before today only, with late, early and missed clock-ins among them', async () => {
+    const today = dayInTz(new Date(), app.config.appTz);
+    // The demo stores only: other cases here plan stores of their own.
+    const storeId = (await app.db.selectFrom('users').select('store_id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).store_id!;
+    const latest = await app.db.selectFrom('shift_plans').select((eb) => eb.fn.max('day').as('day')).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+    expect(latest.day! < today).toBe(true);
+    const outcomes = await app.db.selectFrom('clock_ins').select(['outcome', (eb) => eb.fn.countAll().as('n')]).where('store_id', '=', storeId).groupBy('outcome').execute();
+    const n = Object.fromEntries(outcomes.map((o) => [o.outcome, Number(o.n)]));
+    expect(n.on_time).toBeGreaterThan(n.late + n.early);
+    expect(n.late).toBeGreaterThan(0);
+    expect(n.early).toBeGreaterThan(0);
+    const sheet = await dayAttendance(app.db, storeId, addDays(today, -1), app.config.appTz);
+    expect(sheet.planned).toBeGreaterThan(0);
+    expect(sheet.records.every((r) => r.mark !== 'pending' && r.mark !== 'working')).toBe(true);
+  });
+});
+
+describe('time on duty on the data tab', () => {
+  it('reads a day from its clock-ins when it has any, and from the duty periods otherwise', async () => {
+    const s = await shiftStore(app);
+    const [a] = s.techs;
+    const rollup = (day: string, hours: number) =>
+      app.db.insertInto('stat_teach_days').values({ teach_id: a.id, store_id: s.storeId, day, duty_seconds: hours * 3600 }).execute();
+    await rollup('2031-03-03', 3);
+    await rollup('2031-03-10', 2);
+    // The 10th was clocked 10:00–18:00, the 11th only clocked; today is clocked in since 10:00.
+    await clockTap(app.db, a.id, { kind: 'in' }, TZ, at('10:00', '2031-03-10'));
+    await clockTap(app.db, a.id, { kind: 'out' }, TZ, at('18:00', '2031-03-10'));
+    await clockTap(app.db, a.id, { kind: 'in' }, TZ, at('09:00', '2031-03-11'));
+    await clockTap(app.db, a.id, { kind: 'out' }, TZ, at('13:00', '2031-03-11'));
+    await clockTap(app.db, a.id, { kind: 'in' }, TZ, at('10:00'));
+
+    expect(await teach.dutySummary(app.db, a.id, TZ, NOW)).toEqual({ total: '15.5', yestoday: '4.0', week: '12.5', month: '15.5' });
+    expect((await teach.teachOverview(app.db, a.id, TZ, NOW)).dutyTime).toBe('15.5');
+    const all = { range: null, pageNo: 1, pageSize: 10 };
+    expect((await teach.dutyRecords(app.db, a.id, all, TZ, NOW)).records).toEqual([
+      { time: TODAY, duty: '0.5' },
+      { time: '2031-03-11', duty: '4.0' },
+      { time: '2031-03-10', duty: '8.0' },
+      { time: '2031-03-03', duty: '3.0' },
+    ]);
+    const page2 = await teach.dutyRecords(app.db, a.id, { range: { start: '2031-03-01', end: '2031-03-10' }, pageNo: 2, pageSize: 1 }, TZ, NOW);
+    expect([page2.records, page2.total]).toEqual([[{ time: '2031-03-03', duty: '3.0' }], 2]);
   });
 });

@@ -17,6 +17,7 @@ import { mallSeed } from './mall.js';
 import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
 import { afterSaleSeed } from './afterSale.js';
+import { shiftsSeed } from './shifts.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -26,6 +27,8 @@ modules.push(financeSeed);
 modules.push(mallSeed, mallOrdersSeed);
 // After-sale builds on paid and received mall orders.
 modules.push(afterSaleSeed);
+// Shift kinds, past weeks' plans and clock-ins of the stores' technicians.
+modules.push(shiftsSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 
