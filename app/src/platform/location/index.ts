@@ -21,7 +21,8 @@ export const webLocation: LocationKit = {
       geo.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
         () => resolve(null),
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 },
+        // A fresh fix every time: a remembered one may be from before the phone reached the store.
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       );
     });
   },

@@ -13,7 +13,7 @@ const KINDS = [
   { name: '休息', start: null, end: null },
 ] as const;
 
-/** The first store's position (its street in 徐汇), so its demo clock-ins are checked and near. */
+/** The first store's position, so its demo clock-ins are checked and near. */
 const FIRST_STORE = { latitude: 31.19428, longitude: 121.43652, radius: 300 };
 
 /**
