@@ -282,3 +282,19 @@ describe('time on duty on the data tab', () => {
     expect([page2.records, page2.total]).toEqual([[{ time: '2031-03-03', duty: '3.0' }], 2]);
   });
 });
+
+describe('one clock-in a day', () => {
+  it('is kept by the database itself, so taps racing past the service\'s check cannot add a second; clock-outs may repeat', async () => {
+    const s = await shiftStore(app);
+    const [a] = s.techs;
+    await clockTap(app.db, a.id, { kind: 'in' }, TZ, at('09:58'));
+    const row = { store_id: s.storeId, teach_id: a.id, day: TODAY, at: at('09:59').toISOString(), position: 'none' as const, outcome: 'on_time' as const };
+    await expect(app.db.insertInto('clock_ins').values({ ...row, kind: 'in' }).execute()).rejects.toThrow();
+    await app.db.insertInto('clock_ins').values({ ...row, kind: 'out' }).execute();
+    await app.db.insertInto('clock_ins').values({ ...row, kind: 'out' }).execute();
+    // Another day takes its own clock-in.
+    await clockTap(app.db, a.id, { kind: 'in' }, TZ, at('09:58', addDays(TODAY, 1)));
+    const kinds = await app.db.selectFrom('clock_ins').select(['day', 'kind']).where('teach_id', '=', a.id).orderBy('day').orderBy('kind').execute();
+    expect(kinds.map((k) => `${k.day}/${k.kind}`)).toEqual([`${TODAY}/in`, `${TODAY}/out`, `${TODAY}/out`, `${addDays(TODAY, 1)}/in`]);
+  });
+});

@@ -1,3 +1,4 @@
+import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { CLOCK_IN, CLOCK_OUT, type ClockInsTable, type ClockOutcome, type ClockPosition, ROLE_TECHNICIAN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
@@ -118,7 +119,13 @@ export async function clockTap(db: Db, teachId: number, input: TapInput, tz: str
       latitude: hasFix ? input.latitude! : null, longitude: hasFix ? input.longitude! : null,
       accuracy_m: input.accuracy === undefined ? null : Math.round(input.accuracy), distance_m: distance, position, outcome, off_minutes: off,
     };
-    await trx.insertInto('clock_ins').values(row).execute();
+    // A clock-in sent twice at once: the unique index keeps one, the other is told so.
+    const put = await trx
+      .insertInto('clock_ins')
+      .values(row)
+      .onConflict((oc) => oc.columns(['teach_id', 'day']).where(sql<SqlBool>`kind = 'in'`).doNothing())
+      .executeTakeFirst();
+    if (Number(put.numInsertedOrUpdatedRows ?? 0) !== 1) throw new BizError('今天已打过上班卡');
     return tapView(row, tz)!;
   });
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import { withId } from './columns.js';
 
 /**
@@ -54,6 +54,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('clock_ins_teach_day').on('clock_ins').columns(['teach_id', 'day', 'at']).execute();
   await db.schema.createIndex('clock_ins_store_day').on('clock_ins').columns(['store_id', 'day']).execute();
+  // One clock-in a day, whatever two taps arriving together do; clock-outs may repeat.
+  await db.schema.createIndex('clock_ins_one_in').on('clock_ins').columns(['teach_id', 'day']).unique().where(sql<SqlBool>`kind = 'in'`).execute();
 
   await db.schema
     .createTable('store_clock_settings')
