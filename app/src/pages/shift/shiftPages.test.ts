@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { gate } from '../../../test/gate';
 import { page } from '../../../test/pageTestKit';
+import type { ClockOutcome, ClockTap } from '@/common/types/shifts';
 import { dayTags, shiftDay, shiftMonth, shiftText, weekdayOf, weekTitle } from '@/common/utils/shiftText';
 import { setLocationKit, webLocation, type Position } from '@/platform/location';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
@@ -12,7 +13,7 @@ afterEach(() => setLocationKit(webLocation));
 
 const EARLY = { templateId: 1, name: '早班', start: '10:00', end: '18:00', rest: false };
 const REST = { templateId: 4, name: '休息', start: '', end: '', rest: true };
-const tap = (time: string, outcome = 'on_time', offMinutes = 0) => ({ time, at: `2027-01-04 ${time}`, outcome, offMinutes, position: 'inside', distance: 40 });
+const tap = (time: string, outcome: ClockOutcome = 'on_time', offMinutes = 0): ClockTap => ({ time, at: `2027-01-04 ${time}`, outcome, offMinutes, position: 'inside', distance: 40 });
 
 describe('shift words', () => {
   it.each([
