@@ -69,6 +69,8 @@ describeE2E('shifts and clock-in', (sys) => {
     const text = expected.rest ? expected.name : `${expected.name} ${hm(expected.start_minute)}–${hm(expected.end_minute)}`;
     await expect.poll(() => shown.innerText()).toBe(text);
     expect(after.teachers.filter((t) => t.shifts[todayIndex] !== null).length).toBeGreaterThan(0);
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.van-toast', { hasText: '已复制上周排班' }).waitFor({ state: 'hidden' });
     await shot(page, 'shift-plan');
 
     // One day of one technician: the sheet of shift kinds.
