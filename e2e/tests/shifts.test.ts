@@ -91,6 +91,17 @@ describeE2E('shifts and clock-in', (sys) => {
     const kinds = frontPage(page, '/pages/shift/templates').locator('[data-test="template-row"]');
     await expect.poll(() => kinds.allInnerTexts()).toEqual(['早班\n10:00–18:00', '中班\n12:00–20:00', '晚班\n14:00–22:00', '休息\n休息']);
     await shot(page, 'shift-templates');
+    const templates = frontPage(page, '/pages/shift/templates');
+    await templates.locator('[data-test="template-add"]').click();
+    const editor = page.locator('.van-popup', { has: page.locator('[data-test="template-name"]') });
+    await editor.locator('[data-test="template-name"] input').fill('培训班');
+    // A trial tap waits until the pop-up has stopped sliding in.
+    await editor.locator('[data-test="template-save"]').click({ trial: true });
+    await shot(page, 'shift-template-editor');
+    const added = page.waitForResponse(api('/shift/template/save'));
+    await editor.locator('[data-test="template-save"]').click();
+    expect((await (await added).json()).code).toBe('1');
+    await expect.poll(() => kinds.allInnerTexts()).toContain('培训班\n10:00–18:00');
   });
 
   it('a technician clocks in from the home tab; out of range is refused, near the store it is kept with its distance', async () => {
