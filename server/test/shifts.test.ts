@@ -103,6 +103,7 @@ describe('the week plan', () => {
     const [a] = s.techs;
     expect(await setShift(app.db, s.storeId, s.manager.id, { teachId: a.id, day: TODAY, templateId: early }, TZ, NOW)).toMatchObject({ name: '早班', start: '10:00', end: '18:00' });
     await expect(setShift(app.db, s.storeId, s.manager.id, { teachId: a.id, day: addDays(TODAY, -1), templateId: early }, TZ, NOW)).rejects.toThrow('已过去的日期不能修改排班');
+    await expect(setShift(app.db, s.storeId, s.manager.id, { teachId: a.id, day: '2031-04-31', templateId: early }, TZ, NOW)).rejects.toThrow('日期不正确');
     await expect(setShift(app.db, s.storeId, s.manager.id, { teachId: other.techs[0].id, day: TODAY, templateId: early }, TZ, NOW)).rejects.toThrow('技师不存在');
     await expect(setShift(app.db, s.storeId, s.manager.id, { teachId: a.id, day: TODAY, templateId: await template(app, other.storeId, '早班', 600, 1080) }, TZ, NOW)).rejects.toThrow('班次不存在');
 
@@ -231,7 +232,7 @@ describe('attendance for the manager', () => {
     expect(by['吴倩']).toMatchObject({ planned: 1, attended: 0, missed: 1 });
 
     const manager = authed(app, await loginAs(app, s.manager.mobile));
-    expect((await manager.get('/attendance/month', { month: '2031-3' })).statusCode).toBe(400);
+    for (const month of ['2031-3', '2031-13', '2031-00']) expect((await manager.get('/attendance/month', { month })).statusCode).toBe(400);
     expect((await manager.get('/attendance/day')).json().data.records).toHaveLength(3);
   });
 });

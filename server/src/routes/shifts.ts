@@ -12,7 +12,7 @@ const decimal = (title: string, minimum: number, maximum: number) => Type.Option
 const time = (title: string) => Type.String({ title, text: 'line', maxLength: 5, pattern: '^(\\d{1,2}:\\d{2})?$' });
 
 const WeekQuery = Type.Object({ day: F.optionalDay('日期') });
-const MonthQuery = Type.Object({ month: Type.Optional(Type.String({ title: '月份', text: 'line', maxLength: 7, pattern: '^(\\d{4}-\\d{2})?$' })) });
+const MonthQuery = Type.Object({ month: Type.Optional(Type.String({ title: '月份', text: 'line', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' })) });
 const TemplateBody = Type.Object({
   id: F.optionalId('班次'),
   name: F.text('班次名称', { max: 10 }),

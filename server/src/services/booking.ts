@@ -40,7 +40,7 @@ async function storeProject(db: Db, storeId: number, projectId: number) {
  * Technicians who can be booked for one of the store's items; with a start time, only those whose
  * shift holds the service (where the store plans that day).
  */
-export async function projectTechnicians(db: Db, storeId: number, projectId: number, time = '', tz = 'Asia/Shanghai') {
+export async function projectTechnicians(db: Db, storeId: number, projectId: number, time: string, tz: string) {
   const project = await storeProject(db, storeId, projectId);
   let rows = await offeringTechnicians(db, storeId, projectId).orderBy('u.job_num').orderBy('u.id').execute();
   const at = time.trim() ? parseLocalDateTime(time, tz) : null;

@@ -190,6 +190,11 @@ export async function myWeek(db: Db, storeId: number, teachId: number, day: stri
 
 const PAST_DAY = '已过去的日期不能修改排班';
 
+/** "2031-02-31" has the shape of a day but is none. */
+function assertRealDay(day: string): void {
+  if (addDays(day, 0) !== day) throw new BizError('日期不正确');
+}
+
 async function storeTechnician(db: Db, storeId: number, teachId: number) {
   const t = await db.selectFrom('users').select('id').where('id', '=', teachId).where('store_id', '=', storeId).where('role', '=', ROLE_TECHNICIAN).where('status', '=', 'active').executeTakeFirst();
   if (!t) throw new BizError('技师不存在');
@@ -197,6 +202,7 @@ async function storeTechnician(db: Db, storeId: number, teachId: number) {
 
 /** Puts one shift kind on a technician's day, or clears the day (`templateId` null). Past days stay as they were. */
 export async function setShift(db: Db, storeId: number, managerId: number, input: { teachId: number; day: string; templateId: number | null }, tz: string, now = new Date()) {
+  assertRealDay(input.day);
   if (input.day < dayInTz(now, tz)) throw new BizError(PAST_DAY);
   await storeTechnician(db, storeId, input.teachId);
   if (input.templateId === null) {
@@ -220,6 +226,7 @@ export async function setShift(db: Db, storeId: number, managerId: number, input
  * which the attendance of those days was judged by. Answers how many shifts it wrote.
  */
 export async function copyLastWeek(db: Db, storeId: number, managerId: number, day: string, tz: string, now = new Date()): Promise<number> {
+  assertRealDay(day);
   const today = dayInTz(now, tz);
   const target = weekDays(weekStartOf(day));
   const open = target.filter((d) => d >= today);
