@@ -101,6 +101,11 @@ export const pageRegistry: PageDef[] = [
   page('/pages/refund/afterDetails', '售后详情', AFTER_SALES),
   page('/pages/refund/deliverGoods', '快递至商家', '/pages/refund/afterDetails', ['orderSn']),
   page('/pages/refund/refund', '申请退款', MALL_ORDERS),
+  manager(page('/pages/shift/plan', '排班管理', MINE)),
+  manager(page('/pages/shift/templates', '班次设置', '/pages/shift/plan')),
+  manager(page('/pages/shift/attendance', '考勤统计', MINE)),
+  manager(page('/pages/shift/clockSettings', '打卡设置', '/pages/shift/attendance')),
+  technician(page('/pages/shift/mine', '我的排班', '/pages/tabbar/index')),
 ];
 
 export const entryPage = '/pages/tabbar/mine';

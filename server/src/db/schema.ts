@@ -79,6 +79,10 @@ export interface Database {
   notice_reads: NoticeReadsTable;
   notify_events: NotifyEventsTable;
   push_jobs: PushJobsTable;
+  shift_templates: ShiftTemplatesTable;
+  shift_plans: ShiftPlansTable;
+  clock_ins: ClockInsTable;
+  store_clock_settings: StoreClockSettingsTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -1043,4 +1047,66 @@ export interface PushJobsTable {
   subscription_id: number;
   attempts: Defaulted<number>;
   due_at: string;
+}
+
+// ---- Shifts and clock-ins (migration 0027_shifts) ----
+
+/** A store's kind of shift; times are minutes after local midnight, null on a day off (`rest` 1). */
+export interface ShiftTemplatesTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  start_minute: number | null;
+  end_minute: number | null;
+  rest: Defaulted<number>;
+  sort: Defaulted<number>;
+  status: Defaulted<'active' | 'deleted'>;
+  created_at: string;
+}
+
+/** A technician's shift on one day (the store's APP_TZ day), its times copied from the kind. */
+export interface ShiftPlansTable {
+  id: Generated<number>;
+  store_id: number;
+  teach_id: number;
+  day: string;
+  template_id: number | null;
+  name: string;
+  start_minute: number | null;
+  end_minute: number | null;
+  rest: Defaulted<number>;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+export const CLOCK_IN = 'in';
+export const CLOCK_OUT = 'out';
+/** Whether a tap's position was checked: inside the radius, none given, or the store has none set. */
+export type ClockPosition = 'inside' | 'none' | 'unchecked';
+/** How a tap compares with the plan. */
+export type ClockOutcome = 'on_time' | 'late' | 'early' | 'unplanned';
+
+export interface ClockInsTable {
+  id: Generated<number>;
+  store_id: number;
+  teach_id: number;
+  day: string;
+  kind: typeof CLOCK_IN | typeof CLOCK_OUT;
+  /** The service's time of the tap. */
+  at: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  distance_m: number | null;
+  position: ClockPosition;
+  outcome: ClockOutcome;
+  off_minutes: Defaulted<number>;
+}
+
+export interface StoreClockSettingsTable {
+  store_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  radius_m: number;
+  updated_at: string;
 }

@@ -19,6 +19,7 @@ import { supplyRoutes } from './supplies.js';
 import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
 import { notifyRoutes } from './notify.js';
+import { shiftRoutes } from './shifts.js';
 
 /**
  * Area route modules, each registered under API_PREFIX, in this order. Each file is named by its
@@ -43,6 +44,7 @@ const areas: FastifyPluginAsyncTypebox[] = [
   mallOrderRoutes,
   afterSaleRoutes,
   notifyRoutes,
+  shiftRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

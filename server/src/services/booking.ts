@@ -7,6 +7,7 @@ import { formatDateTime, parseLocalDateTime } from '../lib/time.js';
 import { offeringTechnicians } from './reassign.js';
 import { openStore } from './storeOpen.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
+import { assertOnShift, OFF_SHIFT, shiftCovers } from './shifts.js';
 
 export async function orderCategories(db: Db) {
   return db.selectFrom('order_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -36,10 +37,19 @@ async function storeProject(db: Db, storeId: number, projectId: number) {
   return row;
 }
 
-/** Technicians who can be booked for one of the store's items. */
-export async function projectTechnicians(db: Db, storeId: number, projectId: number) {
-  await storeProject(db, storeId, projectId);
-  const rows = await offeringTechnicians(db, storeId, projectId).orderBy('u.job_num').orderBy('u.id').execute();
+/**
+ * Technicians who can be booked for one of the store's items; with a start time, only those whose
+ * shift holds the service (where the store plans that day).
+ */
+export async function projectTechnicians(db: Db, storeId: number, projectId: number, time: string, tz: string) {
+  const project = await storeProject(db, storeId, projectId);
+  let rows = await offeringTechnicians(db, storeId, projectId).orderBy('u.job_num').orderBy('u.id').execute();
+  const at = time.trim() ? parseLocalDateTime(time, tz) : null;
+  if (time.trim() && !at) throw new BizError('开始时间格式不正确');
+  if (at) {
+    const covers = await Promise.all(rows.map((r) => shiftCovers(db, storeId, r.id, at, project.duration_minutes, tz)));
+    rows = rows.filter((_, i) => covers[i] !== false);
+  }
   return rows.map((r) => ({ id: r.id, name: r.name, avatar: r.avatar ?? '', level: r.level ?? '', price: centsToYuan(r.price_cents) }));
 }
 
@@ -99,6 +109,7 @@ export async function createBooking(db: Db, storeId: number, input: BookingInput
     }
     assertBookableStart(at, now, '开始时间不能早于当前时间');
     await assertTeachFree(trx, tech.id, at, project.duration_minutes, '所选技师该时段已有预约，请选择其他时间或技师');
+    await assertOnShift(trx, storeId, tech.id, at, project.duration_minutes, tz, OFF_SHIFT);
 
     const claimed = await trx
       .updateTable('coupons')

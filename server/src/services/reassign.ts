@@ -5,7 +5,8 @@ import { centsToYuan } from '../lib/money.js';
 import { formatMinute, parseLocalDateTime } from '../lib/time.js';
 import { moveOrder, type OrderRow, stateRefusal, storeOrder, lockedStoreOrder } from './orderRecord.js';
 import { ratingOf, teachRatings } from './ratings.js';
-import { assertBookableStart, assertTeachFree, earliestStart, holdDiary } from './schedule.js';
+import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
+import { assertOnShift, earliestOnShift } from './shifts.js';
 
 /** Technicians of the store who offer the item and are not off duty, with their price for it. */
 export function offeringTechnicians(db: Db, storeId: number, projectId: number) {
@@ -38,9 +39,11 @@ export async function reassignCandidates(db: Db, storeId: number, orderSn: strin
   const techs = await offeringTechnicians(db, storeId, row.project_id).where('u.id', '<>', row.teach_id).orderBy('u.id').execute();
   const ratings = await teachRatings(db, techs.map((t) => t.id));
   const from = searchFrom(row, now);
-  const list = await Promise.all(
+  const found = await Promise.all(
     techs.map(async (t) => {
-      const start = await earliestStart(db, t.id, from, row.duration_minutes);
+      // Only technicians whose shift holds the service are offered (where the store plans the day).
+      const start = await earliestOnShift(db, storeId, t.id, from, row.duration_minutes, tz);
+      if (!start) return null;
       const r = ratingOf(ratings, t.id);
       return {
         id: t.id,
@@ -56,6 +59,7 @@ export async function reassignCandidates(db: Db, storeId: number, orderSn: strin
       };
     }),
   );
+  const list = found.filter((c) => c !== null);
   list.sort((a, b) => a.at - b.at || b.star - a.star || a.id - b.id);
   return list.map(({ at: _at, ...c }) => c);
 }
@@ -73,7 +77,9 @@ export async function reassignOrder(db: Db, storeId: number, orderSn: string, te
     if (!tech) throw new BizError('该技师不能承接此订单');
     let at: Date;
     if (time.trim() === '') {
-      at = await earliestStart(trx, teachId, searchFrom(row, now), row.duration_minutes);
+      const start = await earliestOnShift(trx, storeId, teachId, searchFrom(row, now), row.duration_minutes, tz);
+      if (!start) throw new BizError('该技师此时段不在班，请选择其他技师');
+      at = start;
     } else {
       const parsed = parseLocalDateTime(time, tz);
       if (!parsed) throw new BizError('时间格式不正确');
@@ -81,6 +87,7 @@ export async function reassignOrder(db: Db, storeId: number, orderSn: string, te
       at = parsed;
     }
     await assertTeachFree(trx, teachId, at, row.duration_minutes, '该技师此时段已有预约，请刷新后重新选择');
+    await assertOnShift(trx, storeId, teachId, at, row.duration_minutes, tz, '该技师此时段不在班，请选择其他技师或时间');
     await moveOrder(trx, row, 'reassign', ORDER_PLACED, { teach_id: teachId, start_time: at.toISOString(), amount_cents: tech.price_cents }, now);
   });
 }

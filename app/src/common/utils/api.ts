@@ -52,6 +52,7 @@ import type {
 import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
 import type { MallOrder, MallOrderDetail, OrderLine, PaymentData, PayWay, TrackingInfo } from '@/common/types/mallOrder';
 import type { NoticeRead, NotifyMessage, NotifySettings, ReviewNotice, UnreadSummary } from '@/common/types/notify';
+import type { AttendanceDay, AttendanceMonth, ClockDay, ClockSettings, ClockTap, MyWeek, Shift, ShiftTemplate, StoreWeek } from '@/common/types/shifts';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
 type Segment = string | number;
@@ -173,7 +174,8 @@ export const operations = {
   changeTeach: op<{ orderSn: string; teachId: Segment; time: string }, Done>({ method: 'PUT', path: '/order/change/teach', arg: 'body' }),
   createCategory: op<NoFields, NamedItem[]>({ method: 'GET', path: '/order/create/category', arg: 'query' }),
   getProjects: op<void, StoreProject[]>({ method: 'GET', path: '/store/project/list', arg: 'none' }),
-  getProjectTeachs: op<{ projectId: Segment }, ProjectOffering[]>({ method: 'GET', path: '/store/project/teach/list', arg: 'query' }),
+  // `time` (optional): the chosen start, so only technicians on shift then are offered.
+  getProjectTeachs: op<{ projectId: Segment; time?: string }, ProjectOffering[]>({ method: 'GET', path: '/store/project/teach/list', arg: 'query' }),
   orderCreate: op<{ categoryId: Segment; code: string; name: string; phone: string; projectId: Segment; teachId: Segment; time: string }, { orderSn: string }>({ method: 'POST', path: '/order/create', arg: 'body' }),
   getOrderDetail: op<string, AppointmentOrder>({ method: 'GET', path: '/order/detail/{orderSn}', arg: 'path' }),
   getCustomerDetail: op<string, CustomerFile>({ method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' }),
@@ -236,6 +238,20 @@ export const operations = {
   setNotifySetting: op<{ kind: string; enabled: 0 | 1 }, Done>({ method: 'POST', path: '/notify/settings', arg: 'body' }),
   addNotifyDevice: op<{ channel: string; endpoint: string; p256dh: string; auth: string; device: string }, Done>({ method: 'POST', path: '/notify/device', arg: 'body' }),
   removeNotifyDevice: op<{ endpoint: string }, Done>({ method: 'POST', path: '/notify/device/remove', arg: 'body' }),
+  // Shifts and clock-ins: the manager's plan and attendance, the technician's week and taps.
+  shiftTemplates: op<NoFields, ShiftTemplate[]>({ method: 'GET', path: '/shift/templates', arg: 'query' }),
+  saveShiftTemplate: op<{ id: Segment; name: string; start: string; end: string; rest: 0 | 1 }, { id: number }>({ method: 'POST', path: '/shift/template/save', arg: 'body' }),
+  delShiftTemplate: op<{ id: Segment }, Done>({ method: 'DELETE', path: '/shift/template/del', arg: 'body' }),
+  shiftWeek: op<{ day: string }, StoreWeek>({ method: 'GET', path: '/shift/week', arg: 'query' }),
+  setShift: op<{ teachId: Segment; day: string; templateId: Segment }, Shift | null>({ method: 'PUT', path: '/shift/plan', arg: 'body' }),
+  copyLastWeek: op<{ day: string }, { count: number }>({ method: 'POST', path: '/shift/week/copy', arg: 'body' }),
+  myShifts: op<{ day: string }, MyWeek>({ method: 'GET', path: '/shift/mine', arg: 'query' }),
+  clockToday: op<NoFields, ClockDay>({ method: 'GET', path: '/clock/today', arg: 'query', keepsLastAnswer: true }),
+  clockTap: op<{ kind: 'in' | 'out'; latitude?: number; longitude?: number; accuracy?: number }, ClockTap>({ method: 'POST', path: '/clock/tap', arg: 'body' }),
+  attendanceDay: op<{ day: string }, AttendanceDay>({ method: 'GET', path: '/attendance/day', arg: 'query' }),
+  attendanceMonth: op<{ month: string }, AttendanceMonth>({ method: 'GET', path: '/attendance/month', arg: 'query' }),
+  clockSettings: op<NoFields, ClockSettings>({ method: 'GET', path: '/attendance/settings', arg: 'query' }),
+  saveClockSettings: op<{ latitude?: number; longitude?: number; radius: number }, Done>({ method: 'PUT', path: '/attendance/settings', arg: 'body' }),
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -128,6 +128,19 @@ notifySettings GET /notify/settings none
 setNotifySetting POST /notify/settings body
 addNotifyDevice POST /notify/device body
 removeNotifyDevice POST /notify/device/remove body
+shiftTemplates GET /shift/templates query
+saveShiftTemplate POST /shift/template/save body
+delShiftTemplate DELETE /shift/template/del body
+shiftWeek GET /shift/week query
+setShift PUT /shift/plan body
+copyLastWeek POST /shift/week/copy body
+myShifts GET /shift/mine query
+clockToday GET /clock/today query
+clockTap POST /clock/tap body
+attendanceDay GET /attendance/day query
+attendanceMonth GET /attendance/month query
+clockSettings GET /attendance/settings query
+saveClockSettings PUT /attendance/settings body
 `
   .trim()
   .split('\n')

@@ -106,6 +106,19 @@ describe('order on behalf of a customer', () => {
     expect(app.route()).toBe('/pages/mine/set');
   });
 
+  it('with a start time chosen, asks only for technicians on shift then, and asks again when the time changes', async () => {
+    const app = await openBooking();
+    await pickTime(app);
+    const time = app.page().find('[data-test="time"] .van-cell__value').text();
+    await choose(app, 'project', PROJECTS[0]);
+    await pickTime(app);
+    expect(app.service.sent('GET /store/project/teach/list').map((r) => r.query)).toEqual([
+      { projectId: '11', time },
+      { projectId: '11', time },
+    ]);
+    expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
   it('an item with an empty id says "请选择服务项目" instead of fetching technicians', async () => {
     const app = await openBooking();
     await choose(app, 'project', undefined);

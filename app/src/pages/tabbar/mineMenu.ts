@@ -18,8 +18,11 @@ const rows: MenuRow[] = [
   { text: '消息中心', icon: 'chat-o', url: '/pages/mine/messages', badge: true },
   { text: '通知列表', icon: 'bell', url: '/pages/mine/noticeList' },
   { text: '评价管理', icon: 'comment-o', url: '/pages/mine/evaluate', role: Role.manager },
+  { text: '排班管理', icon: 'calendar-o', url: '/pages/shift/plan', role: Role.manager },
+  { text: '考勤统计', icon: 'clock-o', url: '/pages/shift/attendance', role: Role.manager },
   { text: '商学院', icon: 'bookmark-o', url: '/pages/mine/commercial', role: Role.technician },
   { text: '收款方式', icon: 'credit-pay', url: '/pages/mine/payType', role: Role.technician },
+  { text: '我的排班', icon: 'calendar-o', url: '/pages/shift/mine', role: Role.technician },
   { text: '退款售后', icon: 'after-sale', url: '/pages/refund/refundAfter' },
   { text: '系统设置', icon: 'setting-o', url: '/pages/mine/set' },
   {

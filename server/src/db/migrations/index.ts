@@ -24,6 +24,7 @@ import * as opsAudit from './0021_ops_audit.js';
 import * as providerRefunds from './0022_provider_refunds.js';
 import * as storeCloseStaffAccess from './0024_store_close_staff_access.js';
 import * as officeUploads from './0025_office_uploads.js';
+import * as shifts from './0027_shifts.js';
 import * as notifications from './0028_notifications.js';
 
 /**
@@ -56,5 +57,6 @@ export const migrations: Record<string, Migration> = {
   '0022_provider_refunds': providerRefunds,
   '0024_store_close_staff_access': storeCloseStaffAccess,
   '0025_office_uploads': officeUploads,
+  '0027_shifts': shifts,
   '0028_notifications': notifications,
 };

@@ -18,6 +18,7 @@ import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
 import { afterSaleSeed } from './afterSale.js';
 import { notificationsSeed } from './notifications.js';
+import { shiftsSeed } from './shifts.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -27,6 +28,8 @@ modules.push(financeSeed);
 modules.push(mallSeed, mallOrdersSeed);
 // After-sale builds on paid and received mall orders.
 modules.push(afterSaleSeed);
+// Shift kinds, past weeks' plans and clock-ins of the stores' technicians.
+modules.push(shiftsSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 // After every module whose rows the notice triggers queued.

@@ -5,6 +5,7 @@ import { reusableQuery } from '../../db/reusableQuery.js';
 import { ORDER_DONE } from '../../db/schema.js';
 import { pageOf } from '../../http/envelope.js';
 import { dayRangeIso, formatMinute } from '../../lib/time.js';
+import { dutyDaysWithClockIns, hasClockIns } from './clockedDuty.js';
 import {
   type DayRange, dutyTenths, GRADE_CODE, gradeOf, hoursText, type Periods, periodsAt, splitByDay, yuanText,
 } from './definitions.js';
@@ -93,6 +94,16 @@ const asYuan = (f: PeriodFigures) => ({ total: yuanText(f.total), yestoday: yuan
 
 export async function dutySummary(db: Db, teachId: number, tz: string, now = new Date()) {
   const p = periodsAt(now, tz);
+  if (await hasClockIns(db, teachId)) {
+    const f: PeriodFigures = { total: 0, yestoday: 0, week: 0, month: 0 };
+    for (const [day, t] of await dutyDaysWithClockIns(db, teachId, await openDutyTenths(db, teachId, now, tz), null, tz, now)) {
+      f.total += t;
+      if (day === p.yesterday) f.yestoday += t;
+      if (day >= p.weekStart) f.week += t;
+      if (day >= p.monthStart) f.month += t;
+    }
+    return asHours(f);
+  }
   return asHours(addOpen(await periodSums(db, teachId, 'duty_tenths', p), await openDutyTenths(db, teachId, now, tz), p));
 }
 
@@ -175,10 +186,13 @@ const overviewSums = reusableQuery((db, _shape: null, v: { teachId: number }) =>
 export async function teachOverview(db: Db, teachId: number, tz: string, now = new Date()) {
   const row = await overviewSums.takeFirst(db, null, { teachId });
   let openTenths = 0;
-  for (const t of (await openDutyTenths(db, teachId, now, tz)).values()) openTenths += t;
+  const open = await openDutyTenths(db, teachId, now, tz);
+  for (const t of open.values()) openTenths += t;
+  let duty = toCount(row?.duty) + openTenths;
+  if (await hasClockIns(db, teachId)) duty = (await dutyDaysWithClockIns(db, teachId, open, null, tz, now)).reduce((sum, [, t]) => sum + t, 0);
   return {
     assess: toCount(row?.assess),
-    dutyTime: hoursText(toCount(row?.duty) + openTenths),
+    dutyTime: hoursText(duty),
     customer: toCount(row?.customers),
     total: yuanText(toCount(row?.amount)),
     ret: toCount(row?.ret),
@@ -218,6 +232,11 @@ export async function oldAndNewRecords(db: Db, teachId: number, a: PageArgs) {
  */
 export async function dutyRecords(db: Db, teachId: number, a: PageArgs, tz: string, now = new Date()) {
   const open = await openDutyTenths(db, teachId, now, tz);
+  if (await hasClockIns(db, teachId)) {
+    const days = await dutyDaysWithClockIns(db, teachId, open, a.range, tz, now);
+    const offset = (a.pageNo - 1) * a.pageSize;
+    return pageOf(days.slice(offset, offset + a.pageSize).map(([time, t]) => ({ time, duty: hoursText(t) })), days.length, a.pageNo, a.pageSize);
+  }
   const inRange = (day: string) => !a.range || (day >= a.range.start && day <= a.range.end);
   const openDays = [...open.keys()].filter(inRange);
   const closedOpenDays = openDays.length
