@@ -39,7 +39,8 @@ it("keeps every upload across the change that lets head office's pictures have n
   await expect(upload('uploads/2026/12/a.jpg', userId)).rejects.toThrow();
   await expect(upload('uploads/2026/12/c.jpg', 99999)).rejects.toThrow();
 
-  expect((await migrator().migrateDown()).error).toBeUndefined();
+  // back to before the change (and whatever came after it)
+  expect((await migrator().migrateTo('0024_store_close_staff_access')).error).toBeUndefined();
   expect((await rows()).map((r) => r.path)).toEqual(['uploads/2026/12/a.jpg']);
   await expect(upload('uploads/2026/12/d.jpg', null)).rejects.toThrow();
 });
