@@ -88,8 +88,8 @@ describeE2E('the first paint of a list', (sys) => {
     const mine = frontPage(page, MINE_TAB);
     await mine.getByText('联系客服').waitFor({ state: 'visible' });
     // The whole menu of the signed-in role is there while the record is on its way: no blank rows.
-    const menuBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => [r.textContent?.trim(), getComputedStyle(r).visibility]));
-    expect(menuBefore).toEqual(['通知列表', '商学院', '收款方式', '我的排班', '退款售后', '系统设置', '联系客服'].map((t) => [t, 'visible']));
+    const menuBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => [r.querySelector('.van-cell__title')?.textContent?.trim(), getComputedStyle(r).visibility]));
+    expect(menuBefore).toEqual(['消息中心', '通知列表', '商学院', '收款方式', '我的排班', '退款售后', '系统设置', '联系客服'].map((t) => [t, 'visible']));
     await shot(page, 'mine-tab-before-record');
     const rowsBefore = await mine.locator('.menu-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));
     const answered = page.waitForResponse((r) => r.url().includes('/user/info'));

@@ -10,7 +10,8 @@ function tabBar(page: Page, route: string) {
 }
 
 async function tabTexts(page: Page, route: string): Promise<string[]> {
-  return (await tabBar(page, route).getByRole('tab').allInnerTexts()).map((t) => t.trim());
+  // each tab's name, without the unread count the mine tab may carry
+  return (await tabBar(page, route).locator('.tab-text').allInnerTexts()).map((t) => t.trim());
 }
 
 async function points(page: Page): Promise<number> {
