@@ -19,6 +19,7 @@ import { serviceRoutes } from './service.js';
 import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
 import { shiftRoutes } from './shifts.js';
+import { customerFileRoutes } from './customerFile.js';
 
 /** Area route modules, each registered under API_PREFIX. Add one line per area. */
 const areas: FastifyPluginAsyncTypebox[] = [userRoutes, commonRoutes];
@@ -30,6 +31,7 @@ areas.push(staticsRoutes, serviceRoutes);
 areas.push(mallOrderRoutes);
 areas.push(afterSaleRoutes);
 areas.push(shiftRoutes);
+areas.push(customerFileRoutes);
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area, { prefix: API_PREFIX });

@@ -22,6 +22,7 @@ import * as returnedStock from './0019_returned_stock.js';
 import * as thumbnails from './0020_thumbnails.js';
 import * as opsAudit from './0021_ops_audit.js';
 import * as shifts from './0027_shifts.js';
+import * as customerFile from './0029_customer_file.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '0020_thumbnails': thumbnails,
   '0021_ops_audit': opsAudit,
   '0027_shifts': shifts,
+  '0029_customer_file': customerFile,
 };

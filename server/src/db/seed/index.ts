@@ -18,6 +18,7 @@ import { mallOrdersSeed } from './mallOrders.js';
 import { statisticsSeed } from './statistics.js';
 import { afterSaleSeed } from './afterSale.js';
 import { shiftsSeed } from './shifts.js';
+import { customerFileSeed } from './customerFile.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -29,6 +30,7 @@ modules.push(mallSeed, mallOrdersSeed);
 modules.push(afterSaleSeed);
 // Shift kinds, past weeks' plans and clock-ins of the stores' technicians.
 modules.push(shiftsSeed);
+modules.push(customerFileSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 
