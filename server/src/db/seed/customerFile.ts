@@ -1,9 +1,11 @@
 import { ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, TAG_CONTRA, TAG_PLAIN } from '../schema.js';
 import type { SeedModule } from './context.js';
 
+// The first set has no contraindication: the store's first customer, whom the browser tests book
+// and confirm, is asked no question before the service.
 const TAG_SETS: { text: string; kind: typeof TAG_CONTRA | typeof TAG_PLAIN }[][] = [
-  [{ text: '孕期禁忌', kind: TAG_CONTRA }, { text: '偏好女技师', kind: TAG_PLAIN }],
   [{ text: '怕烫', kind: TAG_PLAIN }, { text: '腰椎间盘突出', kind: TAG_PLAIN }],
+  [{ text: '孕期禁忌', kind: TAG_CONTRA }, { text: '偏好女技师', kind: TAG_PLAIN }],
   [{ text: '高血压禁忌', kind: TAG_CONTRA }, { text: '怕冷', kind: TAG_PLAIN }],
   [{ text: '皮肤过敏', kind: TAG_CONTRA }],
   [{ text: '偏好安静', kind: TAG_PLAIN }, { text: '怕烫', kind: TAG_PLAIN }],
