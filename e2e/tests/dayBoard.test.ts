@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { addDays, serviceToday } from '../src/calendar';
 import { accounts, describeE2E, frontPage, shot, toastAfter, waitForRoute, type System } from '../src/harness';
 import { technicianAndProject } from '../src/orderFixtures';
+import { smallTargets } from '../src/targets';
 
 const DAY_BOARD = '/pages/order/dayBoard';
 const HOUR = 3600_000;
@@ -125,8 +126,11 @@ describeE2E('manager day board and customer file', (sys) => {
     await waitForRoute(page, '/pages/order/customerFile');
     const file = frontPage(page, '/pages/order/customerFile');
     await file.locator('.record[data-state="ready"]').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await file.locator('[data-test="add-tag"]').click();
     const sheet = page.locator('[data-test="tag-sheet"]');
+    await sheet.waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await sheet.locator('[data-test="tag-input"] input').fill('怕烫');
     await sheet.locator('[data-test="kind-contra"]').click();
     expect(await toastAfter(page, () => sheet.locator('[data-test="tag-save"]').click())).toBe('添加成功');
@@ -154,6 +158,22 @@ describeE2E('manager day board and customer file', (sys) => {
     await card.getByRole('button', { name: '确认服务' }).click();
     expect(await toastAfter(page, () => page.locator('.van-dialog:visible').getByRole('button', { name: '确认服务' }).click())).toBe('确认服务成功');
     await expect.poll(() => card.locator('.actions').innerText()).toBe('结束服务');
+
+    // The technician now serving the customer reads the same file from "我的订单" and may write in it.
+    const staff = await sys.newPage();
+    await sys.login(staff, accounts.technician);
+    await frontPage(staff, '/pages/tabbar/index').locator('[data-tab="staffOrder"]').click();
+    await waitForRoute(staff, '/pages/tabbar/staffOrder');
+    const own = frontPage(staff, '/pages/tabbar/staffOrder').locator('[data-test="order-card"]', { hasText: fixture.customer });
+    await own.waitFor();
+    expect(await own.locator('[data-test="customer-tags"] [data-kind="contra"]').allInnerTexts()).toEqual(['高血压', '怕烫']);
+    await own.click();
+    await waitForRoute(staff, '/pages/order/clientData');
+    const client = frontPage(staff, '/pages/order/clientData');
+    await client.locator('.record[data-state="ready"]').waitFor();
+    expect(await client.locator('[data-test="file-note"] .note-text').first().innerText()).toBe(markup);
+    expect(await client.locator('[data-test="add-tag"]').count()).toBe(1);
+    await shot(staff, 'customer-file-technician');
   });
 });
 
