@@ -23,7 +23,7 @@ describeE2E('touch targets', (sys) => {
   });
 
   it.each([
-    ['manager', accounts.manager, ['/pages/tabbar/technician', '/pages/tabbar/order', '/pages/mine/evaluate', '/pages/tabbar/mine', '/pages/order/helpOrder', '/pages/mine/set', '/pages/home/alterPass', '/pages/mine/edit', '/pages/shift/plan', '/pages/shift/templates', '/pages/shift/attendance', '/pages/shift/clockSettings']],
+    ['manager', accounts.manager, ['/pages/tabbar/technician', '/pages/tabbar/order', '/pages/mine/evaluate', '/pages/tabbar/mine', '/pages/order/helpOrder', '/pages/order/dayBoard', '/pages/mine/set', '/pages/home/alterPass', '/pages/mine/edit', '/pages/shift/plan', '/pages/shift/templates', '/pages/shift/attendance', '/pages/shift/clockSettings']],
     ['technician', accounts.technician, ['/pages/tabbar/index', '/pages/tabbar/staffOrder', '/pages/mine/commercial', '/pages/tabbar/mine', '/pages/mine/edit', '/pages/shift/mine']],
   ])('everything tappable on the %s\'s pages is at least 44×44', async (_role, mobile, routes) => {
     const page = await sys.newPage();

@@ -55,6 +55,8 @@ export const pageRegistry: PageDef[] = [
   technician(page('/pages/order/staffOrderDetail', '订单详情', '/pages/tabbar/staffOrder')),
   technician(page('/pages/order/clientData', '顾客资料', '/pages/tabbar/staffOrder')),
   manager(page('/pages/order/helpOrder', '帮助下单', BOARD)),
+  manager(page('/pages/order/dayBoard', '预约看板', MINE)),
+  manager(page('/pages/order/customerFile', '顾客档案', BOARD)),
   manager(page('/pages/data/overallPerformance', '店面整体业绩数据', STORE_DATA)),
   manager(page('/pages/data/overallEvaluation', '门店整体评价数据', STORE_DATA)),
   manager(page('/pages/data/overallPersonal', '门店技师个人数据', STORE_DATA)),

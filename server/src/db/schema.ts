@@ -83,6 +83,8 @@ export interface Database {
   shift_plans: ShiftPlansTable;
   clock_ins: ClockInsTable;
   store_clock_settings: StoreClockSettingsTable;
+  customer_tags: CustomerTagsTable;
+  customer_notes: CustomerNotesTable;
 }
 
 /** Defaulted by the database; may be left out on insert. */
@@ -1109,4 +1111,30 @@ export interface StoreClockSettingsTable {
   longitude: number | null;
   radius_m: number;
   updated_at: string;
+}
+
+// ---- Customer file (migration 0029_customer_file) ----
+
+/** A contraindication (禁忌) is shown before a service starts; other tags are reminders. */
+export const TAG_CONTRA = 'contra';
+export const TAG_PLAIN = 'plain';
+
+export interface CustomerTagsTable {
+  id: Generated<number>;
+  customer_id: number;
+  store_id: number;
+  text: string;
+  kind: typeof TAG_CONTRA | typeof TAG_PLAIN;
+  author_id: number;
+  created_at: string;
+}
+
+/** Plain text, never markup. */
+export interface CustomerNotesTable {
+  id: Generated<number>;
+  customer_id: number;
+  store_id: number;
+  content: string;
+  author_id: number;
+  created_at: string;
 }

@@ -20,6 +20,7 @@ import { mallOrderRoutes } from './mallOrders.js';
 import { afterSaleRoutes } from './afterSale.js';
 import { notifyRoutes } from './notify.js';
 import { shiftRoutes } from './shifts.js';
+import { customerFileRoutes } from './customerFile.js';
 
 /**
  * Area route modules, each registered under API_PREFIX, in this order. Each file is named by its
@@ -45,6 +46,7 @@ const areas: FastifyPluginAsyncTypebox[] = [
   afterSaleRoutes,
   notifyRoutes,
   shiftRoutes,
+  customerFileRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -46,6 +46,8 @@ const AppointmentOrder = Type.Object({
   statusStr: Type.String(),
   amount: Type.Number(),
   duration: Type.Integer(),
+  /** The customer's file tags, contraindications first. */
+  tags: Type.Array(Type.Object({ text: Type.String(), kind: Type.String() })),
 });
 const CustomerFile = Type.Object({
   avatar: Type.String(),

@@ -10,6 +10,7 @@ import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditCommission } from './commission.js';
+import { tagsByOrder } from './customerFile.js';
 import { lockedStoreOrder, moveOrder, recordRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
@@ -120,7 +121,8 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
     offset: (q.pageNo - 1) * q.pageSize,
   };
   const [count, rows] = [await listTotal(db, shape, values), await listPage.execute(db, shape, values)];
-  return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
+  const tags = await tagsByOrder(db, rows.map((r) => r.order_sn));
+  return pageOf(rows.map((r) => ({ ...toAppointmentOrder(r, tz), tags: tags.get(r.order_sn) ?? [] })), toCount(count?.n), q.pageNo, q.pageSize);
 }
 
 /**
@@ -133,7 +135,8 @@ export async function orderDetail(db: Db, user: SessionUser, orderSn: string, tz
   q = user.role === ROLE_MANAGER ? q.where('o.store_id', '=', storeOf(user)) : q.where('o.teach_id', '=', user.id);
   const row = await q.executeTakeFirst();
   if (!row) throw new BizError('订单不存在');
-  return toAppointmentOrder(row, tz);
+  const tags = await tagsByOrder(db, [orderSn]);
+  return { ...toAppointmentOrder(row, tz), tags: tags.get(orderSn) ?? [] };
 }
 
 /**

@@ -49,6 +49,8 @@ export interface AppointmentOrder {
   startTime: string;
   status: number;
   statusStr: string;
+  /** The customer file's tags, contraindications first. */
+  tags?: { text: string; kind: 'contra' | 'plain' }[];
 }
 
 /** A technician of the store, as the roster and the profile answer it. */

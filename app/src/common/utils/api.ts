@@ -52,6 +52,7 @@ import type {
 import type { AfterSaleDetail, AfterSaleItem, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
 import type { MallOrder, MallOrderDetail, OrderLine, PaymentData, PayWay, TrackingInfo } from '@/common/types/mallOrder';
 import type { NoticeRead, NotifyMessage, NotifySettings, ReviewNotice, UnreadSummary } from '@/common/types/notify';
+import type { CustomerRecord, CustomerTag, DayBoard, TagKind } from '@/common/types/customerFile';
 import type { AttendanceDay, AttendanceMonth, ClockDay, ClockSettings, ClockTap, MyWeek, Shift, ShiftTemplate, StoreWeek } from '@/common/types/shifts';
 import { request, type ApiResponse, type ArgKind, type CallOptions, type Operation } from './http';
 
@@ -179,6 +180,12 @@ export const operations = {
   orderCreate: op<{ categoryId: Segment; code: string; name: string; phone: string; projectId: Segment; teachId: Segment; time: string }, { orderSn: string }>({ method: 'POST', path: '/order/create', arg: 'body' }),
   getOrderDetail: op<string, AppointmentOrder>({ method: 'GET', path: '/order/detail/{orderSn}', arg: 'path' }),
   getCustomerDetail: op<string, CustomerFile>({ method: 'GET', path: '/order/customer/{orderSn}', arg: 'path' }),
+  // The customer file's tags, notes and visits, reached through one of the customer's orders.
+  customerRecord: op<string, CustomerRecord>({ method: 'GET', path: '/customer/record/{orderSn}', arg: 'path' }),
+  addCustomerTag: op<{ orderSn: string; text: string; kind: TagKind }, CustomerTag>({ method: 'POST', path: '/customer/tag', arg: 'body' }),
+  delCustomerTag: op<{ orderSn: string; id: Segment }, Done>({ method: 'DELETE', path: '/customer/tag', arg: 'body' }),
+  addCustomerNote: op<{ orderSn: string; content: string }, { id: number }>({ method: 'POST', path: '/customer/note', arg: 'body' }),
+  dayBoard: op<{ day?: string }, DayBoard>({ method: 'GET', path: '/order/board', arg: 'query' }),
   materialType: op<NoFields, MaterialType[]>({ method: 'GET', path: '/service/material/type', arg: 'query' }),
   materialApply: op<{ typeId: string; descr: string; num: string; remark: string; typeName: string }, { id: number }>({
     method: 'POST',

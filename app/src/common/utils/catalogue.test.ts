@@ -141,6 +141,11 @@ attendanceDay GET /attendance/day query
 attendanceMonth GET /attendance/month query
 clockSettings GET /attendance/settings query
 saveClockSettings PUT /attendance/settings body
+customerRecord GET /customer/record/{orderSn} path
+addCustomerTag POST /customer/tag body
+delCustomerTag DELETE /customer/tag body
+addCustomerNote POST /customer/note body
+dayBoard GET /order/board query
 `
   .trim()
   .split('\n')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBookingForm } from './bookingForm';
+import { bookingPrefill, checkBookingForm } from './bookingForm';
 
 describe('booking checks, in order', () => {
   const empty = { categoryId: '', code: '', name: '', phone: '', time: '', projectId: '', teachId: '' };
@@ -15,4 +15,15 @@ describe('booking checks, in order', () => {
   ])('%s → %s', (_label, form, message) => {
     expect(checkBookingForm(form)).toBe(message);
   });
+});
+
+describe('prefill from the day board', () => {
+  it.each([
+    ['time and technician', { time: '2027-01-03 14:30', teachId: '12', teachName: '林晓' }, { time: '2027-01-03 14:30', teachId: '12', teachName: '林晓' }],
+    ['nothing passed', {}, {}],
+    ['a time of another form', { time: '2027-1-3 14:30' }, {}],
+    ['a technician without a name', { teachId: '12' }, {}],
+    ['a technician id that is no id', { teachId: '12;x', teachName: '林晓' }, {}],
+    ['a name too long to be one', { teachId: '12', teachName: '林'.repeat(21) }, {}],
+  ])('%s', (_label, query, prefill) => expect(bookingPrefill(query)).toEqual(prefill));
 });

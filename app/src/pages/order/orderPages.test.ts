@@ -93,3 +93,57 @@ describe('customer file', () => {
     expect(rows(app)).toEqual(['顾客类别', '顾客姓名', '顾客年龄', '性别-', '到店频次']);
   });
 });
+
+describe('customer file: tags, notes and visits', () => {
+  const basic = ok({ avatar: '', type: '金卡会员', name: '郭欣怡', age: 46, gender: 2, rate: '累计3次' });
+  const file = (canWrite: boolean) =>
+    ok({
+      canWrite,
+      tags: [{ id: 2, text: '孕期禁忌', kind: 'contra' }, { id: 1, text: '怕烫', kind: 'plain' }],
+      notes: [{ id: 5, content: '<b>别加粗</b>\n第二行', author: '林晓雯', authorRole: '店长', time: '2026-12-30 15:00' }],
+      visits: [{ orderSn: 'SN6', time: '2026-12-20 14:00', project: '肩颈调理灸', teach: '周敏', stars: 5, review: '手法很好' }],
+    });
+  const openFile = (canWrite: boolean, service = fakeService()) =>
+    open('/pages/order/clientData', { data: 'SN7' }, service.on('GET /order/customer/SN7', basic).on('GET /customer/record/SN7', file(canWrite)));
+
+  it('shows contraindications marked, notes as plain text, visits with their reviews; a reader gets no forms', async () => {
+    const app = await openFile(false);
+    expect(app.page().findAll('[data-test="file-tag"]').map((t) => [t.text(), t.attributes('data-kind')])).toEqual([['孕期禁忌', 'contra'], ['怕烫', 'plain']]);
+    const note = app.page().find('[data-test="file-note"] .note-text');
+    expect(note.text()).toBe('<b>别加粗</b>\n第二行');
+    expect(note.find('b').exists()).toBe(false);
+    expect(app.page().find('[data-test="file-visit"]').text()).toContain('手法很好');
+    for (const control of ['add-tag', 'remove-tag', 'note-input', 'note-save']) expect(app.page().find(`[data-test="${control}"]`).exists()).toBe(false);
+  });
+
+  it('a writer adds a contraindication and a note, each once while in flight, and the file is read again', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const service = fakeService()
+      .on('POST /customer/note', async () => {
+        await held;
+        return ok({ id: 6 }, '保存成功');
+      })
+      .on('POST /customer/tag', ok({ id: 3, text: '怕冷', kind: 'contra' }, '添加成功'));
+    const app = await openFile(true, service);
+    await app.page().find('[data-test="add-tag"]').trigger('click');
+    await app.settle();
+    const sheet = document.body.querySelector('[data-test="tag-sheet"]')!;
+    const input = sheet.querySelector('[data-test="tag-input"] input') as HTMLInputElement;
+    input.value = ' 怕冷 ';
+    input.dispatchEvent(new Event('input'));
+    (sheet.querySelector('[data-test="kind-contra"]') as HTMLElement).click();
+    (sheet.querySelector('[data-test="tag-save"]') as HTMLElement).click();
+    await app.settle();
+    expect(app.service.sent('POST /customer/tag').map((r) => r.form)).toEqual([{ orderSn: 'SN7', text: '怕冷', kind: 'contra' }]);
+
+    await app.page().find('[data-test="note-input"] textarea').setValue('上次腰部发红');
+    await app.page().find('[data-test="note-save"]').trigger('click');
+    await app.page().find('[data-test="note-save"]').trigger('click');
+    release();
+    await app.settle();
+    expect(app.service.sent('POST /customer/note').map((r) => r.form)).toEqual([{ orderSn: 'SN7', content: '上次腰部发红' }]);
+    expect(app.service.sent('GET /customer/record/SN7')).toHaveLength(3);
+    expect(app.ui.toasts).toEqual(['添加成功', '保存成功']);
+  });
+});

@@ -47,7 +47,7 @@ const shared = ['消息中心', '通知列表', '退款售后', '系统设置', 
 
 describe('menu rows and role tag', () => {
   it.each([
-    [2, ['消息中心', '通知列表', '评价管理', '排班管理', '考勤统计', '退款售后', '系统设置', '联系客服'], '店长'],
+    [2, ['消息中心', '通知列表', '评价管理', '预约看板', '排班管理', '考勤统计', '退款售后', '系统设置', '联系客服'], '店长'],
     [1, ['消息中心', '通知列表', '商学院', '收款方式', '我的排班', '退款售后', '系统设置', '联系客服'], '技师'],
     [3, shared, ''],
   ])('role %i sees %j with tag %j', (role, rows, tag) => {
@@ -92,6 +92,7 @@ describe('menu rows and role tag', () => {
   it.each([
     ['通知列表', '/pages/mine/noticeList', {}],
     ['评价管理', '/pages/mine/evaluate', {}],
+    ['预约看板', '/pages/order/dayBoard', {}],
     ['排班管理', '/pages/shift/plan', {}],
     ['考勤统计', '/pages/shift/attendance', {}],
     ['退款售后', '/pages/refund/refundAfter', {}],

@@ -18,6 +18,7 @@ const rows: MenuRow[] = [
   { text: '消息中心', icon: 'chat-o', url: '/pages/mine/messages', badge: true },
   { text: '通知列表', icon: 'bell', url: '/pages/mine/noticeList' },
   { text: '评价管理', icon: 'comment-o', url: '/pages/mine/evaluate', role: Role.manager },
+  { text: '预约看板', icon: 'apps-o', url: '/pages/order/dayBoard', role: Role.manager },
   { text: '排班管理', icon: 'calendar-o', url: '/pages/shift/plan', role: Role.manager },
   { text: '考勤统计', icon: 'clock-o', url: '/pages/shift/attendance', role: Role.manager },
   { text: '商学院', icon: 'bookmark-o', url: '/pages/mine/commercial', role: Role.technician },

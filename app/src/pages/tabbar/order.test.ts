@@ -66,6 +66,19 @@ describe('store order board', () => {
     expect(lists(app).map((q) => q.pageNo)).toEqual(['1', '1']);
   });
 
+  it.each([
+    { name: 'declined, nothing is sent', answer: false, sent: 0 },
+    { name: 'accepted, the service is confirmed', answer: true, sent: 1 },
+  ])('a customer with contraindications is named before the service starts: $name', async (c) => {
+    const tagged = { ...order('SN1', 1), name: '王女士', tags: [{ text: '孕期禁忌', kind: 'contra' }, { text: '怕烫', kind: 'plain' }, { text: '皮肤过敏', kind: 'contra' }] };
+    const app = await openBoard(ok(page([tagged])));
+    expect(cards(app)[0].findAll('[data-test="customer-tags"] li').map((t) => t.text())).toEqual(['孕期禁忌', '怕烫', '皮肤过敏']);
+    app.ui.confirmAnswer = c.answer;
+    await tap(app, 0, 'confirm');
+    expect(app.ui.confirms.map((o) => [o.title, o.content])).toEqual([['顾客禁忌提醒', '王女士：孕期禁忌、皮肤过敏。请确认已了解后再开始服务。']]);
+    expect(app.service.sent('PUT /order/confirm')).toHaveLength(c.sent);
+  });
+
   it('an answer passed on but not marked success shows its message and does not reload', async () => {
     const app = await openBoard();
     app.service.on('PUT /order/confirm', { code: '1', msg: '订单已确认服务，请勿重复操作', data: null, success: false });

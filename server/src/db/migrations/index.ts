@@ -26,6 +26,7 @@ import * as storeCloseStaffAccess from './0024_store_close_staff_access.js';
 import * as officeUploads from './0025_office_uploads.js';
 import * as shifts from './0027_shifts.js';
 import * as notifications from './0028_notifications.js';
+import * as customerFile from './0029_customer_file.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; add a line per new file
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '0025_office_uploads': officeUploads,
   '0027_shifts': shifts,
   '0028_notifications': notifications,
+  '0029_customer_file': customerFile,
 };

@@ -19,6 +19,7 @@ import { statisticsSeed } from './statistics.js';
 import { afterSaleSeed } from './afterSale.js';
 import { notificationsSeed } from './notifications.js';
 import { shiftsSeed } from './shifts.js';
+import { customerFileSeed } from './customerFile.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -30,6 +31,7 @@ modules.push(mallSeed, mallOrdersSeed);
 modules.push(afterSaleSeed);
 // Shift kinds, past weeks' plans and clock-ins of the stores' technicians.
 modules.push(shiftsSeed);
+modules.push(customerFileSeed);
 // Last: the rollups are computed from everything seeded before.
 modules.push(statisticsSeed);
 // After every module whose rows the notice triggers queued.
