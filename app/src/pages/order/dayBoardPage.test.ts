@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeService, ok, openApp, pageStack } from '../../../test/harness';
+import { fakeService, ok, openApp, pageStack, type SentRequest } from '../../../test/harness';
 import { setStorageSync, StorageKeys } from '@/platform/storage';
 import type { DayBoard } from '@/common/types/customerFile';
 
@@ -23,7 +23,7 @@ function boardOf(day: string, today = '2031-03-12', nowMinute: number | null = 1
 async function openBoard(answer = (day: string) => boardOf(day || '2031-03-12')) {
   setStorageSync(StorageKeys.token, 'tok');
   setStorageSync(StorageKeys.userInfo, { role: 2 });
-  const service = fakeService().on('GET /order/board', (req) => ok(answer(req.query.day ?? '')));
+  const service = fakeService().on('GET /order/board', (req: SentRequest) => ok(answer(String(req.query.day ?? ''))));
   const app = await openApp('/pages/order/dayBoard', service);
   await app.settle();
   return app;
