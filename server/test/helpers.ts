@@ -98,6 +98,8 @@ export async function createTestApp(
     RATE_LIMIT_MAX: '0',
     // A test file keeps its event loop busy far longer than any request would.
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    // No delivery timer: a test that needs a round asks for it (app.notifier.kick) or sets its own.
+    NOTIFY_SWEEP_SECONDS: '0',
     APP_DIST: join(dataDir, 'no-app'),
     RSA_PRIVATE_KEY: testKey(),
     ...env,

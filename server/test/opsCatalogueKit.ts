@@ -25,6 +25,8 @@ export const sure = (area: OpsArea, argv: string[]) => confirmed(area, argv);
  * where they are kept: what a refusal or a rehearsal must leave as it was.
  */
 export async function everything(app: App): Promise<Record<string, string[]>> {
+  // Notices queued by earlier requests are delivered beside them: let that finish, so the snapshot holds still.
+  await app.notifier.kick();
   const tables = (await app.db.introspection.getTables()).map((t) => t.name).sort();
   const all: Record<string, string[]> = {};
   for (const t of tables) {

@@ -12,6 +12,8 @@ export async function runVerb(app: FastifyInstance, area: OpsArea, argv: string[
 
 /** Every row of every table, in an order that does not depend on where the database keeps them. */
 export async function everyRow(app: FastifyInstance): Promise<Record<string, string[]>> {
+  // Notices queued by earlier requests are delivered beside them: let that finish, so the snapshot holds still.
+  await app.notifier.kick();
   const all: Record<string, string[]> = {};
   for (const t of (await app.db.introspection.getTables()).map((x) => x.name).sort()) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

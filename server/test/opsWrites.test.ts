@@ -32,6 +32,8 @@ async function ops(area: OpsArea, argv: string[], ask?: (q: string) => Promise<b
 
 /** Every row of every table, in an order that does not depend on where the database keeps them. */
 async function everything(): Promise<Record<string, string[]>> {
+  // Notices queued by earlier requests are delivered beside them: let that finish, so the snapshot holds still.
+  await app.notifier.kick();
   const all: Record<string, string[]> = {};
   for (const t of tables) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
