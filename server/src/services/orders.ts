@@ -5,7 +5,8 @@ import { pageLimit, toCount } from '../db/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
@@ -38,17 +39,20 @@ interface ListShape {
   ranged: boolean;
 }
 
-interface ListValues {
+interface FilterValues {
   owner: number;
   from: string;
   to: string;
+}
+
+interface ListValues extends FilterValues {
   limit: number;
   offset: number;
 }
 
 // One filter for the count and the page. The states are written into the SQL (they are our own
 // constants) so the planner can use the open tab's partial indexes.
-const listFilter = (shape: ListShape, v: ListValues) => (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
+const listFilter = (shape: ListShape, v: FilterValues) => (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
   eb.and([
     eb('o.status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s))),
     shape.manager ? eb('o.store_id', '=', v.owner) : eb('o.teach_id', '=', v.owner),
@@ -66,14 +70,14 @@ const listShapeKey = (s: ListShape) => `${s.status}:${s.manager}:${s.ranged}`;
 
 // The joins of a page row cannot drop an order (every key is required), so the count reads the orders alone.
 const listCount = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db.selectFrom('appointment_orders as o').where(listFilter(shape, v)).select((eb) => eb.fn.countAll().as('n')),
   listShapeKey,
 );
 
 // Without a range the total is the kept counters' (one row per state), not a count of the history.
 const storeTotal = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db
       .selectFrom('store_order_counts')
       .where('store_id', '=', v.owner)
@@ -83,7 +87,7 @@ const storeTotal = reusableQuery(
 );
 
 const teachTotal = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db
       .selectFrom('teach_order_counts')
       .where('teach_id', '=', v.owner)
@@ -92,7 +96,7 @@ const teachTotal = reusableQuery(
   listShapeKey,
 );
 
-function listTotal(db: Db, shape: ListShape, values: ListValues) {
+function listTotal(db: Db, shape: ListShape, values: FilterValues) {
   if (shape.ranged) return listCount.takeFirst(db, shape, values);
   return (shape.manager ? storeTotal : teachTotal).takeFirst(db, shape, values);
 }
@@ -112,15 +116,18 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
   const range = q.start || q.end ? dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz) : null;
   const manager = user.role === ROLE_MANAGER;
   const shape: ListShape = { status: q.status, manager, ranged: range !== null };
-  const values: ListValues = {
+  const values: FilterValues = {
     owner: manager ? storeOf(user) : user.id,
     from: range?.[0] ?? '',
     to: range?.[1] ?? '',
-    limit: q.pageSize,
-    offset: (q.pageNo - 1) * q.pageSize,
   };
-  const [count, rows] = [await listTotal(db, shape, values), await listPage.execute(db, shape, values)];
-  return pageOf(rows.map((r) => toAppointmentOrder(r, tz)), toCount(count?.n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    async () => toCount((await listTotal(db, shape, values))?.n),
+    (cut) => listPage.execute(db, shape, { ...values, ...cut }),
+    (rows) => rows.map((r) => toAppointmentOrder(r, tz)),
+  );
 }
 
 /**
