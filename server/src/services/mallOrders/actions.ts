@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { MALL_RECEIVED, MALL_REFUNDED, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
+import { MALL_RECEIVED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { normalizeText } from '../../http/schema.js';
 import type { SessionUser } from '../../types.js';
@@ -16,7 +16,7 @@ export async function cancelMallOrder(db: Db, user: SessionUser, orderSn: string
 
 export async function confirmMallOrder(db: Db, user: SessionUser, orderSn: string, now = new Date()): Promise<void> {
   const order = await ownOrder(db, user, orderSn);
-  await moveMallOrder(db, order.id, MALL_SHIPPED, MALL_RECEIVED, { received_at: now.toISOString() }, 'confirm', now);
+  await moveMallOrder(db, order.id, 'confirm', { received_at: now.toISOString() }, now);
 }
 
 /** Hides a finished order from its owner; the row stays for the books. */

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
-import { MALL_PAID, MALL_UNPAID, PAY_BALANCE } from '../../db/schema.js';
+import { MALL_UNPAID, PAY_BALANCE } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds } from '../ledger.js';
@@ -48,7 +48,7 @@ export async function payMallOrder(
   const at = now.toISOString();
   if (payWay === PAY_BALANCE) {
     await db.transaction().execute(async (trx) => {
-      await moveMallOrder(trx, order.id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: PAY_BALANCE }, 'pay', now);
+      await moveMallOrder(trx, order.id, 'pay', { paid_at: at, pay_way: PAY_BALANCE }, now);
       await debitFunds(trx, { userId: user.id, storeId: order.store_id, amountCents: order.real_cents, kind: 'mall', title: '商城消费', ref: `mall:${orderSn}:pay`, at }, '余额不足');
       await trx.updateTable('mall_payments').set({ status: 'closed', closed_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
       await trx
@@ -160,7 +160,7 @@ export async function settlePayment(
       throw new BizError('支付状态已变化，请刷新后重试');
     }
     const payWay = providerName === 'alipay' ? 1 : 2;
-    await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
+    await moveMallOrder(trx, payment.order_id, 'pay', { paid_at: at, pay_way: payWay }, now);
     return { orderSn: payment.order_sn, paid: true, repeat: false, refundNo: null };
   });
   // After commit: the provider is another system. One that does not answer is asked again by the
