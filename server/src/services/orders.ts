@@ -156,7 +156,7 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, lea
     }
     const duty = await trx.selectFrom('technician_profiles').select('duty_status').where('user_id', '=', row.teach_id).executeTakeFirst();
     if (row.status === ORDER_PLACED && duty?.duty_status === DUTY_OFF) throw new BizError('预约技师调休中，请先安排上岗或改派技师');
-    await moveOrder(trx, row, 'confirm', ORDER_PLACED, { status: ORDER_TAKEN, confirmed_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'confirm', { confirmed_at: now.toISOString() }, now);
     await trx
       .updateTable('technician_profiles')
       .set({ duty_status: DUTY_SERVING, updated_at: now.toISOString() })
@@ -173,7 +173,7 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, lea
 export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, tz: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
-    await moveOrder(trx, row, 'complete', ORDER_TAKEN, { status: ORDER_DONE, completed_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'complete', { completed_at: now.toISOString() }, now);
     await creditCommission(trx, row, rates, now);
     await recordCompletion(trx, row.id, tz);
     const other = await trx
@@ -204,7 +204,7 @@ export async function changeOrderTime(db: Db, storeId: number, orderSn: string, 
     await holdDiary(trx, row.teach_id);
     await assertTeachFree(trx, row.teach_id, at, row.duration_minutes, '预约技师该时段已有其他预约', row.id);
     const iso = at.toISOString();
-    await moveOrder(trx, row, 'changeTime', ORDER_PLACED, { start_time: iso, to_time: iso }, now);
+    await moveOrder(trx, row, 'changeTime', { start_time: iso, to_time: iso }, now);
   });
 }
 
@@ -212,7 +212,7 @@ export async function changeOrderTime(db: Db, storeId: number, orderSn: string, 
 export async function cancelOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
-    await moveOrder(trx, row, 'cancel', ORDER_PLACED, { status: ORDER_CANCELLED, cancelled_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'cancel', { cancelled_at: now.toISOString() }, now);
     if (row.coupon_id !== null) {
       await trx
         .updateTable('coupons')

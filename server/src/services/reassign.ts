@@ -88,6 +88,6 @@ export async function reassignOrder(db: Db, storeId: number, orderSn: string, te
     }
     await assertTeachFree(trx, teachId, at, row.duration_minutes, '该技师此时段已有预约，请刷新后重新选择');
     await assertOnShift(trx, storeId, teachId, at, row.duration_minutes, tz, '该技师此时段不在班，请选择其他技师或时间');
-    await moveOrder(trx, row, 'reassign', ORDER_PLACED, { teach_id: teachId, start_time: at.toISOString(), amount_cents: tech.price_cents }, now);
+    await moveOrder(trx, row, 'reassign', { teach_id: teachId, start_time: at.toISOString(), amount_cents: tech.price_cents }, now);
   });
 }
