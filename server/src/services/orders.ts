@@ -14,6 +14,7 @@ import { creditCommission } from './commission.js';
 import { lockedStoreOrder, moveOrder, recordRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
+import { atomically } from '../db/transaction.js';
 
 /**
  * Which states a list filter shows: the board's first tab (1) holds placed and taken-on orders,
@@ -149,7 +150,7 @@ export async function orderDetail(db: Db, user: SessionUser, orderSn: string, tz
  * takes the technician off the on-duty list at once.
  */
 export async function confirmOrder(db: Db, storeId: number, orderSn: string, leadMinutes: number, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     if (row.status === ORDER_PLACED && now.getTime() < Date.parse(row.start_time) - leadMinutes * 60_000) {
       throw new BizError('未到预约时间，暂不能确认服务');
@@ -171,7 +172,7 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, lea
  * transaction. The technician is back on duty once no other taken-on order remains.
  */
 export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, tz: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     await moveOrder(trx, row, 'complete', { completed_at: now.toISOString() }, now);
     await creditCommission(trx, row, rates, now);
@@ -197,7 +198,7 @@ export async function completeOrder(db: Db, storeId: number, orderSn: string, ra
 export async function changeOrderTime(db: Db, storeId: number, orderSn: string, time: string, tz: string, now = new Date()): Promise<void> {
   const at = parseLocalDateTime(time, tz);
   if (!at) throw new BizError('时间格式不正确');
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await lockedStoreOrder(trx, storeId, orderSn);
     if (row.status !== ORDER_PLACED) throw stateRefusal('changeTime', row.status);
     assertBookableStart(at, now, '开始时间不能早于当前时间');
@@ -210,7 +211,7 @@ export async function changeOrderTime(db: Db, storeId: number, orderSn: string, 
 
 /** Placed → cancelled. The order leaves every list and its group-buy coupon can be used again. */
 export async function cancelOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     await moveOrder(trx, row, 'cancel', { cancelled_at: now.toISOString() }, now);
     if (row.coupon_id !== null) {

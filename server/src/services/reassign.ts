@@ -7,6 +7,7 @@ import { moveOrder, type OrderRow, stateRefusal, storeOrder, lockedStoreOrder } 
 import { ratingOf, teachRatings } from './ratings.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { assertOnShift, earliestOnShift } from './shifts.js';
+import { atomically } from '../db/transaction.js';
 
 /** Technicians of the store who offer the item and are not off duty, with their price for it. */
 export function offeringTechnicians(db: Db, storeId: number, projectId: number) {
@@ -69,7 +70,7 @@ export async function reassignCandidates(db: Db, storeId: number, orderSn: strin
  * price follows the new technician; the customer's arrival time stays.
  */
 export async function reassignOrder(db: Db, storeId: number, orderSn: string, teachId: number, time: string, tz: string, now = new Date()) {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await placedOrder(trx, storeId, orderSn, true);
     if (teachId === row.teach_id) throw new BizError('该技师已是当前预约技师');
     await holdDiary(trx, teachId);

@@ -7,7 +7,8 @@ import type { SessionUser } from '../../types.js';
 import { moveMallOrder } from '../mallOrders/index.js';
 import { assertStoredPicture } from '../uploads.js';
 import { CLAIM_DAYS, assertReason, claimWindowStart, ownRequest } from './read.js';
-import { AfterSaleRefusal, HOLDS_LINE, atomically, moveAfterSale } from './states.js';
+import { AfterSaleRefusal, HOLDS_LINE, moveAfterSale } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 export const MAX_PROOF_PICTURES = 9;
 export const CONTENT_MAX = 500;

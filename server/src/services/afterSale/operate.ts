@@ -9,7 +9,8 @@ import { moveMallOrder, recordRefund, returnOrderStock } from '../mallOrders/ind
 import { lockMallOrder } from '../mallOrders/states.js';
 import { parseWaybill, reopenRefundedOrder } from './apply.js';
 import { requestBySn } from './read.js';
-import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
+import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, moveAfterSale } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 /**
  * Head office's steps on a request (the operator command drives them). Each is one transaction

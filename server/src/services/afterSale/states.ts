@@ -94,11 +94,6 @@ export class AfterSaleRefusal extends BizError {}
 
 export const NO_REQUEST = '售后单不存在';
 
-/** Runs `work` in a transaction of its own, or inside the caller's when `db` already is one (the seed). */
-export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
-
 /** Why a step cannot be taken on a request of that type in that state. */
 export function afterSaleRefusal(step: AfterSaleStep, status: number, type: number): AfterSaleRefusal {
   const rule = STEPS[step];

@@ -4,6 +4,7 @@ import { MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { creditFunds, creditPoints } from '../ledger.js';
 import { moveMallOrder } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 /** Days after shipping at which an order not yet confirmed counts as received. */
 export const AUTO_RECEIVE_DAYS = 10;
@@ -34,7 +35,7 @@ export type CancelledBy = 'user' | 'timeout' | 'operator';
  * Every give-back is booked once per cause, so a race of the sweep and a read returns once.
  */
 export async function cancelUnpaid(db: Db, orderId: number, by: CancelledBy, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const at = now.toISOString();
     await moveMallOrder(trx, orderId, 'cancel', { cancelled_at: at, cancelled_by: by }, now);
     const order = await trx.selectFrom('mall_orders').select(['order_sn', 'user_id', 'store_id', 'score_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();

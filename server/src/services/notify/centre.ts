@@ -8,6 +8,7 @@ import type { SessionUser } from '../../types.js';
 import { visibleNotices } from '../notices.js';
 import { forgetDevice } from './deliver.js';
 import { kindsOfRole } from './kinds.js';
+import { atomically } from '../../db/transaction.js';
 
 /** The mine tab's badge: unread notices of the user's bookings and reviews, and unread published notices. */
 export async function unreadSummary(db: Db, user: SessionUser, now = new Date()) {
@@ -122,7 +123,7 @@ export async function registerDevice(
   const token = await db.selectFrom('tokens').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!token) throw new BizError('登录已失效，请重新登录');
   const values = { user_id: user.id, token_id: token.id, channel: input.channel, p256dh: input.p256dh, auth: input.auth, device: input.device.slice(0, 120) };
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const old = await trx.selectFrom('push_subscriptions').select(['id', 'user_id']).where('endpoint', '=', input.endpoint).executeTakeFirst();
     // Pushes queued for the phone's former user must not reach the new one.
     if (old && old.user_id !== user.id) await trx.deleteFrom('push_jobs').where('subscription_id', '=', old.id).execute();
