@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { toCount } from '../../db/index.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
 import { type Database, ORDER_DONE } from '../../db/schema.js';
-import { pageOf, pageOffset, readPage } from '../../lib/paging.js';
+import { type PageAt, pageOf, pageOffset, readPage } from '../../lib/paging.js';
 import { dayRangeIso, formatMinute } from '../../lib/time.js';
 import { dutyDaysWithClockIns, hasClockIns } from './clockedDuty.js';
 import {
@@ -12,10 +12,8 @@ import {
 
 /** The technician's own figures: every function answers for the signed-in technician only. */
 
-export interface PageArgs {
+export interface PageArgs extends PageAt {
   range: DayRange | null;
-  pageNo: number;
-  pageSize: number;
 }
 
 /** Sums of one day measure over all time, yesterday, this week and this month, from the rollup. */
