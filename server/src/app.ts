@@ -20,12 +20,12 @@
  * - Request schemas: TypeBox objects built from `F.*` in `http/schema.ts` (each field has a Chinese
  *   title); a failing field answers HTTP 400 `{ code: "400", msg: "手机号不能为空" }`. Form values are
  *   converted to numbers by the validator; lists or records in one field use `parseJsonField`.
- *   Long lists take `PageQuery` and answer `pageOf(records, total, pageNo, pageSize)`.
+ *   Long lists take `PageQuery` and answer a page read by `readPage` (`lib/paging.ts`).
  * - Database: `app.db` (Kysely). Add a migration file `db/migrations/000N_<area>.ts` and a line in
  *   `db/migrations/index.ts`; table types go in `db/schema.ts`. Only portable Kysely queries, or
  *   branch on `isPostgres(db)`. Money in `*_cents` integers, converted with `lib/money.ts`; times
  *   as UTC ISO texts, calendar days in APP_TZ via `lib/time.ts`. Multi-row changes in one
- *   `db.transaction().execute(...)`.
+ *   `atomically(db, ...)` (`db/transaction.ts`).
  * - Seed: a module `db/seed/<area>.ts` exporting a `SeedModule`, listed in `db/seed/index.ts`; it
  *   gets the transaction and a context with a seeded PRNG, "now", the shared password hash and
  *   the ids of earlier modules.

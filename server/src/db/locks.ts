@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { type Db, isPostgres } from './index.js';
+import { atomically } from './transaction.js';
 
 /** First half of every advisory lock key of this service, so its locks never meet another program's. */
 const LOCK_SPACE = 0x56454c4d;
@@ -40,7 +41,7 @@ const NEVER = new Date(0).toISOString();
  */
 export async function runExclusive<T>(db: Db, name: string, job: () => Promise<T>, leaseMs = DEFAULT_LEASE_MS): Promise<Exclusive<T>> {
   if (isPostgres(db)) {
-    return db.transaction().execute(async (trx) => {
+    return atomically(db, async (trx) => {
       const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(${LOCK_SPACE}, ${lockId(name)}) as got`.execute(trx);
       if (!rows[0]?.got) return { ran: false };
       return { ran: true, result: await job() };

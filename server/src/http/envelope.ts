@@ -41,19 +41,6 @@ export const loginExpired = () => new BizError(LOGIN_EXPIRED.msg, LOGIN_EXPIRED.
 export const forbidden = () => new BizError(FORBIDDEN.msg, FORBIDDEN.code, 403);
 export const passwordChangeFirst = () => new BizError(PASSWORD_CHANGE_FIRST.msg, PASSWORD_CHANGE_FIRST.code, 403);
 
-/** Page record of every long list: the app reads `records` and `pages`. */
-export interface Page<T> {
-  records: T[];
-  total: number;
-  pages: number;
-  current: number;
-  size: number;
-}
-
-export function pageOf<T>(records: T[], total: number, pageNo: number, pageSize: number): Page<T> {
-  return { records, total, pages: Math.ceil(total / pageSize), current: pageNo, size: pageSize };
-}
-
 /**
  * Response schema of a successful answer carrying `data`: `response: { 200: Envelope(Type.String()) }`.
  * Fastify serializes with it, so every field the app reads must be declared (undeclared ones are
@@ -66,7 +53,7 @@ export function Envelope<T extends TSchema>(data: T) {
 /** Answer of an operation that carries no data: `ok(null, '保存成功')`. */
 export const NoData = Envelope(Type.Null());
 
-/** Schema of `pageOf(records, …)`. */
+/** Schema of a `Page` (`lib/paging.ts`). */
 export function PageOf<T extends TSchema>(record: T) {
   return Type.Object({
     records: Type.Array(record),

@@ -5,6 +5,7 @@ import { BizError } from '../http/envelope.js';
 import type { SessionUser } from '../types.js';
 import { jsonList } from './mall.js';
 import { regionPath, regionText } from './regions.js';
+import { atomically } from '../db/transaction.js';
 
 export const MAX_ADDRESSES = 20;
 export const NAME_MAX = 20;
@@ -86,7 +87,7 @@ async function clearDefault(trx: Kysely<Database>, userId: number, now: string):
 export async function addAddress(db: Db, user: SessionUser, input: AddressInput, now = new Date()): Promise<number> {
   const record = checkAddress(input);
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockUser(trx, user.id);
     const { n } = await trx.selectFrom('delivery_addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
     if (Number(n) >= MAX_ADDRESSES) throw new BizError(`最多保存${MAX_ADDRESSES}个收货地址`);
@@ -103,7 +104,7 @@ export async function addAddress(db: Db, user: SessionUser, input: AddressInput,
 export async function editAddress(db: Db, user: SessionUser, id: number, input: AddressInput, now = new Date()): Promise<void> {
   const record = checkAddress(input);
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await lockUser(trx, user.id);
     const own = await trx.selectFrom('delivery_addresses').select('id').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
     // Someone else's address is answered as if it did not exist.
@@ -120,7 +121,7 @@ export async function editAddress(db: Db, user: SessionUser, id: number, input: 
  * finds the address gone.
  */
 export async function deleteAddress(db: Db, user: SessionUser, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     let q = trx.selectFrom('delivery_addresses').select('id').where('id', '=', id).where('user_id', '=', user.id);
     if (isPostgres(trx)) q = q.forUpdate();
     if (!(await q.executeTakeFirst())) throw new BizError(NO_ADDRESS);

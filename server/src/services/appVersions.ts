@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { BizError } from '../http/envelope.js';
+import { atomically } from '../db/transaction.js';
 
 // The app version head office publishes per platform: one record each, read by the app's update
 // check (`/common/app`). The app compares `versionString` with the installed version part by
@@ -93,7 +94,7 @@ export async function publishVersion(db: Db, input: PublishInput, now = new Date
     platform, version: versionNumber(parts), version_string: input.versionString, description, url: input.url,
     is_force: input.isForce ? 1 : 0, updated_at: now.toISOString(),
   };
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const current = await currentRecord(trx, platform);
     if (current) {
       const was = versionParts(current.version_string.replace(/^v/i, ''));

@@ -1,6 +1,7 @@
 import { type Db, pageLimit } from '../db/index.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { formatMinute } from '../lib/time.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { SessionUser } from '../types.js';
@@ -61,21 +62,25 @@ const reviewPage = reusableQuery(
 
 /** The store's reviews of one kind, newest first. Anonymous reviewers show neither name nor picture. */
 export async function listReviews(db: Db, user: SessionUser, kind: AssessKind, pageNo: number, pageSize: number, tz: string) {
-  const n = await reviewCount(db, user, kind);
-  const rows = await reviewPage.execute(db, kind, { storeId: user.storeId ?? -1, limit: pageSize, offset: (pageNo - 1) * pageSize });
-  const records = rows.map((r) => ({
-    id: r.id,
-    avatar: r.anonymous ? '' : (r.avatar ?? ''),
-    name: r.anonymous ? '匿名用户' : r.name,
-    star: r.stars,
-    content: r.content,
-    imgs: pictureList(r.pictures),
-    status: r.reply === null ? 0 : 1,
-    reply: r.reply ?? '',
-    times: formatMinute(r.created_at, tz),
-    teachName: r.teach_name,
-  }));
-  return pageOf(records, n, pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    () => reviewCount(db, user, kind),
+    (cut) => reviewPage.execute(db, kind, { storeId: user.storeId ?? -1, ...cut }),
+    (rows) =>
+      rows.map((r) => ({
+        id: r.id,
+        avatar: r.anonymous ? '' : (r.avatar ?? ''),
+        name: r.anonymous ? '匿名用户' : r.name,
+        star: r.stars,
+        content: r.content,
+        imgs: pictureList(r.pictures),
+        status: r.reply === null ? 0 : 1,
+        reply: r.reply ?? '',
+        times: formatMinute(r.created_at, tz),
+        teachName: r.teach_name,
+      })),
+  );
 }
 
 /** The store manager's one answer to a review of the own store. */

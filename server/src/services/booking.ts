@@ -8,6 +8,7 @@ import { offeringTechnicians } from './reassign.js';
 import { openStore } from './storeOpen.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { assertOnShift, OFF_SHIFT, shiftCovers } from './shifts.js';
+import { atomically } from '../db/transaction.js';
 
 export async function orderCategories(db: Db) {
   return db.selectFrom('order_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -81,7 +82,7 @@ async function newOrderSn(db: Db, now: Date, tz: string): Promise<string> {
 export async function createBooking(db: Db, storeId: number, input: BookingInput, tz: string, now = new Date()): Promise<string> {
   const at = parseLocalDateTime(input.time, tz);
   if (!at) throw new BizError('开始时间格式不正确');
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await openStore(trx, storeId);
     const coupon = await trx.selectFrom('coupons').selectAll().where('code', '=', input.code.trim()).where('store_id', '=', storeId).executeTakeFirst();
     if (!coupon) throw new BizError('团购券不存在');

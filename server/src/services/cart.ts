@@ -3,6 +3,7 @@ import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import type { SessionUser } from '../types.js';
 import { ON_SALE, optionGroups, picksOf, productOnSale } from './mall.js';
+import { atomically } from '../db/transaction.js';
 
 export const MAX_CART_ROWS = 50;
 export const MAX_PIECES = 99;
@@ -41,7 +42,7 @@ export async function joinCart(db: Db, user: SessionUser, input: JoinCart, now =
   if (!Number.isInteger(input.num) || input.num < 1 || input.num > MAX_PIECES) throw new BizError(`购买数量须为1到${MAX_PIECES}件`);
   await productOnSale(db, input.productId);
   const sku = await variantToJoin(db, input.productId, input.skuId);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await trx.selectFrom('mall_cart_items').select(['id', 'num']).where('user_id', '=', user.id).where('sku_id', '=', sku.id).executeTakeFirst();
     const at = now.toISOString();
     if (row) {

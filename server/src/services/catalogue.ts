@@ -8,6 +8,7 @@ import { centsToYuan, parseYuanText } from '../lib/money.js';
 import { escapeHtml } from './content.js';
 import { jsonList, ON_SALE, type OptionPick, picksOf } from './mall.js';
 import { FILE_SERVER_MARK } from './richContent.js';
+import { atomically } from '../db/transaction.js';
 
 /** The most a variant may cost: the variant columns are 32-bit on PostgreSQL, and no product of the mall comes near. */
 export const MAX_PRICE_CENTS = 100_000_000;
@@ -139,7 +140,7 @@ export async function addProduct(db: Db, p: NewProduct, now = new Date()): Promi
   if (p.pictures.length === 0) throw new BizError('商品至少需要一张图片');
   await checkNewProduct(db, p);
   const combos = variantsOf(p.options);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const last = await trx.selectFrom('mall_products').select((eb) => eb.fn.max('sort').as('sort')).where('group_id', '=', p.groupId).executeTakeFirst();
     const { id } = await trx
       .insertInto('mall_products')
@@ -197,7 +198,7 @@ export type StockChange = { set: number } | { add: number };
  * overwritten (the operator runs it again). Stock never goes below zero.
  */
 export async function changeStock(db: Db, skuIds: number[], change: StockChange) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const done: { id: number; from: number; to: number }[] = [];
     const current = async (id: number) => (await trx.selectFrom('mall_skus').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
     for (const id of skuIds) {
@@ -234,7 +235,7 @@ export async function syncCardPrice(db: Db, productId: number): Promise<void> {
 
 /** Sets money, points or both of variants, then the card's price; each variant must still ask for something. */
 export async function changePrice(db: Db, productId: number, skuIds: number[], change: { cents?: number; points?: number }) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const done: { id: number; from: [number, number]; to: [number, number] }[] = [];
     for (const id of skuIds) {
       const sku = await trx.selectFrom('mall_skus').select(['id', 'price_cents', 'score_price']).where('id', '=', id).executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import { CLOCK_IN, CLOCK_OUT, type ClockInsTable, type ClockOutcome, type ClockP
 import { BizError } from '../http/envelope.js';
 import { addDays, dayInTz, formatMinute } from '../lib/time.js';
 import { localMinute, shiftView } from './shifts.js';
+import { atomically } from '../db/transaction.js';
 
 /**
  * Clock-ins (打卡). The time is the service's own; the phone only adds its position, which is
@@ -100,7 +101,7 @@ export async function clockTap(db: Db, teachId: number, input: TapInput, tz: str
   } else if (hasFix) {
     position = 'unchecked';
   }
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const taps = await trx.selectFrom('clock_ins').select(['kind', 'at']).where('teach_id', '=', teachId).where('day', '=', day).execute();
     if (input.kind === CLOCK_IN && taps.some((t) => t.kind === CLOCK_IN)) throw new BizError('今天已打过上班卡');
     const plan = await planOf(trx, teachId, day);

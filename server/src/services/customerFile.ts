@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { atomically } from '../db/transaction.js';
 import { ORDER_CANCELLED, ORDER_DONE, ORDER_TAKEN, ROLE_MANAGER, TAG_CONTRA, TAG_PLAIN } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { normalizeText } from '../http/schema.js';
@@ -137,7 +138,7 @@ export async function customerRecord(db: Db, user: SessionUser, orderSn: string,
 export async function addTag(db: Db, user: SessionUser, orderSn: string, input: { text: string; kind: TagKind }, now = new Date()): Promise<TagView> {
   const text = checkTagText(input.text);
   const { customerId, storeId } = await writableByOrder(db, user, orderSn);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const tags = await tagsOf(trx, customerId);
     if (tags.some((t) => t.text === text)) throw new BizError('该标签已存在');
     if (tags.length >= TAGS_PER_CUSTOMER) throw new BizError(`每位顾客最多${TAGS_PER_CUSTOMER}个标签`);

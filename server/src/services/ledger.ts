@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
-import { toCount } from '../db/index.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { type PageAt, readPage } from '../lib/paging.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 
@@ -133,43 +133,38 @@ export async function getBalance(db: Db, userId: number, type: number) {
   return { balance: centsToYuan(u.balance_cents), frozen: centsToYuan(u.frozen_cents) };
 }
 
-export interface LedgerPage {
-  pageNo: number;
-  pageSize: number;
-}
+export type LedgerPage = PageAt;
 
 /** The points history, newest first. */
 export async function pointsHistory(db: Db, userId: number, q: LedgerPage, tz: string) {
   const base = db.selectFrom('integral_records as r').where('r.user_id', '=', userId);
-  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await base
-    .leftJoin('stores as s', 's.id', 'r.store_id')
-    .select(['r.title', 'r.change', 'r.created_at', 's.name as store'])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
-  const records = rows.map((r) => ({ typeStr: r.title, store: r.store ?? '', time: formatDateTime(r.created_at, tz), amount: r.change }));
-  return pageOf(records, toCount(count?.n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    base.select((eb) => eb.fn.countAll().as('n')),
+    base
+      .leftJoin('stores as s', 's.id', 'r.store_id')
+      .select(['r.title', 'r.change', 'r.created_at', 's.name as store'])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc'),
+    (rows) => rows.map((r) => ({ typeStr: r.title, store: r.store ?? '', time: formatDateTime(r.created_at, tz), amount: r.change })),
+  );
 }
 
 /** The funds history, newest first, amounts in yuan. */
 export async function fundsHistory(db: Db, userId: number, q: LedgerPage, tz: string) {
   const base = db.selectFrom('funds_records').where('user_id', '=', userId);
-  const count = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await base
-    .select(['title', 'change_cents', 'created_at', 'remark'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
-  const records = rows.map((r) => ({
-    time: formatDateTime(r.created_at, tz),
-    typeStr: r.title,
-    amount: centsToYuan(r.change_cents),
-    remark: r.remark,
-  }));
-  return pageOf(records, toCount(count?.n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    base.select((eb) => eb.fn.countAll().as('n')),
+    base.select(['title', 'change_cents', 'created_at', 'remark']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (rows) =>
+      rows.map((r) => ({
+        time: formatDateTime(r.created_at, tz),
+        typeStr: r.title,
+        amount: centsToYuan(r.change_cents),
+        remark: r.remark,
+      })),
+  );
 }

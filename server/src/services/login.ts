@@ -5,6 +5,7 @@ import { burnPasswordCheck, verifyPassword } from '../lib/password.js';
 import { decryptCipher, type ServiceKeys } from '../lib/rsa.js';
 import { issueToken, sha256 } from '../lib/tokens.js';
 import { spendCaptcha } from './captcha.js';
+import { atomically } from '../db/transaction.js';
 
 export const CIPHER_WINDOW_S = 300;
 export const LOCK_FAILURES = 5;
@@ -86,7 +87,7 @@ const LOCKED = '密码错误次数过多，请15分钟后再试';
  * `wait` while checks ahead of it decide (right passwords sent at once all get in that way).
  */
 async function recordAttempt(db: Db, userId: number, now: Date): Promise<number | 'wait'> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockRows(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
     const rows = await trx
       .selectFrom('login_failures')

@@ -1,7 +1,8 @@
-import { type Db, pageLimit } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import { BAD_STARS, GOOD_STARS } from '../db/schema.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatMinute } from '../lib/time.js';
 import { serveRichText } from './richContent.js';
@@ -131,24 +132,22 @@ function productReviews(db: Db, productId: number, kind: ReviewKind) {
 }
 
 export async function listProductReviews(db: Db, productId: number, kind: ReviewKind, pageNo: number, pageSize: number, tz: string) {
-  const { n } = await productReviews(db, productId, kind).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await productReviews(db, productId, kind)
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageLimit(db, pageSize))
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  const records = rows.map((r) => ({
-    id: r.id,
-    avatar: r.avatar,
-    name: r.name,
-    star: r.star,
-    content: r.content,
-    imgs: jsonList(r.imgs),
-    times: formatMinute(r.created_at, tz),
-  }));
-  return pageOf(records, Number(n), pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    productReviews(db, productId, kind).select((eb) => eb.fn.countAll().as('n')),
+    productReviews(db, productId, kind).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (rows) =>
+      rows.map((r) => ({
+        id: r.id,
+        avatar: r.avatar,
+        name: r.name,
+        star: r.star,
+        content: r.content,
+        imgs: jsonList(r.imgs),
+        times: formatMinute(r.created_at, tz),
+      })),
+  );
 }
 
 export async function productReviewCounts(db: Db, productId: number) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { formatMinute } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { serveRichText } from './richContent.js';
@@ -15,18 +16,13 @@ export function visibleNotices(db: Db, user: SessionUser, now: Date) {
 
 /** Newest first; `times` is the publishing time as the list shows it. */
 export async function listNotices(db: Db, user: SessionUser, pageNo: number, pageSize: number, tz: string, now = new Date()) {
-  const { n } = await visibleNotices(db, user, now)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await visibleNotices(db, user, now)
-    .select(['id', 'title', 'publish_at'])
-    .orderBy('publish_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  const records = rows.map((r) => ({ id: r.id, title: r.title, times: formatMinute(r.publish_at, tz) }));
-  return pageOf(records, Number(n), pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    visibleNotices(db, user, now).select((eb) => eb.fn.countAll().as('n')),
+    visibleNotices(db, user, now).select(['id', 'title', 'publish_at']).orderBy('publish_at', 'desc').orderBy('id', 'desc'),
+    (rows) => rows.map((r) => ({ id: r.id, title: r.title, times: formatMinute(r.publish_at, tz) })),
+  );
 }
 
 export async function noticeDetail(db: Db, user: SessionUser, id: number, tz: string, fileServer: string, now = new Date()) {

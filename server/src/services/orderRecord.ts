@@ -3,6 +3,7 @@ import { ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN } from '../db/sc
 import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { formatDateTime, formatMinute } from '../lib/time.js';
+import { moveState, type StateMachine, type StepRule } from './stateMover.js';
 
 export const STATUS_WORDS: Record<number, string> = {
   [ORDER_PLACED]: '已下单',
@@ -91,21 +92,27 @@ export function stateRefusal(action: OrderAction, status: number): BizError {
   return new BizError('订单尚未确认服务，不能结束服务');
 }
 
-/** Moves an order between states only from the expected one, so a race or a repeat changes nothing. */
-export async function moveOrder(
-  db: Db,
-  row: OrderRow,
-  action: OrderAction,
-  from: number,
-  set: Partial<{ status: number; start_time: string; to_time: string; teach_id: number; amount_cents: number; confirmed_at: string; completed_at: string; cancelled_at: string }>,
-  now: Date,
-): Promise<void> {
-  if (row.status !== from) throw stateRefusal(action, row.status);
-  const res = await db
-    .updateTable('appointment_orders')
-    .set({ ...set, updated_at: now.toISOString() })
-    .where('id', '=', row.id)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new BizError('订单状态已变化，请刷新后重试');
+/** The steps of an appointment order; a new time or technician keeps it placed. */
+const ORDER_STEPS: Record<OrderAction, StepRule<{ id: number }>> = {
+  confirm: { from: ORDER_PLACED, to: ORDER_TAKEN },
+  complete: { from: ORDER_TAKEN, to: ORDER_DONE },
+  changeTime: { from: ORDER_PLACED, to: ORDER_PLACED },
+  reassign: { from: ORDER_PLACED, to: ORDER_PLACED },
+  cancel: { from: ORDER_PLACED, to: ORDER_CANCELLED },
+};
+
+const ORDER_MACHINE: StateMachine<OrderAction, { id: number; status: number }> = {
+  table: 'appointment_orders',
+  steps: ORDER_STEPS,
+  refusal: (action, status) => stateRefusal(action, status),
+  missing: () => new BizError('订单不存在'),
+  // The caller read the row in this transaction: a change since then is a race, not a state to word.
+  moved: () => new BizError('订单状态已变化，请刷新后重试'),
+};
+
+export type OrderPatch = Partial<{ start_time: string; to_time: string; teach_id: number; amount_cents: number; confirmed_at: string; completed_at: string; cancelled_at: string }>;
+
+/** Takes a step on an order read in this transaction (see `moveState`), refused from the state the row shows. */
+export async function moveOrder(db: Db, row: OrderRow, action: OrderAction, set: OrderPatch, now: Date): Promise<void> {
+  await moveState(db, ORDER_MACHINE, { id: row.id, status: row.status }, action, set, now);
 }

@@ -5,7 +5,8 @@ import { pageLimit, toCount } from '../db/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { DUTY_OFF, DUTY_ON, DUTY_SERVING, ORDER_CANCELLED, ORDER_DONE, ORDER_PLACED, ORDER_TAKEN, ROLE_MANAGER } from '../db/schema.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { storeOf } from '../http/session.js';
 import { dayRangeIso, parseLocalDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
@@ -14,6 +15,7 @@ import { tagsByOrder } from './customerFile.js';
 import { lockedStoreOrder, moveOrder, recordRows, stateRefusal, storeOrder, toAppointmentOrder } from './orderRecord.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { recordCompletion } from './statistics/rollups.js';
+import { atomically } from '../db/transaction.js';
 
 /**
  * Which states a list filter shows: the board's first tab (1) holds placed and taken-on orders,
@@ -39,17 +41,20 @@ interface ListShape {
   ranged: boolean;
 }
 
-interface ListValues {
+interface FilterValues {
   owner: number;
   from: string;
   to: string;
+}
+
+interface ListValues extends FilterValues {
   limit: number;
   offset: number;
 }
 
 // One filter for the count and the page. The states are written into the SQL (they are our own
 // constants) so the planner can use the open tab's partial indexes.
-const listFilter = (shape: ListShape, v: ListValues) => (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
+const listFilter = (shape: ListShape, v: FilterValues) => (eb: ExpressionBuilder<Database & { o: Database['appointment_orders'] }, 'o'>) =>
   eb.and([
     eb('o.status', 'in', STATES_OF_FILTER[shape.status].map((s) => sql.lit(s))),
     shape.manager ? eb('o.store_id', '=', v.owner) : eb('o.teach_id', '=', v.owner),
@@ -67,14 +72,14 @@ const listShapeKey = (s: ListShape) => `${s.status}:${s.manager}:${s.ranged}`;
 
 // The joins of a page row cannot drop an order (every key is required), so the count reads the orders alone.
 const listCount = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db.selectFrom('appointment_orders as o').where(listFilter(shape, v)).select((eb) => eb.fn.countAll().as('n')),
   listShapeKey,
 );
 
 // Without a range the total is the kept counters' (one row per state), not a count of the history.
 const storeTotal = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db
       .selectFrom('store_order_counts')
       .where('store_id', '=', v.owner)
@@ -84,7 +89,7 @@ const storeTotal = reusableQuery(
 );
 
 const teachTotal = reusableQuery(
-  (db, shape: ListShape, v: ListValues) =>
+  (db, shape: ListShape, v: FilterValues) =>
     db
       .selectFrom('teach_order_counts')
       .where('teach_id', '=', v.owner)
@@ -93,7 +98,7 @@ const teachTotal = reusableQuery(
   listShapeKey,
 );
 
-function listTotal(db: Db, shape: ListShape, values: ListValues) {
+function listTotal(db: Db, shape: ListShape, values: FilterValues) {
   if (shape.ranged) return listCount.takeFirst(db, shape, values);
   return (shape.manager ? storeTotal : teachTotal).takeFirst(db, shape, values);
 }
@@ -113,16 +118,21 @@ export async function listOrders(db: Db, user: SessionUser, q: OrderListQuery, t
   const range = q.start || q.end ? dayRangeIso(q.start || '1970-01-01', q.end || '9999-12-30', tz) : null;
   const manager = user.role === ROLE_MANAGER;
   const shape: ListShape = { status: q.status, manager, ranged: range !== null };
-  const values: ListValues = {
+  const values: FilterValues = {
     owner: manager ? storeOf(user) : user.id,
     from: range?.[0] ?? '',
     to: range?.[1] ?? '',
-    limit: q.pageSize,
-    offset: (q.pageNo - 1) * q.pageSize,
   };
-  const [count, rows] = [await listTotal(db, shape, values), await listPage.execute(db, shape, values)];
-  const tags = await tagsByOrder(db, rows.map((r) => r.order_sn));
-  return pageOf(rows.map((r) => ({ ...toAppointmentOrder(r, tz), tags: tags.get(r.order_sn) ?? [] })), toCount(count?.n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    async () => toCount((await listTotal(db, shape, values))?.n),
+    (cut) => listPage.execute(db, shape, { ...values, ...cut }),
+    async (rows) => {
+      const tags = await tagsByOrder(db, rows.map((r) => r.order_sn));
+      return rows.map((r) => ({ ...toAppointmentOrder(r, tz), tags: tags.get(r.order_sn) ?? [] }));
+    },
+  );
 }
 
 /**
@@ -145,14 +155,14 @@ export async function orderDetail(db: Db, user: SessionUser, orderSn: string, tz
  * takes the technician off the on-duty list at once.
  */
 export async function confirmOrder(db: Db, storeId: number, orderSn: string, leadMinutes: number, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
     if (row.status === ORDER_PLACED && now.getTime() < Date.parse(row.start_time) - leadMinutes * 60_000) {
       throw new BizError('未到预约时间，暂不能确认服务');
     }
     const duty = await trx.selectFrom('technician_profiles').select('duty_status').where('user_id', '=', row.teach_id).executeTakeFirst();
     if (row.status === ORDER_PLACED && duty?.duty_status === DUTY_OFF) throw new BizError('预约技师调休中，请先安排上岗或改派技师');
-    await moveOrder(trx, row, 'confirm', ORDER_PLACED, { status: ORDER_TAKEN, confirmed_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'confirm', { confirmed_at: now.toISOString() }, now);
     await trx
       .updateTable('technician_profiles')
       .set({ duty_status: DUTY_SERVING, updated_at: now.toISOString() })
@@ -167,9 +177,9 @@ export async function confirmOrder(db: Db, storeId: number, orderSn: string, lea
  * transaction. The technician is back on duty once no other taken-on order remains.
  */
 export async function completeOrder(db: Db, storeId: number, orderSn: string, rates: CommissionRates, tz: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
-    await moveOrder(trx, row, 'complete', ORDER_TAKEN, { status: ORDER_DONE, completed_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'complete', { completed_at: now.toISOString() }, now);
     await creditCommission(trx, row, rates, now);
     await recordCompletion(trx, row.id, tz);
     const other = await trx
@@ -193,22 +203,22 @@ export async function completeOrder(db: Db, storeId: number, orderSn: string, ra
 export async function changeOrderTime(db: Db, storeId: number, orderSn: string, time: string, tz: string, now = new Date()): Promise<void> {
   const at = parseLocalDateTime(time, tz);
   if (!at) throw new BizError('时间格式不正确');
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await lockedStoreOrder(trx, storeId, orderSn);
     if (row.status !== ORDER_PLACED) throw stateRefusal('changeTime', row.status);
     assertBookableStart(at, now, '开始时间不能早于当前时间');
     await holdDiary(trx, row.teach_id);
     await assertTeachFree(trx, row.teach_id, at, row.duration_minutes, '预约技师该时段已有其他预约', row.id);
     const iso = at.toISOString();
-    await moveOrder(trx, row, 'changeTime', ORDER_PLACED, { start_time: iso, to_time: iso }, now);
+    await moveOrder(trx, row, 'changeTime', { start_time: iso, to_time: iso }, now);
   });
 }
 
 /** Placed → cancelled. The order leaves every list and its group-buy coupon can be used again. */
 export async function cancelOrder(db: Db, storeId: number, orderSn: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await storeOrder(trx, storeId, orderSn);
-    await moveOrder(trx, row, 'cancel', ORDER_PLACED, { status: ORDER_CANCELLED, cancelled_at: now.toISOString() }, now);
+    await moveOrder(trx, row, 'cancel', { cancelled_at: now.toISOString() }, now);
     if (row.coupon_id !== null) {
       await trx
         .updateTable('coupons')

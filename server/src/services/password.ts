@@ -7,6 +7,7 @@ import { revokeAllTokens, sha256 } from '../lib/tokens.js';
 import type { SessionUser } from '../types.js';
 import { claimPasswordCipher, openPasswordCipher } from './login.js';
 import { spendSmsCode } from './sms.js';
+import { atomically } from '../db/transaction.js';
 
 /** A recovery names the account first; the token it gets is good for one reset within this time. */
 export const RECOVERY_LIFETIME_MS = 15 * 60 * 1000;
@@ -77,7 +78,7 @@ async function recoveryOf(db: Db, token: string, now: Date) {
  */
 async function setPassword(db: Db, userId: number, password: string, now: Date, claim?: (trx: Db) => Promise<void>) {
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await claim?.(trx);
     await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0, updated_at: now.toISOString() }).where('id', '=', userId).execute();
     await revokeAllTokens(trx, userId);
@@ -144,7 +145,7 @@ export async function replaceInitialPassword(db: Db, keys: ServiceKeys, user: Se
   const current = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
   if (await verifyPassword(password, current.password_hash)) throw new BizError('新密码不能与初始密码相同');
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const done = await trx
       .updateTable('users')
       .set({ password_hash: hash, must_change_password: 0, updated_at: now.toISOString() })

@@ -7,6 +7,7 @@ import { moveOrder, type OrderRow, stateRefusal, storeOrder, lockedStoreOrder } 
 import { ratingOf, teachRatings } from './ratings.js';
 import { assertBookableStart, assertTeachFree, holdDiary } from './schedule.js';
 import { assertOnShift, earliestOnShift } from './shifts.js';
+import { atomically } from '../db/transaction.js';
 
 /** Technicians of the store who offer the item and are not off duty, with their price for it. */
 export function offeringTechnicians(db: Db, storeId: number, projectId: number) {
@@ -69,7 +70,7 @@ export async function reassignCandidates(db: Db, storeId: number, orderSn: strin
  * price follows the new technician; the customer's arrival time stays.
  */
 export async function reassignOrder(db: Db, storeId: number, orderSn: string, teachId: number, time: string, tz: string, now = new Date()) {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await placedOrder(trx, storeId, orderSn, true);
     if (teachId === row.teach_id) throw new BizError('该技师已是当前预约技师');
     await holdDiary(trx, teachId);
@@ -88,6 +89,6 @@ export async function reassignOrder(db: Db, storeId: number, orderSn: string, te
     }
     await assertTeachFree(trx, teachId, at, row.duration_minutes, '该技师此时段已有预约，请刷新后重新选择');
     await assertOnShift(trx, storeId, teachId, at, row.duration_minutes, tz, '该技师此时段不在班，请选择其他技师或时间');
-    await moveOrder(trx, row, 'reassign', ORDER_PLACED, { teach_id: teachId, start_time: at.toISOString(), amount_cents: tech.price_cents }, now);
+    await moveOrder(trx, row, 'reassign', { teach_id: teachId, start_time: at.toISOString(), amount_cents: tech.price_cents }, now);
   });
 }

@@ -4,6 +4,7 @@ import { RECEIVE_ALIPAY, RECEIVE_BANK } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import type { SessionUser } from '../types.js';
 import { spendSmsCode } from './sms.js';
+import { atomically } from '../db/transaction.js';
 
 export const MAX_RECEIVE_WAYS = 10;
 
@@ -84,7 +85,7 @@ export async function addReceiveWay(db: Db, user: SessionUser, input: ReceiveWay
   if (!input.smsCode.trim()) throw new BizError('请输入短信验证码');
   await assertRoom(db, user.id, account);
   await spendSmsCode(db, user.mobile, 'receiveWay', input.smsCode, now);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await trx.updateTable('users').set({ updated_at: now.toISOString() }).where('id', '=', user.id).execute();
     await assertRoom(trx, user.id, account);
     const row = await trx

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import { BizError, pageOf } from '../http/envelope.js';
+import { BizError } from '../http/envelope.js';
+import { readPage } from '../lib/paging.js';
 import { formatDateTime } from '../lib/time.js';
 import { serveRichText } from './richContent.js';
 
@@ -14,16 +15,13 @@ export async function listArticles(db: Db, categoryId: number, pageNo: number, p
     .where('category_id', '=', categoryId)
     .where('status', '=', 1)
     .where('publish_at', '<=', now.toISOString());
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['id', 'title', 'img', 'content', 'publish_at'])
-    .orderBy('publish_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  const records = rows.map((r) => articleRecord(r, tz, fileServer));
-  return pageOf(records, Number(n), pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    base.select((eb) => eb.fn.countAll().as('n')),
+    base.select(['id', 'title', 'img', 'content', 'publish_at']).orderBy('publish_at', 'desc').orderBy('id', 'desc'),
+    (rows) => rows.map((r) => articleRecord(r, tz, fileServer)),
+  );
 }
 
 type ArticleRow = { id: number; title: string; img: string; content: string; publish_at: string };

@@ -4,6 +4,7 @@ import { BizError } from '../http/envelope.js';
 import { addDays, dayInTz, startOfDay } from '../lib/time.js';
 import { MINUTE_MS } from './orderTime.js';
 import { earliestStart } from './schedule.js';
+import { atomically } from '../db/transaction.js';
 
 /**
  * The store's shift kinds and the week plan of its technicians. Days are APP_TZ calendar days and
@@ -231,7 +232,7 @@ export async function copyLastWeek(db: Db, storeId: number, managerId: number, d
   const target = weekDays(weekStartOf(day));
   const open = target.filter((d) => d >= today);
   if (open.length === 0) throw new BizError(PAST_DAY);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const source = await planRows(trx, storeId, addDays(target[0], -7), addDays(target[6], -7));
     const active = new Set((await storeTechnicians(trx, storeId)).map((t) => t.id));
     if (!source.some((r) => active.has(r.teach_id))) throw new BizError('上周没有排班可复制');

@@ -5,6 +5,7 @@ import type { SmsPurpose } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
 import { sha256 } from '../lib/tokens.js';
 import { SmsGatewayError, type SmsSender } from '../sms/index.js';
+import { atomically } from '../db/transaction.js';
 
 /** One code per phone per interval, a handful per hour; codes live five minutes and allow a few guesses. */
 export const SMS_INTERVAL_S = 60;
@@ -50,7 +51,7 @@ export async function sendSmsCode(
 ): Promise<number> {
   const code = deliver ? newCode(config) : randomBytes(32).toString('hex');
   const at = now.toISOString();
-  const { id, wait } = await db.transaction().execute(async (trx) => {
+  const { id, wait } = await atomically(db, async (trx) => {
     // The phone's lock row first: a send that arrives while another is between its checks and its
     // insert waits for it here (a row lock on PostgreSQL, the write lock on SQLite) and then sees
     // its code, so two sends in a burst cannot both pass the limits.
@@ -102,7 +103,7 @@ export async function sendSmsCode(
   } else {
     await sender.imitate?.();
   }
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('id', '<', id).where('used', '=', 0).execute();
     await trx.updateTable('sms_codes').set({ used: 0 }).where('id', '=', id).execute();
   });

@@ -6,6 +6,7 @@ import { revokeAllTokens } from '../lib/tokens.js';
 import { endShift } from './statistics/rollups.js';
 import { openStore } from './storeOpen.js';
 import { firstPassword } from './stores.js';
+import { atomically } from '../db/transaction.js';
 
 // Head office's steps on a store's accounts after they exist: who works where, who may sign in,
 // and a password handed over when the owner lost theirs.
@@ -52,7 +53,7 @@ export async function listStaff(db: Db, storeId?: number) {
  * the technician starts on duty at the new store, offering its items at their list prices.
  */
 export async function moveStaff(db: Db, mobile: string, storeId: number, tz: string, now = new Date()) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const user = await liveAccount(trx, mobile);
     const store = await openStore(trx, storeId);
     if (user.store_id === store.id) throw new BizError(`该账号已在${store.name}`);
@@ -80,7 +81,7 @@ export async function moveStaff(db: Db, mobile: string, storeId: number, tz: str
  * to reassign rather than blocking an account that must stop now.
  */
 export async function disableStaff(db: Db, mobile: string, tz: string, now = new Date()) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const user = await liveAccount(trx, mobile);
     const at = now.toISOString();
     const done = await trx.updateTable('users').set({ status: 'disabled', updated_at: at }).where('id', '=', user.id).where('status', '=', 'active').executeTakeFirst();
@@ -104,7 +105,7 @@ export async function disableStaff(db: Db, mobile: string, tz: string, now = new
 export async function resetPassword(db: Db, mobile: string, now = new Date()) {
   const password = firstPassword();
   const hash = await hashPassword(password);
-  const user = await db.transaction().execute(async (trx) => {
+  const user = await atomically(db, async (trx) => {
     const user = await liveAccount(trx, mobile);
     const at = now.toISOString();
     await trx.updateTable('users').set({ password_hash: hash, must_change_password: 1, updated_at: at }).where('id', '=', user.id).execute();

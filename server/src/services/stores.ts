@@ -5,6 +5,7 @@ import { BizError } from '../http/envelope.js';
 import { hashPassword } from '../lib/password.js';
 import { openStore } from './storeOpen.js';
 import { startTechnician } from './teach.js';
+import { atomically } from '../db/transaction.js';
 
 // Head office's own steps on stores and their accounts (the operator command); the app has none.
 
@@ -45,7 +46,7 @@ async function refuseTakenName(trx: Db, name: string, except?: number) {
 
 export async function addStore(db: Db, input: StoreInput, now = new Date()): Promise<number> {
   const store = checkedStore(input);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await refuseTakenName(trx, store.name);
     const row = await trx
       .insertInto('stores')
@@ -63,7 +64,7 @@ const STORE_FIELDS = { name: '名称', address: '地址', phone: '电话', busin
  * new text. Refused when nothing would change.
  */
 export async function editStore(db: Db, storeId: number, input: Partial<StoreInput>) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await openStore(trx, storeId);
     const current = await trx.selectFrom('stores').select(['name', 'address', 'phone', 'business_hours']).where('id', '=', storeId).executeTakeFirstOrThrow();
     const next = checkedStore({
@@ -88,7 +89,7 @@ export async function editStore(db: Db, storeId: number, input: Partial<StoreInp
  * bookings, technicians or accounts. Refused while customers still hold open appointments there.
  */
 export async function closeStore(db: Db, storeId: number, now = new Date()) {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const store = await openStore(trx, storeId);
     const open = await trx.selectFrom('appointment_orders').select('id').where('store_id', '=', storeId).where('status', 'in', [ORDER_PLACED, ORDER_TAKEN]).execute();
     if (open.length > 0) throw new BizError(`门店还有 ${open.length} 个未完成的预约订单，请先处理后再停业`);
@@ -149,7 +150,7 @@ export async function addStaff(db: Db, input: StaffInput, now = new Date()): Pro
   const jobNo = technician ? input.jobNo?.trim() || null : null;
   const password = firstPassword();
   const passwordHash = await hashPassword(password);
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await atomically(db, async (trx) => {
     const store = await openStore(trx, input.storeId);
     if (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst()) {
       throw new BizError('该手机号已被使用');

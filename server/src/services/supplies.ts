@@ -6,6 +6,7 @@ import { addDays, dayInTz, formatMinute } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import type { DayRange } from './statistics/definitions.js';
 import { storeOf } from '../http/session.js';
+import { atomically } from '../db/transaction.js';
 
 /**
  * Supply applications of a store to head office and the store's consumption of materials.
@@ -97,7 +98,7 @@ export const STATE_WORDS: Record<SupplyState, string> = { submitted: '待审核'
 /** Moves an application one step, only from the state that step expects; answers the new state. */
 export async function moveSupply(db: Db, id: number, step: SupplyStep, opts: { reason?: string } = {}, now = new Date()): Promise<SupplyState> {
   const reason = step === 'refuse' ? requiredText(opts.reason, '请填写拒绝原因', '拒绝原因', REASON_MAX) : null;
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const row = await trx.selectFrom('supply_applications').select(['id', 'state']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new BizError(`申请 ${id} 不存在`);
     if (row.state !== STEP_FROM[step]) throw new BizError(`申请当前为「${STATE_WORDS[row.state]}」，不能${{ approve: '通过', refuse: '拒绝', ship: '发货' }[step]}`);

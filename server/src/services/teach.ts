@@ -9,6 +9,7 @@ import { starOf } from './ratings.js';
 import { endShift } from './statistics/rollups.js';
 import { openStore } from './storeOpen.js';
 import { assertStoredPicture } from './uploads.js';
+import { atomically } from '../db/transaction.js';
 
 /** A new account has no password until its owner sets one through password recovery. */
 const NO_PASSWORD = 'unset';
@@ -140,7 +141,7 @@ async function assertUnique(db: Db, storeId: number, input: TeachInput): Promise
 /** A new technician of the manager's store, without a password until its owner sets one. */
 export async function addTeach(db: Db, storeId: number, input: TeachInput, uploaderId: number, now = new Date()): Promise<number> {
   const tags = tagsFromText(input.tags);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await openStore(trx, storeId);
     await assertStoredPicture(trx, input.avatar, '头像', uploaderId);
     await assertUnique(trx, storeId, input);
@@ -176,7 +177,7 @@ export async function startTechnician(trx: Db, id: number, storeId: number, tags
 /** A photo is the technician's current one or a picture the manager (`uploaderId`) uploaded. */
 export async function updateTeach(db: Db, storeId: number, input: TeachInput & { id: number }, uploaderId: number, now = new Date()): Promise<void> {
   const tags = tagsFromText(input.tags);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const current = await technicians(trx, storeId).select(['users.id', 'users.avatar']).where('users.id', '=', input.id).executeTakeFirst();
     if (!current) throw new BizError('技师不存在');
     if (input.avatar !== current.avatar) await assertStoredPicture(trx, input.avatar, '头像', uploaderId);
@@ -197,7 +198,7 @@ export async function updateTeach(db: Db, storeId: number, input: TeachInput & {
  * would otherwise be left with nobody.
  */
 export async function deleteTeach(db: Db, storeId: number, teachId: number, tz: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await technicians(trx, storeId).select('users.id').where('users.id', '=', teachId).executeTakeFirst();
     if (!row) throw new BizError('技师不存在');
     const open = await trx
@@ -219,7 +220,7 @@ export async function deleteTeach(db: Db, storeId: number, teachId: number, tz: 
  * the new state. An ended shift is booked to the time-on-duty figures in the same transaction.
  */
 export async function changeDuty(db: Db, storeId: number, teachId: number, tz: string, now = new Date()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const row = await technicians(trx, storeId).select(['users.id', 'tp.duty_status']).where('users.id', '=', teachId).executeTakeFirst();
     if (!row) throw new BizError('技师不存在');
     if (row.duty_status === DUTY_SERVING) throw new BizError('技师正在服务中，不能调休');

@@ -3,6 +3,7 @@ import { BizError } from '../http/envelope.js';
 import { centsToYuan } from '../lib/money.js';
 import { dayInTz } from '../lib/time.js';
 import { revokeAllTokens } from '../lib/tokens.js';
+import { atomically } from '../db/transaction.js';
 
 /** Points granted by the daily sign-in. */
 export const SIGN_POINTS = 5;
@@ -51,7 +52,7 @@ export async function getUserInfo(db: Db, userId: number, tz: string, now = new 
  * the same transaction, so a burst of taps grants once.
  */
 export async function signToday(db: Db, userId: number, storeId: number | null, tz: string, now = new Date()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const day = dayInTz(now, tz);
     const inserted = await trx
       .insertInto('sign_records')
@@ -77,7 +78,7 @@ export async function signToday(db: Db, userId: number, storeId: number | null, 
  * and every token of it stops working; its phone number can then be given to a new account.
  */
 export async function deleteAccount(db: Db, userId: number, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ status: 'deleted', deleted_at: now.toISOString(), updated_at: now.toISOString() })

@@ -6,6 +6,7 @@ import { formatDateTime } from '../lib/time.js';
 import type { SessionUser } from '../types.js';
 import { creditFunds, debitFunds } from './ledger.js';
 import { toReceiveWay } from './receiveWays.js';
+import { atomically } from '../db/transaction.js';
 
 /** The smallest withdrawal, in cents. */
 export const MIN_WITHDRAW_CENTS = 10;
@@ -57,7 +58,7 @@ const mask = (no: string) => (no.length > 8 ? `${no.slice(0, 3)}****${no.slice(-
 export async function applyWithdrawal(db: Db, user: SessionUser, input: WithdrawInput, now = new Date()): Promise<WithdrawResult> {
   const cents = parseWithdrawAmount(input.amount);
   const key = input.idempotencyKey ?? null;
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     if (key !== null) {
       const done = await applied(trx, user.id, key, cents, input.bankId);
       if (done) return done;
@@ -128,7 +129,7 @@ export async function reviewWithdrawal(
 ): Promise<void> {
   const reason = decision.approve ? '' : decision.reason.trim();
   if (!decision.approve && !reason) throw new ReviewRefusal('驳回须写明原因');
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const res = await trx
       .updateTable('withdrawals')
       .set({ status: decision.approve ? 'paid' : 'refused', reason, reviewed_at: now.toISOString() })

@@ -7,7 +7,7 @@ import {
 import type { SessionUser } from '../../types.js';
 import type { Db } from '../index.js';
 import {
-  AFTER_EXCHANGE, AFTER_REFUND, AFTER_RETURN, AS_SUBMITTED, MALL_PAID, MALL_RECEIVED, MALL_REFUNDING, MALL_SHIPPED, PAY_ALIPAY,
+  AFTER_EXCHANGE, AFTER_REFUND, AFTER_RETURN, AS_SUBMITTED, MALL_PAID, MALL_RECEIVED, MALL_SHIPPED, PAY_ALIPAY,
   PAY_BALANCE, PAY_WXPAY, type MallPaymentProvider,
 } from '../schema.js';
 import type { SeedContext, SeedModule } from './context.js';
@@ -131,7 +131,7 @@ export interface FiledRequest {
 
 /** Writes a request as the app would have filed it (a refund also holds its order in refund pending). */
 export async function fileRequest(db: Db, r: FiledRequest): Promise<void> {
-  if (r.type === AFTER_REFUND) await moveMallOrder(db, r.orderId, MALL_PAID, MALL_REFUNDING, {}, 'refund', new Date(r.at));
+  if (r.type === AFTER_REFUND) await moveMallOrder(db, r.orderId, 'askRefund', {}, new Date(r.at));
   await db
     .insertInto('after_sales')
     .values({

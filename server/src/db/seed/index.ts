@@ -20,6 +20,7 @@ import { afterSaleSeed } from './afterSale.js';
 import { notificationsSeed } from './notifications.js';
 import { shiftsSeed } from './shifts.js';
 import { customerFileSeed } from './customerFile.js';
+import { atomically } from '../transaction.js';
 
 /** Area seed modules in the order they run; later modules read the ids of earlier ones. */
 const modules: SeedModule[] = [coreSeed, ordersSeed, articlesSeed];
@@ -62,7 +63,7 @@ export async function seedIfEmpty(db: Db, config: AppConfig, now = new Date()): 
   const rand = seededRandom(20260101);
   // The seed's own handle on the store (the app's is not made yet); the same place either way.
   const storage = createStorage(config);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockForTransaction(trx, 'seed');
     if (await hasUsers(trx)) return false;
     const ctx: SeedContext = {

@@ -5,6 +5,7 @@ import type { PreparedPicture } from '../../services/uploads.js';
 import { authorFromFile, pictureFromFile, richTextData, richTextReport, storageFor } from './files.js';
 import type { Db } from '../../db/index.js';
 import { defineArea, text, wholeNumber, type OptionSpec, type VerbInput } from './kit.js';
+import { atomically } from '../../db/transaction.js';
 
 const CONTENT_NOTE = '正文文件：UTF-8 的 HTML（可从编辑器另存）。其中的图片写本机路径（相对于正文文件所在的文件夹），会像手机上传一样保存并生成缩略图；不能引用网络图片。正文按应用的规则去除不安全的内容（脚本、事件属性、表单等），去除了什么会列出来。';
 const AT: OptionSpec = { type: 'string', value: '<发布时间>', help: '发布时间，如 "2027-01-05 09:00"（应用所在时区；不填为现在；晚于现在则到时才出现）', optional: true };
@@ -22,7 +23,7 @@ function idOf(value: string | undefined, what: string, usage: VerbInput['usage']
  * has passed its checks, so a refusal leaves neither a row nor a file. A rehearsal stores no file.
  */
 function withPictures<T>(input: Pick<VerbInput, 'db' | 'config' | 'dryRun'>, pictures: PreparedPicture[], work: (trx: Db) => Promise<T>): Promise<T> {
-  return input.db.transaction().execute(async (trx) => {
+  return atomically(input.db, async (trx) => {
     const done = await work(trx);
     if (pictures.length) {
       const storage = storageFor(input.config, input.dryRun);

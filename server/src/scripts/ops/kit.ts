@@ -1,10 +1,9 @@
 import { parseArgs as parseNodeArgs } from 'node:util';
 import Table from 'cli-table3';
 import type { AppConfig } from '../../config.js';
-import type { Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { Database } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
+import { atomically } from '../../db/transaction.js';
 
 /** Exit codes of the operator command. */
 export const DONE = 0;
@@ -207,26 +206,11 @@ class Rollback extends Error {
   }
 }
 
-/**
- * The transaction as a database handle for services that open a transaction of their own: theirs
- * runs inside this one, so a rehearsal's rollback takes back everything they wrote.
- */
-function sharing(trx: Transaction<Database>): Db {
-  const handle: Db = new Proxy(trx, {
-    get(target, prop) {
-      if (prop === 'transaction') return () => ({ execute: <T>(work: (t: Db) => Promise<T>) => work(handle) });
-      const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  }) as unknown as Db;
-  return handle;
-}
-
 /** Runs the work in a transaction that is always rolled back; answers the work's exit code. */
 async function rehearse(db: Db, work: (trx: Db) => Promise<number>): Promise<number> {
   try {
-    await db.transaction().execute(async (trx) => {
-      throw new Rollback(await work(sharing(trx)));
+    await atomically(db, async (trx) => {
+      throw new Rollback(await work(trx));
     });
   } catch (err) {
     if (err instanceof Rollback) return err.code;
@@ -241,8 +225,8 @@ async function rehearse(db: Db, work: (trx: Db) => Promise<number>): Promise<num
  */
 async function commit(db: Db, work: (trx: Db) => Promise<number>): Promise<number> {
   try {
-    return await db.transaction().execute(async (trx) => {
-      const code = await work(sharing(trx));
+    return await atomically(db, async (trx) => {
+      const code = await work(trx);
       if (code !== DONE) throw new Rollback(code);
       return code;
     });

@@ -1,13 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.js';
-import { AFTER_EXCHANGE, AFTER_REFUND, AFTER_RETURN, AS_SUBMITTED, MALL_PAID, MALL_RECEIVED, MALL_REFUNDING } from '../../db/schema.js';
+import { AFTER_EXCHANGE, AFTER_REFUND, AFTER_RETURN, AS_SUBMITTED, MALL_RECEIVED } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { moveMallOrder } from '../mallOrders/index.js';
 import { assertStoredPicture } from '../uploads.js';
 import { CLAIM_DAYS, assertReason, claimWindowStart, ownRequest } from './read.js';
-import { AfterSaleRefusal, HOLDS_LINE, atomically, moveAfterSale } from './states.js';
+import { AfterSaleRefusal, HOLDS_LINE, moveAfterSale } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 export const MAX_PROOF_PICTURES = 9;
 export const CONTENT_MAX = 500;
@@ -133,7 +134,7 @@ export async function applyOrderRefund(db: Db, user: SessionUser, input: { order
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!order) throw new BizError('订单不存在');
-    await moveMallOrder(trx, order.id, MALL_PAID, MALL_REFUNDING, {}, 'refund', now);
+    await moveMallOrder(trx, order.id, 'askRefund', {}, now);
     const sn = newAfterSaleSn(now, tz);
     const at = now.toISOString();
     await trx
@@ -151,7 +152,7 @@ export async function applyOrderRefund(db: Db, user: SessionUser, input: { order
 
 /** Gives a refund's order back to the paid state, where it can be shipped or refunded again. */
 export async function reopenRefundedOrder(db: Db, orderId: number, now: Date): Promise<void> {
-  await moveMallOrder(db, orderId, MALL_REFUNDING, MALL_PAID, {}, 'refund', now);
+  await moveMallOrder(db, orderId, 'withdrawRefund', {}, now);
 }
 
 /** The user withdraws a request that waits for review; a refund's order is paid and unshipped again. */

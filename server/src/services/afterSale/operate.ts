@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
-import { AFTER_REFUND, MALL_REFUNDED, MALL_REFUNDING } from '../../db/schema.js';
+import { AFTER_REFUND } from '../../db/schema.js';
 import { centsToYuan } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import { jsonList } from '../mall.js';
@@ -9,7 +9,8 @@ import { moveMallOrder, recordRefund, returnOrderStock } from '../mallOrders/ind
 import { lockMallOrder } from '../mallOrders/states.js';
 import { parseWaybill, reopenRefundedOrder } from './apply.js';
 import { requestBySn } from './read.js';
-import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, atomically, moveAfterSale } from './states.js';
+import { AfterSaleRefusal, STEPS, TYPE_WORDS, afterSaleStatusWords, moveAfterSale } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 /**
  * Head office's steps on a request (the operator command drives them). Each is one transaction
@@ -142,7 +143,7 @@ export async function refundAfterSale(db: Db, config: AppConfig, sn: string, now
     }
     if (points > 0) await creditPoints(trx, { ...entry, points });
     if (r.type === AFTER_REFUND) {
-      await moveMallOrder(trx, order.id, MALL_REFUNDING, MALL_REFUNDED, {}, 'refund', now);
+      await moveMallOrder(trx, order.id, 'refund', {}, now);
       if (payment) await trx.updateTable('mall_payments').set({ status: 'refunded', refunded_at: at }).where('id', '=', payment.id).execute();
     }
     await trx.updateTable('after_sales').set({ refund_cents: cents, refund_points: points, refund_no: refundNo }).where('id', '=', r.id).execute();

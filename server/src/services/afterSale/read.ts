@@ -1,7 +1,8 @@
-import { type Db, pageLimit } from '../../db/index.js';
+import { type Db, pageLimit, toCount } from '../../db/index.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
 import { AFTER_REFUND, MALL_RECEIVED, type AfterSalesTable } from '../../db/schema.js';
-import { BizError, pageOf } from '../../http/envelope.js';
+import { BizError } from '../../http/envelope.js';
+import { readPage } from '../../lib/paging.js';
 import { formatDateTime } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { jsonList } from '../mall.js';
@@ -100,17 +101,23 @@ const requestPage = reusableQuery(
  */
 export async function listAfterSales(db: Db, user: SessionUser, q: ListQuery, now = new Date()) {
   if (q.status === 0) return claimableLines(db, user, q, now);
-  const { n } = (await requestCount.takeFirst(db, q.status, { userId: user.id }))!;
-  const rows = await requestPage.execute(db, q.status, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
-  const goods = await goodsOf(db, rows);
-  const records = rows.map((r) => ({
-    id: r.id,
-    orderSn: r.sn,
-    status: r.status,
-    statusStr: afterSaleStatusWords(r.status, r.type),
-    products: goods(r).map((i) => ({ pic: i.pic, name: i.name, skus: pairsOf(i.skus), quantity: i.num })),
-  }));
-  return pageOf(records, Number(n), q.pageNo, q.pageSize);
+  const tab = q.status;
+  return readPage(
+    db,
+    q,
+    async () => toCount((await requestCount.takeFirst(db, tab, { userId: user.id }))?.n),
+    (cut) => requestPage.execute(db, tab, { userId: user.id, ...cut }),
+    async (rows) => {
+      const goods = await goodsOf(db, rows);
+      return rows.map((r) => ({
+        id: r.id,
+        orderSn: r.sn,
+        status: r.status,
+        statusStr: afterSaleStatusWords(r.status, r.type),
+        products: goods(r).map((i) => ({ pic: i.pic, name: i.name, skus: pairsOf(i.skus), quantity: i.num })),
+      }));
+    },
+  );
 }
 
 /** Lines that may still be returned or exchanged: of a received order, received within the window, held by no request. */
@@ -129,23 +136,20 @@ export function claimableLineQuery(db: Db, userId: number, now: Date) {
 
 async function claimableLines(db: Db, user: SessionUser, q: ListQuery, now: Date) {
   const base = claimableLineQuery(db, user.id, now);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['i.id', 'i.name', 'i.pic', 'i.skus', 'i.num', 'o.order_sn'])
-    .orderBy('o.received_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .orderBy('i.id')
-    .limit(pageLimit(db, q.pageSize))
-    .offset((q.pageNo - 1) * q.pageSize)
-    .execute();
-  const records = rows.map((r) => ({
-    id: r.id,
-    orderSn: r.order_sn,
-    status: 0,
-    statusStr: '',
-    products: [{ pic: r.pic, name: r.name, skus: pairsOf(r.skus), quantity: r.num }],
-  }));
-  return pageOf(records, Number(n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    base.select((eb) => eb.fn.countAll().as('n')),
+    base.select(['i.id', 'i.name', 'i.pic', 'i.skus', 'i.num', 'o.order_sn']).orderBy('o.received_at', 'desc').orderBy('o.id', 'desc').orderBy('i.id'),
+    (rows) =>
+      rows.map((r) => ({
+        id: r.id,
+        orderSn: r.order_sn,
+        status: 0,
+        statusStr: '',
+        products: [{ pic: r.pic, name: r.name, skus: pairsOf(r.skus), quantity: r.num }],
+      })),
+  );
 }
 
 /** The detail page's record of one of the user's requests. */

@@ -5,6 +5,7 @@ import {
   AS_SENT_BACK, AS_SUBMITTED, type AfterSalesTable,
 } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
+import { moveState, type StateMachine, type StepRule } from '../stateMover.js';
 
 /**
  * The life of an after-sale request. Every move goes from exactly one state to one other, for the
@@ -25,24 +26,32 @@ import { BizError } from '../../http/envelope.js';
  */
 export type AfterSaleStep = 'cancel' | 'approve' | 'refuse' | 'sendBack' | 'receive' | 'refund' | 'exchange';
 
-interface StepRule {
-  from: number;
-  to: (type: number) => number;
+type Request = { id: number; type: number };
+
+interface AfterSaleRule extends StepRule<Request> {
   types: readonly number[];
   verb: string;
 }
 
+const step = (from: number, to: number | ((r: Request) => number), types: readonly number[], verb: string): AfterSaleRule => ({
+  from,
+  to,
+  types,
+  verb,
+  applies: (r) => types.includes(r.type),
+});
+
 const ALL_TYPES = [AFTER_REFUND, AFTER_RETURN, AFTER_EXCHANGE] as const;
 const GOODS_BACK = [AFTER_RETURN, AFTER_EXCHANGE] as const;
 
-export const STEPS: Record<AfterSaleStep, StepRule> = {
-  cancel: { from: AS_SUBMITTED, to: () => AS_CANCELLED, types: ALL_TYPES, verb: '取消申请' },
-  approve: { from: AS_SUBMITTED, to: (type) => (type === AFTER_REFUND ? AS_RECEIVED : AS_APPROVED), types: ALL_TYPES, verb: '审核通过' },
-  refuse: { from: AS_SUBMITTED, to: () => AS_REFUSED, types: ALL_TYPES, verb: '拒绝' },
-  sendBack: { from: AS_APPROVED, to: () => AS_SENT_BACK, types: GOODS_BACK, verb: '填写快递单号' },
-  receive: { from: AS_SENT_BACK, to: () => AS_RECEIVED, types: GOODS_BACK, verb: '确认收货' },
-  refund: { from: AS_RECEIVED, to: () => AS_REFUNDED, types: [AFTER_REFUND, AFTER_RETURN], verb: '退款' },
-  exchange: { from: AS_RECEIVED, to: () => AS_EXCHANGED, types: [AFTER_EXCHANGE], verb: '换货发货' },
+export const STEPS: Record<AfterSaleStep, AfterSaleRule> = {
+  cancel: step(AS_SUBMITTED, AS_CANCELLED, ALL_TYPES, '取消申请'),
+  approve: step(AS_SUBMITTED, (r) => (r.type === AFTER_REFUND ? AS_RECEIVED : AS_APPROVED), ALL_TYPES, '审核通过'),
+  refuse: step(AS_SUBMITTED, AS_REFUSED, ALL_TYPES, '拒绝'),
+  sendBack: step(AS_APPROVED, AS_SENT_BACK, GOODS_BACK, '填写快递单号'),
+  receive: step(AS_SENT_BACK, AS_RECEIVED, GOODS_BACK, '确认收货'),
+  refund: step(AS_RECEIVED, AS_REFUNDED, [AFTER_REFUND, AFTER_RETURN], '退款'),
+  exchange: step(AS_RECEIVED, AS_EXCHANGED, [AFTER_EXCHANGE], '换货发货'),
 };
 
 export const TYPE_WORDS: Record<number, string> = { [AFTER_REFUND]: '退款', [AFTER_RETURN]: '退货', [AFTER_EXCHANGE]: '换货' };
@@ -85,11 +94,6 @@ export class AfterSaleRefusal extends BizError {}
 
 export const NO_REQUEST = '售后单不存在';
 
-/** Runs `work` in a transaction of its own, or inside the caller's when `db` already is one (the seed). */
-export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
-
 /** Why a step cannot be taken on a request of that type in that state. */
 export function afterSaleRefusal(step: AfterSaleStep, status: number, type: number): AfterSaleRefusal {
   const rule = STEPS[step];
@@ -99,30 +103,18 @@ export function afterSaleRefusal(step: AfterSaleStep, status: number, type: numb
 
 export type AfterSalePatch = Omit<Updateable<AfterSalesTable>, 'id' | 'sn' | 'status' | 'type' | 'user_id' | 'order_id' | 'order_item_id'>;
 
+const AFTER_SALE_MACHINE: StateMachine<AfterSaleStep, Request> = {
+  table: 'after_sales',
+  steps: STEPS,
+  refusal: (step, status, r) => afterSaleRefusal(step, status, r.type),
+  missing: () => new AfterSaleRefusal(NO_REQUEST),
+};
+
 /**
- * Takes a step on a request only from the state the table names, so a repeat or a race changes
- * nothing and is refused with the state the request is really in. Answers the new state. Call
- * inside the transaction that does what the step stands for.
+ * Takes a step on a request (see `moveState`): only from the state the table names, refused with
+ * the state the request is really in. Answers the new state. Call inside the transaction that
+ * does what the step stands for.
  */
-export async function moveAfterSale(
-  db: Db,
-  request: { id: number; type: number },
-  step: AfterSaleStep,
-  patch: AfterSalePatch,
-  now: Date,
-): Promise<number> {
-  const rule = STEPS[step];
-  const current = async () => (await db.selectFrom('after_sales').select('status').where('id', '=', request.id).executeTakeFirst())?.status;
-  if (!rule.types.includes(request.type)) throw afterSaleRefusal(step, (await current()) ?? 0, request.type);
-  const to = rule.to(request.type);
-  const res = await db
-    .updateTable('after_sales')
-    .set({ ...patch, status: to, updated_at: now.toISOString() })
-    .where('id', '=', request.id)
-    .where('status', '=', rule.from)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return to;
-  const status = await current();
-  if (status === undefined) throw new AfterSaleRefusal(NO_REQUEST);
-  throw afterSaleRefusal(step, status, request.type);
+export function moveAfterSale(db: Db, request: Request, step: AfterSaleStep, patch: AfterSalePatch, now: Date): Promise<number> {
+  return moveState(db, AFTER_SALE_MACHINE, { id: request.id, type: request.type }, step, patch, now);
 }

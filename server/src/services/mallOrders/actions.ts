@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { MALL_RECEIVED, MALL_REFUNDED, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
+import { MALL_RECEIVED, MALL_REFUNDED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { normalizeText } from '../../http/schema.js';
 import type { SessionUser } from '../../types.js';
@@ -7,6 +7,7 @@ import { assertStoredPicture } from '../uploads.js';
 import { cancelUnpaid } from './cancel.js';
 import { currentOwnOrder, ownOrder } from './read.js';
 import { mallStateRefusal, moveMallOrder } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 export async function cancelMallOrder(db: Db, user: SessionUser, orderSn: string, now = new Date()): Promise<void> {
   const order = await currentOwnOrder(db, user, orderSn, now);
@@ -16,7 +17,7 @@ export async function cancelMallOrder(db: Db, user: SessionUser, orderSn: string
 
 export async function confirmMallOrder(db: Db, user: SessionUser, orderSn: string, now = new Date()): Promise<void> {
   const order = await ownOrder(db, user, orderSn);
-  await moveMallOrder(db, order.id, MALL_SHIPPED, MALL_RECEIVED, { received_at: now.toISOString() }, 'confirm', now);
+  await moveMallOrder(db, order.id, 'confirm', { received_at: now.toISOString() }, now);
 }
 
 /** Hides a finished order from its owner; the row stays for the books. */
@@ -88,7 +89,7 @@ export async function assessMallOrder(db: Db, user: SessionUser, orderSn: string
   for (const e of entries) for (const path of e.imgs) await assertStoredPicture(db, path, '评价图片', user.id);
   const who = await db.selectFrom('users').select(['name', 'avatar']).where('id', '=', user.id).executeTakeFirstOrThrow();
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const res = await trx
       .updateTable('mall_orders')
       .set({ assessed_at: at, updated_at: at })

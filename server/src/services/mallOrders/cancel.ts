@@ -1,9 +1,10 @@
 import { type Db, pageLimit } from '../../db/index.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
-import { MALL_CANCELLED, MALL_RECEIVED, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
+import { MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { creditFunds, creditPoints } from '../ledger.js';
 import { moveMallOrder } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 /** Days after shipping at which an order not yet confirmed counts as received. */
 export const AUTO_RECEIVE_DAYS = 10;
@@ -34,9 +35,9 @@ export type CancelledBy = 'user' | 'timeout' | 'operator';
  * Every give-back is booked once per cause, so a race of the sweep and a read returns once.
  */
 export async function cancelUnpaid(db: Db, orderId: number, by: CancelledBy, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const at = now.toISOString();
-    await moveMallOrder(trx, orderId, MALL_UNPAID, MALL_CANCELLED, { cancelled_at: at, cancelled_by: by }, 'cancel', now);
+    await moveMallOrder(trx, orderId, 'cancel', { cancelled_at: at, cancelled_by: by }, now);
     const order = await trx.selectFrom('mall_orders').select(['order_sn', 'user_id', 'store_id', 'score_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
     await returnOrderStock(trx, orderId, now);
     const entry = { userId: order.user_id, storeId: order.store_id, kind: 'mall', title: '商城退款', ref: `mall:${order.order_sn}:cancel`, at };
@@ -93,7 +94,7 @@ export async function receiveOverdueOrders(db: Db, now = new Date()): Promise<nu
   const due = await db.selectFrom('mall_orders').select('id').where('status', '=', MALL_SHIPPED).where('shipped_at', '<=', before).orderBy('id').limit(500).execute();
   let done = 0;
   for (const { id } of due) {
-    if (await quietly(() => moveMallOrder(db, id, MALL_SHIPPED, MALL_RECEIVED, { received_at: now.toISOString() }, 'confirm', now))) done += 1;
+    if (await quietly(() => moveMallOrder(db, id, 'confirm', { received_at: now.toISOString() }, now))) done += 1;
   }
   return done;
 }

@@ -14,6 +14,7 @@ import {
 import { regionText } from '../regions.js';
 import { parseOrderLines } from './lines.js';
 import { freightCents, ownAddress, priceLines, provinceOf, type PricedLine } from './pricing.js';
+import { atomically } from '../../db/transaction.js';
 
 /** How long an unpaid order waits for its payment. */
 export const PAY_WINDOW_MINUTES = 30;
@@ -154,7 +155,7 @@ async function placeOrder(
 ): Promise<{ data: PaymentData; open?: { provider: PaymentProvider; order: ProviderOrder } }> {
   const at = now.toISOString();
   const cancelAt = new Date(now.getTime() + PAY_WINDOW_MINUTES * 60_000);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const address = await ownAddress(trx, user, input.addressId, true);
     const priced = await priceLines(trx, lines);
     const freight = freightCents(priced.productCents, provinceOf(address));

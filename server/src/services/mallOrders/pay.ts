@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
-import { MALL_PAID, MALL_UNPAID, PAY_BALANCE } from '../../db/schema.js';
+import { MALL_UNPAID, PAY_BALANCE } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import type { SessionUser } from '../../types.js';
 import { debitFunds } from '../ledger.js';
@@ -12,6 +12,7 @@ import { newPayNo, openAtProvider, orderSubject, type PaymentData } from './crea
 import { askRefund, recordRefund } from './refunds.js';
 import { ownOrder } from './read.js';
 import { lockMallOrder, mallStateRefusal, moveMallOrder } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 async function subjectOf(db: Db, orderId: number): Promise<string> {
   const items = await db.selectFrom('mall_order_items').select('name').where('order_id', '=', orderId).orderBy('id').execute();
@@ -47,8 +48,8 @@ export async function payMallOrder(
   const order = await payableOrder(db, user, orderSn, now);
   const at = now.toISOString();
   if (payWay === PAY_BALANCE) {
-    await db.transaction().execute(async (trx) => {
-      await moveMallOrder(trx, order.id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: PAY_BALANCE }, 'pay', now);
+    await atomically(db, async (trx) => {
+      await moveMallOrder(trx, order.id, 'pay', { paid_at: at, pay_way: PAY_BALANCE }, now);
       await debitFunds(trx, { userId: user.id, storeId: order.store_id, amountCents: order.real_cents, kind: 'mall', title: '商城消费', ref: `mall:${orderSn}:pay`, at }, '余额不足');
       await trx.updateTable('mall_payments').set({ status: 'closed', closed_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
       await trx
@@ -65,7 +66,7 @@ export async function payMallOrder(
   if (!name) throw new BizError('支付方式不正确');
   const provider = paymentProvider(name, config);
   const payNo = newPayNo(now, config.appTz);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const res = await trx.updateTable('mall_orders').set({ pay_way: payWay, updated_at: at }).where('id', '=', order.id).where('status', '=', MALL_UNPAID).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new BizError('订单状态已变化，请刷新后重试');
     await trx.updateTable('mall_payments').set({ status: 'closed', closed_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
@@ -117,7 +118,7 @@ export async function settlePayment(
   now = new Date(),
 ): Promise<SettleResult> {
   const at = now.toISOString();
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await atomically(db, async (trx) => {
     const paymentNow = () =>
       trx
         .selectFrom('mall_payments as p')
@@ -160,7 +161,7 @@ export async function settlePayment(
       throw new BizError('支付状态已变化，请刷新后重试');
     }
     const payWay = providerName === 'alipay' ? 1 : 2;
-    await moveMallOrder(trx, payment.order_id, MALL_UNPAID, MALL_PAID, { paid_at: at, pay_way: payWay }, 'pay', now);
+    await moveMallOrder(trx, payment.order_id, 'pay', { paid_at: at, pay_way: payWay }, now);
     return { orderSn: payment.order_sn, paid: true, repeat: false, refundNo: null };
   });
   // After commit: the provider is another system. One that does not answer is asked again by the

@@ -1,7 +1,8 @@
-import { type Db, pageLimit } from '../../db/index.js';
+import { type Db, pageLimit, toCount } from '../../db/index.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
 import { MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID } from '../../db/schema.js';
-import { BizError, pageOf } from '../../http/envelope.js';
+import { BizError } from '../../http/envelope.js';
+import { readPage } from '../../lib/paging.js';
 import { centsToYuan } from '../../lib/money.js';
 import { formatDateTime, formatWithOffset } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
@@ -89,21 +90,26 @@ export async function listMallOrders(db: Db, user: SessionUser, q: { status?: nu
   const tab = q.status ?? null;
   // A tab without unpaid orders reads the same before and after the due ones are cancelled.
   if (tab === null || TAB_STATES[tab].includes(MALL_UNPAID)) await expireDueOrders(db, now, { userId: user.id });
-  const { n } = (await tabCount.takeFirst(db, tab, { userId: user.id }))!;
-  const rows = await tabPage.execute(db, tab, { userId: user.id, limit: q.pageSize, offset: (q.pageNo - 1) * q.pageSize });
-  const items = await orderItemsOf(db, rows.map((r) => r.id));
-  const records = rows.map((r) => ({
-    orderSn: r.order_sn,
-    time: formatDateTime(r.created_at, tz),
-    cancelTime: formatDateTime(r.cancel_at, tz),
-    cancelAt: formatWithOffset(r.cancel_at, tz),
-    status: r.status,
-    statusStr: MALL_STATUS_WORDS[r.status] ?? '',
-    products: items
-      .filter((i) => i.order_id === r.id)
-      .map((i) => ({ pic: i.pic, name: i.name, skus: pairsOf(i.skus), price: centsToYuan(i.price_cents), scorePrice: i.score_price, num: i.num })),
-  }));
-  return pageOf(records, Number(n), q.pageNo, q.pageSize);
+  return readPage(
+    db,
+    q,
+    async () => toCount((await tabCount.takeFirst(db, tab, { userId: user.id }))?.n),
+    (cut) => tabPage.execute(db, tab, { userId: user.id, ...cut }),
+    async (rows) => {
+      const items = await orderItemsOf(db, rows.map((r) => r.id));
+      return rows.map((r) => ({
+        orderSn: r.order_sn,
+        time: formatDateTime(r.created_at, tz),
+        cancelTime: formatDateTime(r.cancel_at, tz),
+        cancelAt: formatWithOffset(r.cancel_at, tz),
+        status: r.status,
+        statusStr: MALL_STATUS_WORDS[r.status] ?? '',
+        products: items
+          .filter((i) => i.order_id === r.id)
+          .map((i) => ({ pic: i.pic, name: i.name, skus: pairsOf(i.skus), price: centsToYuan(i.price_cents), scorePrice: i.score_price, num: i.num })),
+      }));
+    },
+  );
 }
 
 export async function mallOrderDetail(db: Db, user: SessionUser, orderSn: string, tz: string, now = new Date()) {

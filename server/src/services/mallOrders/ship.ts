@@ -5,6 +5,7 @@ import { normalizeText } from '../../http/schema.js';
 import { centsToYuan } from '../../lib/money.js';
 import { formatDateTime } from '../../lib/time.js';
 import { MALL_STATUS_WORDS, mallStateRefusal, moveMallOrder } from './states.js';
+import { atomically } from '../../db/transaction.js';
 
 async function orderBySn(db: Db, orderSn: string) {
   const row = await db.selectFrom('mall_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
@@ -26,8 +27,8 @@ export async function shipMallOrder(db: Db, orderSn: string, courierName: string
   }
   if (!WAYBILL_PATTERN.test(waybill)) throw new BizError('运单号须为6到30位字母、数字或短横线');
   const at = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    await moveMallOrder(trx, order.id, MALL_PAID, MALL_SHIPPED, { shipped_at: at, courier_id: courier.id, waybill_no: waybill }, 'ship', now);
+  await atomically(db, async (trx) => {
+    await moveMallOrder(trx, order.id, 'ship', { shipped_at: at, courier_id: courier.id, waybill_no: waybill }, now);
     await trx.insertInto('mall_tracking_events').values({ order_id: order.id, status: `商家已发货，${courier.name}运单号${waybill}`, event_at: at }).execute();
   });
 }

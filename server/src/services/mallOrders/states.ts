@@ -4,6 +4,7 @@ import {
   MALL_CANCELLED, MALL_PAID, MALL_RECEIVED, MALL_REFUNDED, MALL_REFUNDING, MALL_SHIPPED, MALL_UNPAID, type MallOrdersTable,
 } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
+import { moveState, type StateMachine, type StepRule } from '../stateMover.js';
 
 /** `statusStr` of every state; the app never words a state itself. */
 export const MALL_STATUS_WORDS: Record<number, string> = {
@@ -51,29 +52,48 @@ export function mallStateRefusal(action: MallAction, status: number): BizError {
 export type MallOrderPatch = Omit<Updateable<MallOrdersTable>, 'id' | 'status' | 'order_sn' | 'user_id'>;
 
 /**
- * Moves an order from the state `from` to `to` only if it is still in `from`, so a race or a repeat
- * changes nothing and is refused with the state the order is really in. Call inside the
- * transaction that does what the change stands for (stock, points, money).
+ * The life of a mall order; each step is refused in the words of its action:
+ *
+ * | step           | from      | to        | by                                        |
+ * |----------------|-----------|-----------|-------------------------------------------|
+ * | pay            | unpaid    | paid      | the buyer, or the provider's notice       |
+ * | cancel         | unpaid    | cancelled | the buyer, or the sweep when time is up   |
+ * | ship           | paid      | shipped   | head office                               |
+ * | confirm        | shipped   | received  | the buyer, or the sweep                   |
+ * | askRefund      | paid      | refunding | a refund request before shipping          |
+ * | withdrawRefund | refunding | paid      | that request cancelled or refused         |
+ * | refund         | refunding | refunded  | that request refunded                     |
  */
-export async function moveMallOrder(
-  db: Db,
-  orderId: number,
-  from: number,
-  to: number,
-  patch: MallOrderPatch = {},
-  action: MallAction = 'pay',
-  now = new Date(),
-): Promise<void> {
-  const res = await db
-    .updateTable('mall_orders')
-    .set({ ...patch, status: to, updated_at: patch.updated_at ?? now.toISOString() })
-    .where('id', '=', orderId)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return;
-  const row = await db.selectFrom('mall_orders').select('status').where('id', '=', orderId).executeTakeFirst();
-  if (!row) throw new BizError('订单不存在');
-  throw mallStateRefusal(action, row.status);
+export type MallStep = 'pay' | 'cancel' | 'ship' | 'confirm' | 'askRefund' | 'withdrawRefund' | 'refund';
+
+interface MallRule extends StepRule<{ id: number }> {
+  action: MallAction;
+}
+
+export const MALL_STEPS: Record<MallStep, MallRule> = {
+  pay: { from: MALL_UNPAID, to: MALL_PAID, action: 'pay' },
+  cancel: { from: MALL_UNPAID, to: MALL_CANCELLED, action: 'cancel' },
+  ship: { from: MALL_PAID, to: MALL_SHIPPED, action: 'ship' },
+  confirm: { from: MALL_SHIPPED, to: MALL_RECEIVED, action: 'confirm' },
+  askRefund: { from: MALL_PAID, to: MALL_REFUNDING, action: 'refund' },
+  withdrawRefund: { from: MALL_REFUNDING, to: MALL_PAID, action: 'refund' },
+  refund: { from: MALL_REFUNDING, to: MALL_REFUNDED, action: 'refund' },
+};
+
+const MALL_MACHINE: StateMachine<MallStep, { id: number }> = {
+  table: 'mall_orders',
+  steps: MALL_STEPS,
+  refusal: (step, status) => mallStateRefusal(MALL_STEPS[step].action, status),
+  missing: () => new BizError('订单不存在'),
+};
+
+/**
+ * Takes a step on an order (see `moveState`): only from the state the table names, refused with
+ * the state the order is really in. Call inside the transaction that does what the step stands
+ * for (stock, points, money).
+ */
+export async function moveMallOrder(db: Db, orderId: number, step: MallStep, patch: MallOrderPatch, now: Date): Promise<void> {
+  await moveState(db, MALL_MACHINE, { id: orderId }, step, patch, now);
 }
 
 /**

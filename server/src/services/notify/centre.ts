@@ -1,12 +1,14 @@
 import type { Db } from '../../db/index.js';
 import { toCount } from '../../db/index.js';
 import { ROLE_MANAGER } from '../../db/schema.js';
-import { BizError, pageOf } from '../../http/envelope.js';
+import { BizError } from '../../http/envelope.js';
+import { readPage } from '../../lib/paging.js';
 import { formatMinute } from '../../lib/time.js';
 import type { SessionUser } from '../../types.js';
 import { visibleNotices } from '../notices.js';
 import { forgetDevice } from './deliver.js';
 import { kindsOfRole } from './kinds.js';
+import { atomically } from '../../db/transaction.js';
 
 /** The mine tab's badge: unread notices of the user's bookings and reviews, and unread published notices. */
 export async function unreadSummary(db: Db, user: SessionUser, now = new Date()) {
@@ -26,18 +28,14 @@ export async function unreadSummary(db: Db, user: SessionUser, now = new Date())
 }
 
 export async function listNotifications(db: Db, user: SessionUser, pageNo: number, pageSize: number, tz: string) {
-  const total = await db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id).executeTakeFirst();
-  const rows = await db
-    .selectFrom('notifications')
-    .select(['id', 'kind', 'title', 'body', 'link', 'created_at', 'read_at'])
-    .where('user_id', '=', user.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  const records = rows.map((r) => ({ id: r.id, kind: r.kind, title: r.title, body: r.body, link: r.link, times: formatMinute(r.created_at, tz), read: r.read_at !== null }));
-  return pageOf(records, toCount(total?.n), pageNo, pageSize);
+  const own = db.selectFrom('notifications').where('user_id', '=', user.id);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    own.select((eb) => eb.fn.countAll().as('n')),
+    own.select(['id', 'kind', 'title', 'body', 'link', 'created_at', 'read_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (rows) => rows.map((r) => ({ id: r.id, kind: r.kind, title: r.title, body: r.body, link: r.link, times: formatMinute(r.created_at, tz), read: r.read_at !== null })),
+  );
 }
 
 /** Marks one of the user's notices read (or all of them without an id); marking twice changes nothing. */
@@ -53,17 +51,17 @@ export async function markRead(db: Db, user: SessionUser, id: number | undefined
 
 /** Published notices with the user's read mark, newest first, as the notice centre lists them. */
 export async function listNoticesRead(db: Db, user: SessionUser, pageNo: number, pageSize: number, tz: string, now = new Date()) {
-  const total = await visibleNotices(db, user, now).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await visibleNotices(db, user, now)
-    .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'notices.id').on('r.user_id', '=', user.id))
-    .select(['notices.id', 'notices.title', 'notices.publish_at', 'r.read_at'])
-    .orderBy('notices.publish_at', 'desc')
-    .orderBy('notices.id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  const records = rows.map((r) => ({ id: r.id, title: r.title, times: formatMinute(r.publish_at, tz), read: r.read_at !== null }));
-  return pageOf(records, toCount(total?.n), pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    visibleNotices(db, user, now).select((eb) => eb.fn.countAll().as('n')),
+    visibleNotices(db, user, now)
+      .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'notices.id').on('r.user_id', '=', user.id))
+      .select(['notices.id', 'notices.title', 'notices.publish_at', 'r.read_at'])
+      .orderBy('notices.publish_at', 'desc')
+      .orderBy('notices.id', 'desc'),
+    (rows) => rows.map((r) => ({ id: r.id, title: r.title, times: formatMinute(r.publish_at, tz), read: r.read_at !== null })),
+  );
 }
 
 /** The kinds of the user's role, each with whether it is pushed to the user's phones. */
@@ -125,7 +123,7 @@ export async function registerDevice(
   const token = await db.selectFrom('tokens').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (!token) throw new BizError('登录已失效，请重新登录');
   const values = { user_id: user.id, token_id: token.id, channel: input.channel, p256dh: input.p256dh, auth: input.auth, device: input.device.slice(0, 120) };
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const old = await trx.selectFrom('push_subscriptions').select(['id', 'user_id']).where('endpoint', '=', input.endpoint).executeTakeFirst();
     // Pushes queued for the phone's former user must not reach the new one.
     if (old && old.user_id !== user.id) await trx.deleteFrom('push_jobs').where('subscription_id', '=', old.id).execute();

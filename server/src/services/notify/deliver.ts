@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { NotifyEventsTable } from '../../db/schema.js';
 import { noticesOf } from './rules.js';
 import type { PushSender } from './webPush.js';
+import { atomically } from '../../db/transaction.js';
 
 /** Events turned into notices per round, and pushes sent per round, so one round stays short. */
 const BATCH = 50;
@@ -39,7 +40,7 @@ export async function expandEvents(db: Db, tz: string, now = new Date(), onError
   const events = await db.selectFrom('notify_events').selectAll().orderBy('id').limit(BATCH).execute();
   for (const e of events) {
     try {
-      await db.transaction().execute(async (trx) => expandEvent(trx, e, tz, now));
+      await atomically(db, async (trx) => expandEvent(trx, e, tz, now));
     } catch (err) {
       onError(err);
       if (e.attempts + 1 >= EVENT_ATTEMPTS) await db.deleteFrom('notify_events').where('id', '=', e.id).execute();
@@ -122,7 +123,7 @@ export async function sendDuePushes(db: Db, senders: Record<string, PushSender>,
 }
 
 export async function forgetDevice(db: Db, subscriptionId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.deleteFrom('push_jobs').where('subscription_id', '=', subscriptionId).execute();
     await trx.deleteFrom('push_subscriptions').where('id', '=', subscriptionId).execute();
   });

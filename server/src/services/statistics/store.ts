@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { pageLimit, toCount } from '../../db/index.js';
+import { toCount } from '../../db/index.js';
 import { ORDER_DONE, ROLE_TECHNICIAN } from '../../db/schema.js';
-import { pageOf } from '../../http/envelope.js';
+import { readPage } from '../../lib/paging.js';
 import { addDays, dayRangeIso } from '../../lib/time.js';
 import { averageCents, DORMANT_DAYS, FREQUENT_DAYS, periodsAt, yuanText } from './definitions.js';
 import type { PageArgs } from './technician.js';
@@ -18,30 +18,38 @@ function storeDays(db: Db, storeId: number, a: PageArgs) {
 /** One card per day with services or reviews, newest first. */
 export async function storeAmountRecords(db: Db, storeId: number, a: PageArgs) {
   const q = storeDays(db, storeId, a).where((eb) => eb.or([eb('orders', '>', 0), eb(sql`good + middle + bad`, '>', 0)]));
-  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await q.selectAll().orderBy('day', 'desc').limit(a.pageSize).offset((a.pageNo - 1) * a.pageSize).execute();
-  const records = rows.map((r) => ({
-    times: r.day,
-    amount: yuanText(toCount(r.amount_cents)),
-    averagePrice: yuanText(averageCents(toCount(r.amount_cents), toCount(r.customers))),
-    order: toCount(r.orders),
-    customer: toCount(r.customers),
-    add: toCount(r.new_customers),
-    bad: toCount(r.bad),
-  }));
-  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+  return readPage(
+    db,
+    a,
+    q.select((eb) => eb.fn.countAll().as('n')),
+    q.selectAll().orderBy('day', 'desc'),
+    (rows) =>
+      rows.map((r) => ({
+        times: r.day,
+        amount: yuanText(toCount(r.amount_cents)),
+        averagePrice: yuanText(averageCents(toCount(r.amount_cents), toCount(r.customers))),
+        order: toCount(r.orders),
+        customer: toCount(r.customers),
+        add: toCount(r.new_customers),
+        bad: toCount(r.bad),
+      })),
+  );
 }
 
 /** One card per day with reviews, newest first. */
 export async function storeAssessRecords(db: Db, storeId: number, a: PageArgs) {
   const q = storeDays(db, storeId, a).where(sql`good + middle + bad`, '>', 0);
-  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await q.select(['day', 'good', 'middle', 'bad']).orderBy('day', 'desc').limit(a.pageSize).offset((a.pageNo - 1) * a.pageSize).execute();
-  const records = rows.map((r) => {
-    const [good, middle, bad] = [toCount(r.good), toCount(r.middle), toCount(r.bad)];
-    return { times: r.day, amount: good + middle + bad, good, middle, bad };
-  });
-  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+  return readPage(
+    db,
+    a,
+    q.select((eb) => eb.fn.countAll().as('n')),
+    q.select(['day', 'good', 'middle', 'bad']).orderBy('day', 'desc'),
+    (rows) =>
+      rows.map((r) => {
+        const [good, middle, bad] = [toCount(r.good), toCount(r.middle), toCount(r.bad)];
+        return { times: r.day, amount: good + middle + bad, good, middle, bad };
+      }),
+  );
 }
 
 interface TeachFigures {
@@ -59,33 +67,34 @@ interface TeachFigures {
  */
 export async function storeTeachRecords(db: Db, storeId: number, a: PageArgs, tz: string) {
   const staff = db.selectFrom('users as u').where('u.store_id', '=', storeId).where('u.role', '=', ROLE_TECHNICIAN).where('u.status', '=', 'active');
-  const count = await staff.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const page = staff
-    .orderBy('u.job_num')
-    .orderBy('u.id')
-    .limit(pageLimit(db, a.pageSize))
-    .offset((a.pageNo - 1) * a.pageSize);
-  const n = toCount(count?.n);
-  if (!a.range) {
-    const rows = await page
-      .leftJoin('stat_teach_totals as t', 't.teach_id', 'u.id')
-      .leftJoin('teach_review_totals as r', 'r.teach_id', 'u.id')
-      .select(['u.name', 'u.avatar', 't.customers', 't.old_new', 't.repurchases', 'r.good', 'r.bad'])
-      .execute();
-    const records = rows.map((t) => ({
-      avatar: t.avatar ?? '',
-      name: t.name,
-      total: toCount(t.customers),
-      oldAndNew: toCount(t.old_new),
-      reBuy: toCount(t.repurchases),
-      good: toCount(t.good),
-      bad: toCount(t.bad),
-    }));
-    return pageOf(records, n, a.pageNo, a.pageSize);
+  const count = staff.select((eb) => eb.fn.countAll().as('n'));
+  const ordered = staff.orderBy('u.job_num').orderBy('u.id');
+  const range = a.range;
+  if (!range) {
+    return readPage(
+      db,
+      a,
+      count,
+      ordered
+        .leftJoin('stat_teach_totals as t', 't.teach_id', 'u.id')
+        .leftJoin('teach_review_totals as r', 'r.teach_id', 'u.id')
+        .select(['u.name', 'u.avatar', 't.customers', 't.old_new', 't.repurchases', 'r.good', 'r.bad']),
+      (rows) =>
+        rows.map((t) => ({
+          avatar: t.avatar ?? '',
+          name: t.name,
+          total: toCount(t.customers),
+          oldAndNew: toCount(t.old_new),
+          reBuy: toCount(t.repurchases),
+          good: toCount(t.good),
+          bad: toCount(t.bad),
+        })),
+    );
   }
-  const teaches = await page.select(['u.id', 'u.name', 'u.avatar']).execute();
-  const figures = await rangeFigures(db, teaches.map((t) => t.id), a.range, tz);
-  return pageOf(teaches.map((t) => ({ avatar: t.avatar ?? '', name: t.name, ...figures.get(t.id)! })), n, a.pageNo, a.pageSize);
+  return readPage(db, a, count, ordered.select(['u.id', 'u.name', 'u.avatar']), async (teaches) => {
+    const figures = await rangeFigures(db, teaches.map((t) => t.id), range, tz);
+    return teaches.map((t) => ({ avatar: t.avatar ?? '', name: t.name, ...figures.get(t.id)! }));
+  });
 }
 
 /** The technicians' figures over the range's days, as the store page shows them (exports read them too). */
@@ -156,16 +165,13 @@ export async function storeMemberSummary(db: Db, storeId: number, tz: string, no
 
 /** The store's members, the most recently registered first (ids grow with registration). */
 export async function storeMembers(db: Db, storeId: number, pageNo: number, pageSize: number) {
-  const count = await storeCustomers(db, storeId);
-  const rows = await db
-    .selectFrom('customers')
-    .select(['name', 'gender', 'age'])
-    .where('store_id', '=', storeId)
-    .orderBy('id', 'desc')
-    .limit(pageLimit(db, pageSize))
-    .offset((pageNo - 1) * pageSize)
-    .execute();
-  return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), count, pageNo, pageSize);
+  return readPage(
+    db,
+    { pageNo, pageSize },
+    () => storeCustomers(db, storeId),
+    db.selectFrom('customers').select(['name', 'gender', 'age']).where('store_id', '=', storeId).orderBy('id', 'desc'),
+    (rows) => rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })),
+  );
 }
 
 /** The store's customers, from the counter the database keeps (not a count of every row). */

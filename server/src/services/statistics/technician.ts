@@ -1,9 +1,9 @@
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type Selectable, type SqlBool, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { toCount } from '../../db/index.js';
 import { reusableQuery } from '../../db/reusableQuery.js';
-import { ORDER_DONE } from '../../db/schema.js';
-import { pageOf } from '../../http/envelope.js';
+import { type Database, ORDER_DONE } from '../../db/schema.js';
+import { type PageAt, pageOf, pageOffset, readPage } from '../../lib/paging.js';
 import { dayRangeIso, formatMinute } from '../../lib/time.js';
 import { dutyDaysWithClockIns, hasClockIns } from './clockedDuty.js';
 import {
@@ -12,10 +12,8 @@ import {
 
 /** The technician's own figures: every function answers for the signed-in technician only. */
 
-export interface PageArgs {
+export interface PageArgs extends PageAt {
   range: DayRange | null;
-  pageNo: number;
-  pageSize: number;
 }
 
 /** Sums of one day measure over all time, yesterday, this week and this month, from the rollup. */
@@ -202,28 +200,25 @@ export async function teachOverview(db: Db, teachId: number, tz: string, now = n
 
 // ---- Record lists ----
 
-/** Day rows of the rollup where the measure is not zero, newest first. */
-async function dayRows(db: Db, teachId: number, where: Expression<SqlBool>, a: PageArgs) {
+type TeachDay = Selectable<Database['stat_teach_days']>;
+
+/** A page of the rollup's days where the measure is not zero, newest first. */
+function dayRecords<Rec>(db: Db, teachId: number, where: Expression<SqlBool>, a: PageArgs, toRecord: (day: TeachDay) => Rec) {
   let q = db.selectFrom('stat_teach_days').where('teach_id', '=', teachId).where(where);
   if (a.range) q = q.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
-  const count = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await q.selectAll().orderBy('day', 'desc').limit(a.pageSize).offset((a.pageNo - 1) * a.pageSize).execute();
-  return { rows, total: toCount(count?.n) };
+  return readPage(db, a, q.select((eb) => eb.fn.countAll().as('n')), q.selectAll().orderBy('day', 'desc'), (rows) => rows.map(toRecord));
 }
 
-export async function achievementRecords(db: Db, teachId: number, a: PageArgs) {
-  const { rows, total } = await dayRows(db, teachId, sql<SqlBool>`orders > 0`, a);
-  return pageOf(rows.map((r) => ({ times: r.day, amount: yuanText(toCount(r.amount_cents)) })), total, a.pageNo, a.pageSize);
+export function achievementRecords(db: Db, teachId: number, a: PageArgs) {
+  return dayRecords(db, teachId, sql<SqlBool>`orders > 0`, a, (r) => ({ times: r.day, amount: yuanText(toCount(r.amount_cents)) }));
 }
 
-export async function repurchaseRecords(db: Db, teachId: number, a: PageArgs) {
-  const { rows, total } = await dayRows(db, teachId, sql<SqlBool>`repurchases > 0`, a);
-  return pageOf(rows.map((r) => ({ times: r.day, quantity: toCount(r.repurchases) })), total, a.pageNo, a.pageSize);
+export function repurchaseRecords(db: Db, teachId: number, a: PageArgs) {
+  return dayRecords(db, teachId, sql<SqlBool>`repurchases > 0`, a, (r) => ({ times: r.day, quantity: toCount(r.repurchases) }));
 }
 
-export async function oldAndNewRecords(db: Db, teachId: number, a: PageArgs) {
-  const { rows, total } = await dayRows(db, teachId, sql<SqlBool>`old_new > 0`, a);
-  return pageOf(rows.map((r) => ({ times: r.day, quantity: toCount(r.old_new) })), total, a.pageNo, a.pageSize);
+export function oldAndNewRecords(db: Db, teachId: number, a: PageArgs) {
+  return dayRecords(db, teachId, sql<SqlBool>`old_new > 0`, a, (r) => ({ times: r.day, quantity: toCount(r.old_new) }));
 }
 
 /**
@@ -234,7 +229,7 @@ export async function dutyRecords(db: Db, teachId: number, a: PageArgs, tz: stri
   const open = await openDutyTenths(db, teachId, now, tz);
   if (await hasClockIns(db, teachId)) {
     const days = await dutyDaysWithClockIns(db, teachId, open, a.range, tz, now);
-    const offset = (a.pageNo - 1) * a.pageSize;
+    const offset = pageOffset(a);
     return pageOf(days.slice(offset, offset + a.pageSize).map(([time, t]) => ({ time, duty: hoursText(t) })), days.length, a.pageNo, a.pageSize);
   }
   const inRange = (day: string) => !a.range || (day >= a.range.start && day <= a.range.end);
@@ -245,7 +240,7 @@ export async function dutyRecords(db: Db, teachId: number, a: PageArgs, tz: stri
       )
     : new Set<string>();
   const extra = openDays.filter((d) => !closedOpenDays.has(d)).sort().reverse();
-  const offset = (a.pageNo - 1) * a.pageSize;
+  const offset = pageOffset(a);
   const records: { time: string; duty: string }[] = extra.slice(offset, offset + a.pageSize).map((day) => ({ time: day, duty: hoursText(open.get(day)!) }));
   const closedOffset = Math.max(0, offset - extra.length);
   const left = a.pageSize - records.length;
@@ -270,35 +265,36 @@ export async function assessRecords(db: Db, teachId: number, a: PageArgs, tz: st
   // not grow with the technician's whole history; the range picks the same days as the rows' filter.
   let days = db.selectFrom('stat_teach_days').where('teach_id', '=', teachId);
   if (a.range) days = days.where('day', '>=', a.range.start).where('day', '<=', a.range.end);
-  const count = await days.select(sql<number>`coalesce(sum(good + middle + bad), 0)`.as('n')).executeTakeFirst();
-  const rows = await q
-    .innerJoin('customers as c', 'c.id', 'r.customer_id')
-    .select(['r.created_at', 'r.stars', 'r.anonymous', 'c.name'])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(a.pageSize)
-    .offset((a.pageNo - 1) * a.pageSize)
-    .execute();
-  const records = rows.map((r) => ({ times: formatMinute(r.created_at, tz), name: r.anonymous ? '匿名用户' : r.name, star: GRADE_CODE[gradeOf(r.stars)] }));
-  return pageOf(records, toCount(count?.n), a.pageNo, a.pageSize);
+  return readPage(
+    db,
+    a,
+    days.select(sql<number>`coalesce(sum(good + middle + bad), 0)`.as('n')),
+    q
+      .innerJoin('customers as c', 'c.id', 'r.customer_id')
+      .select(['r.created_at', 'r.stars', 'r.anonymous', 'c.name'])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc'),
+    (rows) => rows.map((r) => ({ times: formatMinute(r.created_at, tz), name: r.anonymous ? '匿名用户' : r.name, star: GRADE_CODE[gradeOf(r.stars)] })),
+  );
 }
 
 /** Customers the technician has served (in the range), the most recently served first. */
 export async function customerRecords(db: Db, teachId: number, a: PageArgs, tz: string) {
-  const offset = (a.pageNo - 1) * a.pageSize;
+  const toRecords = (rows: { name: string; gender: number; age: number | null }[]) => rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' }));
   if (!a.range) {
-    const total = await customersEver(db, teachId);
-    const rows = await db
-      .selectFrom('stat_teach_customers as s')
-      .innerJoin('customers as c', 'c.id', 's.customer_id')
-      .select(['c.name', 'c.gender', 'c.age'])
-      .where('s.teach_id', '=', teachId)
-      .orderBy('s.last_done_at', 'desc')
-      .orderBy('s.customer_id', 'desc')
-      .limit(a.pageSize)
-      .offset(offset)
-      .execute();
-    return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), total, a.pageNo, a.pageSize);
+    return readPage(
+      db,
+      a,
+      () => customersEver(db, teachId),
+      db
+        .selectFrom('stat_teach_customers as s')
+        .innerJoin('customers as c', 'c.id', 's.customer_id')
+        .select(['c.name', 'c.gender', 'c.age'])
+        .where('s.teach_id', '=', teachId)
+        .orderBy('s.last_done_at', 'desc')
+        .orderBy('s.customer_id', 'desc'),
+      toRecords,
+    );
   }
   const [from, to] = dayRangeIso(a.range.start, a.range.end, tz);
   const served = db
@@ -309,15 +305,16 @@ export async function customerRecords(db: Db, teachId: number, a: PageArgs, tz: 
     .where('completed_at', '>=', from)
     .where('completed_at', '<', to)
     .groupBy('customer_id');
-  const count = await db.selectFrom(served.as('v')).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await db
-    .selectFrom(served.as('v'))
-    .innerJoin('customers as c', 'c.id', 'v.customer_id')
-    .select(['c.name', 'c.gender', 'c.age'])
-    .orderBy('v.last', 'desc')
-    .orderBy('v.customer_id', 'desc')
-    .limit(a.pageSize)
-    .offset(offset)
-    .execute();
-  return pageOf(rows.map((r) => ({ name: r.name, gender: r.gender, age: r.age ?? '' })), toCount(count?.n), a.pageNo, a.pageSize);
+  return readPage(
+    db,
+    a,
+    db.selectFrom(served.as('v')).select((eb) => eb.fn.countAll().as('n')),
+    db
+      .selectFrom(served.as('v'))
+      .innerJoin('customers as c', 'c.id', 'v.customer_id')
+      .select(['c.name', 'c.gender', 'c.age'])
+      .orderBy('v.last', 'desc')
+      .orderBy('v.customer_id', 'desc'),
+    toRecords,
+  );
 }
