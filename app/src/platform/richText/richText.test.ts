@@ -2,7 +2,7 @@
 // DOMPurify supports jsdom and real browsers, not happy-dom, so the sanitizer is proven here.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import RichText from '@/components/RichText.vue';
+import { RichText } from '@/components/RichText';
 import { sanitizeMarkup, unescapeRichText } from '@/platform/richText';
 
 describe('unescaping rich text', () => {
