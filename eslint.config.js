@@ -59,7 +59,7 @@ export default tseslint.config(
   },
   {
     // The one sanitizing rich-text view is the only place allowed to render markup.
-    files: ['app/src/components/RichText.vue'],
+    files: ['app/src/components/RichText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 );

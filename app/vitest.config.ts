@@ -5,9 +5,9 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      environment: 'happy-dom',
+      environment: 'jsdom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-      setupFiles: ['test/setup.ts'],
+      setupFiles: ['test/jsdom.ts', 'test/setup.ts'],
       restoreMocks: true,
       // Each page test mounts the whole app; on a loaded CI machine one can take several seconds.
       testTimeout: 30000,

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { fakeService, nextPopstate, ok, openApp, refuse } from '../test/harness';
+import { closeApp, fakeService, nextPopstate, ok, openApp, refuse } from '../test/harness';
 import { pageRegistry } from '@/pages/registry';
 import { configurePages, resetPageStack } from '@/platform/navigation/stack';
 import { getImageServer, getPublicKeyData, imageUrl } from '@/common/utils/cache';
@@ -134,6 +134,8 @@ describe('start-up', () => {
   });
 
   it("asks for the code of a deep link's own page only; a page beneath gets its code when it comes to the front", async () => {
+    // no app of an earlier case may move the browser's history under this one
+    closeApp();
     signIn({ role: 1 });
     service();
     setActivePinia(createPinia());

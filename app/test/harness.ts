@@ -129,6 +129,14 @@ export interface OpenOptions {
   boot?: boolean;
 }
 
+/** Unmounts the last opened app and lets go of its history, for a test that starts pages itself. */
+export function closeApp(): void {
+  mounted?.unmount();
+  mounted = null;
+  detachHistory?.();
+  detachHistory = null;
+}
+
 export async function openApp(url: string, service = fakeService(), ui = fakeUi(), options: OpenOptions = {}): Promise<OpenedApp> {
   mounted?.unmount();
   detachHistory?.();

@@ -1,3 +1,5 @@
+// @vitest-environment node
+// A build step, run without a DOM: the font tools check their byte arrays against Node's own.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';

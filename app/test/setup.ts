@@ -4,8 +4,10 @@ import { appUpdate } from '@/platform/appUpdate';
 
 // Each case starts with an empty store and address bar.
 afterEach(() => {
+  if (typeof window === 'undefined') return; // the build steps' tests run without a DOM
   localStorage.clear();
-  window.location.hash = '';
+  // without a fragment navigation: jsdom, like a browser, would fire its popstate into the next case
+  if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
   // what the last case's requests found of the network
   resetConnectivity();
   appUpdate.offered = false;

@@ -20,7 +20,7 @@ import { installSessionEnd } from '@/startup';
 
 // The client's answer rules: what the caller gets, which toast shows, and when the login page opens.
 let toasts: string[] = [];
-let answer: WireResponse | Error;
+let answer: WireResponse | Error | DOMException;
 let wire: WireRequest[] = [];
 
 beforeEach(() => {
@@ -29,7 +29,8 @@ beforeEach(() => {
   setUiKit({ showToast: (t) => void toasts.push(t), showLoading() {}, hideLoading() {}, confirm: async () => true });
   setTransport(async (req) => {
     wire.push(req);
-    if (answer instanceof Error) throw answer;
+    // DOMException is not an Error under jsdom; the browser's time-out is one
+    if (answer instanceof Error || answer instanceof DOMException) throw answer;
     return answer;
   });
   resetPageStack();
@@ -197,7 +198,7 @@ describe('addresses', () => {
     expect(uploadHeaders()).toEqual({ 'X-Access-Token': 'tok-up' });
     const form = req.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
-    expect((form.get('file') as Blob).size).toBe(3);
-    expect(await new Response(form).text()).toMatch(/name="file"; filename=".*"\r?\nContent-Type: image\/jpeg/);
+    const file = form.get('file') as File;
+    expect([file.size, file.name, file.type]).toEqual([3, 'a.jpg', 'image/jpeg']);
   });
 });

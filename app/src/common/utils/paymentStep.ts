@@ -1,6 +1,7 @@
 import type { PaymentData, PayWay } from '@/common/types/mallOrder';
 import { pay, setSandboxConfirm, type PayProvider } from '@/platform/payment';
 import { api } from './api';
+import { PayWayCode } from './codes';
 import { toCents, totalText } from './money';
 
 // The payment step after the service created or priced an order for payment. The phone's word
@@ -11,7 +12,7 @@ setSandboxConfirm(async (info) => {
   await api.sandboxPay({ payNo: info.payNo, sign: info.sign });
 });
 
-const PROVIDERS: Partial<Record<PayWay, PayProvider>> = { 1: 'alipay', 2: 'wxpay' };
+const PROVIDERS: Partial<Record<PayWay, PayProvider>> = { [PayWayCode.alipay]: 'alipay', [PayWayCode.wxpay]: 'wxpay' };
 
 /** The order's total as the checkout shows it: the money the provider takes and the points taken with it. */
 function cashierTotal(data: PaymentData | null | undefined): string | undefined {
@@ -23,7 +24,7 @@ function cashierTotal(data: PaymentData | null | undefined): string | undefined 
 /** True when the order is paid (or the platform reports a completed payment); false otherwise, logged. */
 export async function runPaymentStep(payWay: PayWay, data: PaymentData | null | undefined): Promise<boolean> {
   // the balance (or an order with nothing to pay) was settled by the service's answer itself
-  if (payWay === 3 || data?.paid) return true;
+  if (payWay === PayWayCode.balance || data?.paid) return true;
   const provider = PROVIDERS[payWay];
   if (!provider) {
     console.warn('[payment] unknown pay way', payWay);

@@ -36,6 +36,8 @@ function mountList(fetch: (pageNo: number, pageSize: number) => Promise<Answer>,
   wrapper = mount(PagedList as unknown as Component, {
     props: { fetch, itemKey: 'id', pageSize: 3, noMoreSize: 1, emptyText: '暂无技师', ...props },
     slots: { default: ({ item }: { item: Row }) => h('div', { class: 'row' }, item.name) },
+    // in the document, as on a page: a detached list counts as hidden and asks for no more rows
+    attachTo: document.body,
   });
   return wrapper;
 }
@@ -61,7 +63,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Under happy-dom the list has no height, so the control always finds its end in view and asks for
+// Under jsdom the list has no height, so the control always finds its end in view and asks for
 // the next page as soon as one has landed, as a phone does when a page does not fill the screen.
 describe('PagedList', () => {
   it('asks for page 1 when mounted and shows the loading state, never the empty text, until it answers', async () => {

@@ -1,5 +1,6 @@
 // Mall orders for the order pages' tests, shaped like the service's answers.
 import type { MallOrder, MallOrderDetail, PaymentData } from '@/common/types/mallOrder';
+import { MallOrderState, PayWayCode } from '@/common/utils/codes';
 
 export const sandboxPayment = (orderSn: string, amount = '46.90'): PaymentData => ({
   orderSn,
@@ -32,8 +33,8 @@ export const detailOrder = (orderSn: string, status: number, extra: Partial<Mall
     { id: 72, pic: 'seed/mall/product-12.svg', name: '纯艾绒', skus: [], num: 2 },
   ],
   createDate: '2026-12-23 09:40:00',
-  payDate: status > 0 ? '2026-12-23 09:41:12' : '',
-  payWay: 2,
+  payDate: status > MallOrderState.unpaid ? '2026-12-23 09:41:12' : '',
+  payWay: PayWayCode.wxpay,
   productAmount: 39.9,
   scoreAmount: 1600,
   freightAmount: 0,

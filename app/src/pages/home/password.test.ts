@@ -151,7 +151,8 @@ describe('recovery, second page', () => {
     await popped;
     await app.settle();
     expect(app.route()).toBe('/pages/home/forget1');
-    expect(vi.getTimerCount()).toBe(0);
+    // the page left is unmounted just after the stack has moved; under jsdom that lands a turn later
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(0));
   });
 });
 

@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The article goes through DOMPurify, which works in jsdom and real browsers (not happy-dom).
 import { describe, expect, it } from 'vitest';
 import { fakeService, ok, openApp, refuse } from '../../../test/harness';
 import { buildUrl } from '@/platform/navigation';

@@ -1,23 +1,24 @@
 // The after-sale pages' rules: what each row and the detail show, the checks of the request forms
 // and the goods record that travels from the list to the forms.
 import type { AfterSaleDetail, AfterSaleTab, AfterSaleTarget } from '@/common/types/afterSale';
+import { AfterSaleState, AfterSaleTabCode, AfterSaleType } from '@/common/utils/codes';
 
 export const AFTER_SALE_LIST = '/pages/refund/refundAfter';
 
 export const listTabs: { tab: AfterSaleTab; title: string }[] = [
-  { tab: 0, title: '售后申请' },
-  { tab: 1, title: '处理中' },
-  { tab: 2, title: '已完成' },
+  { tab: AfterSaleTabCode.claimable, title: '售后申请' },
+  { tab: AfterSaleTabCode.inHand, title: '处理中' },
+  { tab: AfterSaleTabCode.finished, title: '已完成' },
 ];
 
 export type LabelTone = 'red' | 'green' | 'black';
 
-/** The state label's colour on the "处理中" (1) and "已完成" (2) tabs; tab 0 has no label. */
+/** The state label's colour on the "处理中" and "已完成" tabs; the claimable goods have no label. */
 export function labelTone(tab: AfterSaleTab, status: number): LabelTone | null {
-  if (tab === 1) return status === 1 ? 'red' : 'green';
-  if (tab === 2) {
-    if (status === -2) return 'red';
-    if (status === -1) return 'black';
+  if (tab === AfterSaleTabCode.inHand) return status === AfterSaleState.submitted ? 'red' : 'green';
+  if (tab === AfterSaleTabCode.finished) {
+    if (status === AfterSaleState.refused) return 'red';
+    if (status === AfterSaleState.cancelled) return 'black';
     return 'green';
   }
   return null;
@@ -28,17 +29,18 @@ export function labelTone(tab: AfterSaleTab, status: number): LabelTone | null {
  * review is listed under "处理中", every later state under "已完成".
  */
 export function detailTone(status: number): LabelTone {
-  return labelTone(Number(status) === 1 ? 1 : 2, Number(status)) ?? 'green';
+  const tab = Number(status) === AfterSaleState.submitted ? AfterSaleTabCode.inHand : AfterSaleTabCode.finished;
+  return labelTone(tab, Number(status)) ?? 'green';
 }
 
 /** Only a request still waiting for review can be withdrawn. */
 export function canWithdraw(tab: AfterSaleTab, status: number): boolean {
-  return tab === 1 && status === 1;
+  return tab === AfterSaleTabCode.inHand && status === AfterSaleState.submitted;
 }
 
 /** A request row opens its detail; a row of goods still to be claimed opens nothing. */
 export function opensDetail(tab: AfterSaleTab): boolean {
-  return tab !== 0;
+  return tab !== AfterSaleTabCode.claimable;
 }
 
 /**
@@ -79,14 +81,15 @@ export function goodsRequestProblem(form: { reason: string; content: string; img
 
 /** The two goods forms differ only by these. */
 export const goodsRequestKinds = {
-  return: { type: 2, successText: '申请退款成功' },
-  exchange: { type: 3, successText: '申请换货成功' },
+  return: { type: AfterSaleType.return, successText: '申请退款成功' },
+  exchange: { type: AfterSaleType.exchange, successText: '申请换货成功' },
 } as const;
 
 export type GoodsRequestKind = keyof typeof goodsRequestKinds;
 
 export function afterSaleTypeText(type: unknown): string {
-  return ({ 1: '退款', 2: '退货', 3: '换货' } as Record<number, string>)[Number(type)] ?? '';
+  const texts: Record<number, string> = { [AfterSaleType.refund]: '退款', [AfterSaleType.return]: '退货', [AfterSaleType.exchange]: '换货' };
+  return texts[Number(type)] ?? '';
 }
 
 export interface DetailRow {
@@ -107,9 +110,9 @@ export function detailRows(d: Partial<AfterSaleDetail>): DetailRow[] {
     { label: '服务单号', value: text(d.orderSn), copy: true },
     { label: '申请时间', value: text(d.time) },
     { label: '售后类型', value: afterSaleTypeText(d.type) },
-    type !== 3 && { label: '退款方式', value: '原路退回' },
+    type !== AfterSaleType.exchange && { label: '退款方式', value: '原路退回' },
     { label: '申请理由', value: `${text(d.reason)} ${text(d.content)}`.trim() },
-    status !== -2 && { label: '商品退回', value: '快递至商家' },
+    status !== AfterSaleState.refused && { label: '商品退回', value: '快递至商家' },
     receiver && { label: '收货人', value: text(d.receiveName) },
     receiver && { label: '联系电话', value: text(d.receivePhone) },
     receiver && { label: '收货地址', value: text(d.receiveAddress) },
@@ -120,14 +123,14 @@ export function detailRows(d: Partial<AfterSaleDetail>): DetailRow[] {
 /** The line under the detail's header: the review notice or the refusal reason. */
 export function detailNotice(d: Partial<AfterSaleDetail>): string {
   const status = Number(d.status);
-  if (status === 1) return '您的服务单已申请成功，待售后审核';
-  if (status === -2) return `拒绝理由:${text(d.refuseReason)}`;
+  if (status === AfterSaleState.submitted) return '您的服务单已申请成功，待售后审核';
+  if (status === AfterSaleState.refused) return `拒绝理由:${text(d.refuseReason)}`;
   return '';
 }
 
 /** Only goods that are to go back to the seller can get a tracking number. */
 export function offersShipment(status: unknown): boolean {
-  return Number(status) === 2;
+  return Number(status) === AfterSaleState.approved;
 }
 
 /** The tracking number as it is sent, or null when nothing but blanks was typed. */

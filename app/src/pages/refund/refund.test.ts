@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The notice goes through DOMPurify, which works in jsdom and real browsers (not happy-dom).
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeService, ok, openApp, refuse, type OpenedApp, type Reply } from '../../../test/harness';
 import { gate } from '../../../test/gate';

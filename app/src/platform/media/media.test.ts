@@ -22,8 +22,7 @@ vi.mock('barcode-detector/ponyfill', () => ({
 // A camera whose frames carry `codes`, behind the browser's barcode detection.
 function fakeCamera(codes: () => string[]) {
   const stop = vi.fn();
-  const stream = new MediaStream();
-  stream.getTracks = () => [{ stop } as unknown as MediaStreamTrack];
+  const stream = { getTracks: () => [{ stop } as unknown as MediaStreamTrack] } as unknown as MediaStream;
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: { getUserMedia: vi.fn(async () => stream) },
@@ -35,7 +34,7 @@ function fakeCamera(codes: () => string[]) {
     }
   }
   (window as { BarcodeDetector?: unknown }).BarcodeDetector = Detector;
-  // happy-dom's video never gets frames; say it has one so the detector is asked.
+  // jsdom's video never gets frames; say it has one so the detector is asked.
   Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => 4 });
   HTMLMediaElement.prototype.play = async () => undefined;
   return { stop };

@@ -71,6 +71,9 @@ export function attachBrowserHistory(options: BrowserHistoryOptions = {}): () =>
   // The stack puts each page where it was left; the browser's own restore would fight it.
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
   historyDepth = (window.history.state as HistoryState | null)?.velmoraDepth ?? 0;
+  // a fresh start: no move of an earlier attachment is still awaited
+  ignorePops = 0;
+  pendingReplace = null;
   pendingPushes = [];
   window.addEventListener('popstate', onPop);
   setStackListener({

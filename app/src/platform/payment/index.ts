@@ -1,36 +1,12 @@
 import { providerPageUrl } from './providerPage';
 import { sandboxCashier } from './sandbox';
+import type { PaymentExtras, PaymentKit, PaymentOutcome, PayProvider, SandboxConfirm } from './types';
 
 // Payment by WeChat Pay or Alipay with the order information the service prepared. The web
 // build has no provider app to hand over to: its kit opens the provider's mobile cashier page
 // when the service gave one, and the sandbox cashier otherwise; a native shell sets its own kit
 // (the providers' SDKs) with setPaymentKit, and pages do not change.
-export type PayProvider = 'alipay' | 'wxpay';
-
-export interface PaymentOutcome {
-  completed: boolean;
-  /** What the provider (or the cashier) reported, for the log. */
-  report: string;
-}
-
-/** For a cashier that shows the order's whole total (money and points, as the checkout wrote it). */
-export interface PaymentExtras {
-  totalText?: string;
-}
-
-export interface PaymentKit {
-  pay(provider: PayProvider, orderInfo: unknown, extras?: PaymentExtras): Promise<PaymentOutcome>;
-}
-
-/** Completes a sandbox payment at the service; rejects when the service refused it. */
-export type SandboxConfirm = (orderInfo: SandboxInfo) => Promise<void>;
-
-export interface SandboxInfo {
-  payNo: string;
-  sign: string;
-  amount: string;
-  subject?: string;
-}
+export type { PayProvider, PaymentExtras, PaymentKit, PaymentOutcome, SandboxConfirm, SandboxInfo } from './types';
 
 let confirmAtService: SandboxConfirm = () => Promise.reject(new Error('sandbox confirmation is not wired'));
 

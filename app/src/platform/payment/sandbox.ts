@@ -1,6 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import SandboxCashier from './SandboxCashier.vue';
-import type { PaymentKit, PaymentOutcome, SandboxConfirm, SandboxInfo } from './index';
+import type { PaymentKit, PaymentOutcome, SandboxConfirm, SandboxInfo } from './types';
 
 function sandboxInfo(orderInfo: unknown): SandboxInfo | null {
   const info = orderInfo as Partial<SandboxInfo> | null;

@@ -1,8 +1,7 @@
-// @vitest-environment jsdom
-// DOMPurify supports jsdom and real browsers, not happy-dom, so the sanitizer is proven here.
+// The sanitizer is proven against DOMPurify itself, which needs a DOM of jsdom's or a browser's.
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import RichText from '@/components/RichText.vue';
+import { RichText } from '@/components/RichText';
 import { sanitizeMarkup, unescapeRichText } from '@/platform/richText';
 
 describe('unescaping rich text', () => {

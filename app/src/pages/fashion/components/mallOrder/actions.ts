@@ -1,5 +1,7 @@
 // What each order state offers, in the list and in the detail's footer. States the list does not
 // know (refund pending, cancelled, …) offer nothing; a refunded order may still be deleted.
+import { MallOrderState } from '@/common/utils/codes';
+
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'logistics' | 'confirm' | 'delete' | 'appraise';
 
 export const ACTION_LABELS: Record<OrderAction, string> = {
@@ -13,11 +15,11 @@ export const ACTION_LABELS: Record<OrderAction, string> = {
 };
 
 const LIST: Record<number, OrderAction[]> = {
-  0: ['cancel', 'pay'],
-  1: ['refund'],
-  2: ['logistics', 'confirm'],
-  3: ['delete'],
-  5: ['delete'],
+  [MallOrderState.unpaid]: ['cancel', 'pay'],
+  [MallOrderState.paid]: ['refund'],
+  [MallOrderState.shipped]: ['logistics', 'confirm'],
+  [MallOrderState.received]: ['delete'],
+  [MallOrderState.refunded]: ['delete'],
 };
 
 export function listActions(status: number): OrderAction[] {
@@ -27,7 +29,7 @@ export function listActions(status: number): OrderAction[] {
 /** The detail's footer: the same as the list, "去支付" for paying, no "查看物流" (the header row opens it), "去评价" while appraisable. */
 export function detailActions(status: number, isAssess: boolean): OrderAction[] {
   const actions = listActions(status).filter((a) => a !== 'logistics');
-  if (status === 3 && isAssess) actions.push('appraise');
+  if (status === MallOrderState.received && isAssess) actions.push('appraise');
   return actions;
 }
 

@@ -61,7 +61,7 @@ describe('ZSwiper', () => {
   });
 
   it('draws no dots for a single slide', () => {
-    const w = mount(ZSwiper, { props: { slides: slides.slice(0, 1) } });
+    const w = mount(ZSwiper, { props: { slides: slides.slice(0, 1) }, attachTo: document.body });
     expect(w.findAll('.dot')).toHaveLength(0);
     w.unmount();
   });

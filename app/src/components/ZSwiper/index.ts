@@ -1,3 +1,3 @@
 export { default as ZSwiper } from './ZSwiper.vue';
-export { default as ZVideo } from './zVideo.vue';
+export { default as ZVideo } from './ZVideo.vue';
 export { bannerSlides, extensionOf, slideType, type Slide } from './slides';

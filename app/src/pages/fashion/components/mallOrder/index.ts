@@ -1,3 +1,7 @@
+// The mall order kit: what each order state offers, the unpaid order's countdown, the cancel and
+// pay way pop-ups and the price parts, shared by the order list, the order detail and the cashier.
+// It serves the staff mall alone, so it lives with the mall's pages rather than among the shared
+// components; under `components/` the page loader makes no routes of its files.
 export { default as CancelOrderPopup } from './CancelOrderPopup.vue';
 export { default as MallPrice } from './MallPrice.vue';
 export { default as OrderCountdown } from './OrderCountdown.vue';

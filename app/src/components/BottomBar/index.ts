@@ -1,0 +1,1 @@
+export { default as BottomBar } from './BottomBar.vue';

@@ -1,0 +1,1 @@
+export { default as StepNumber } from './StepNumber.vue';

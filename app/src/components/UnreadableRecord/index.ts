@@ -1,0 +1,1 @@
+export { default as UnreadableRecord } from './UnreadableRecord.vue';

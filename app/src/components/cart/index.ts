@@ -1,1 +1,0 @@
-export { default as Cart } from './cart.vue';

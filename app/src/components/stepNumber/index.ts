@@ -1,1 +1,0 @@
-export { default as StepNumber } from './stepNumber.vue';
