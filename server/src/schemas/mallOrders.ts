@@ -57,7 +57,8 @@ export const PaymentData = Type.Object({
   /** Points the order took besides the money, for the cashier's total. */
   scoreAmount: Type.Optional(Type.Integer()),
 });
-const Pair = Type.Object({ key: Type.String(), value: Type.String() });
+/** One chosen option of a product ("颜色": "米白"). */
+export const Pair = Type.Object({ key: Type.String(), value: Type.String() });
 const ListItem = Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), price: Type.Number(), scorePrice: Type.Integer(), num: Type.Integer() });
 export const MallOrder = Type.Object({
   orderSn: Type.String(),
