@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   {
+    // The app reads the service's wire types from its schemas, never its code: type-only imports,
+    // which leave nothing in the bundle (the build has no path to the service either).
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@server/*', '**/server/src/**'], allowTypeImports: true, message: 'Import only types from the service (import type …).' }] },
+      ],
+    },
+  },
+  {
     // Pages reach the shell's start-up only through the hooks it installs.
     files: ['app/src/pages/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import type { PaymentData, SandboxOrderInfo } from '../src/schemas/mallOrders.js';
 import { paymentProvider, SandboxProvider } from '../src/services/payment/index.js';
 import { ACCOUNTS, api, capturedLog, createTestApp, form, loginAs, testKey } from './helpers.js';
 import { addProduct, buyer, type Buyer, line, order, orderRow, paymentsOf, snapshot, type TestProduct } from './mallOrderKit.js';
@@ -27,7 +28,7 @@ const confirm = (who: Buyer, info: { payNo: string; sign: string }) => who.clien
 async function unpaid(payWay = 2, who = me) {
   const res = (await order(who, [line(tea)], payWay)).json();
   expect(res.code).toBe('1');
-  return res.data as { orderSn: string; orderInfo: { payNo: string; sign: string; amount: string } };
+  return res.data as PaymentData & { orderInfo: SandboxOrderInfo };
 }
 
 describe('paying through the sandbox', () => {

@@ -1,58 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
-import { F, PageQuery } from '../http/schema.js';
+import { ApplyBody, Detail, Filed, Line, LineParam, ListQuery, ListRow, LogisticsBody, ReasonQuery, RefundBody, SnParam } from '../schemas/afterSale.js';
 import {
-  CONTENT_MAX, addReturnLogistics, afterSaleDetail, applyAfterSale, claimLine, applyOrderRefund, cancelAfterSale, listAfterSales, saleReasons,
+  addReturnLogistics, afterSaleDetail, applyAfterSale, claimLine, applyOrderRefund, cancelAfterSale, listAfterSales, saleReasons,
 } from '../services/afterSale/index.js';
-
-const SN_MAX = 40;
-
-const ListQuery = Type.Object({ status: Type.Optional(F.oneOf('售后状态', [0, 1, 2] as const)), ...PageQuery });
-const ReasonQuery = Type.Object({ type: F.oneOf('原因类型', [1, 2] as const) });
-const ApplyBody = Type.Object({
-  id: F.id('售后商品'),
-  reason: F.text('申请原因', { max: 100 }),
-  content: F.multilineText('申请说明', CONTENT_MAX, 1),
-  // Empty text passes here so the service can answer "请上传凭证".
-  imgs: F.text('上传凭证', { min: 0, max: 4000 }),
-  type: F.oneOf('售后类型', [2, 3] as const),
-});
-const RefundBody = Type.Object({ orderSn: F.text('订单号', { max: SN_MAX }), reason: F.text('退款原因', { max: 100 }) });
-const LineParam = Type.Object({ id: F.id('售后商品') });
-const SnParam = Type.Object({ orderSn: F.text('服务单号', { max: SN_MAX }) });
-const LogisticsBody = Type.Object({
-  orderSn: F.text('服务单号', { max: SN_MAX }),
-  // Format and emptiness are the service's own refusals ("请输入快递单号", …).
-  deliverySn: F.text('快递单号', { min: 0, max: 100 }),
-});
-
-const Pair = Type.Object({ key: Type.String(), value: Type.String() });
-const ListRow = Type.Object({
-  id: Type.Integer(),
-  orderSn: Type.String(),
-  status: Type.Integer(),
-  statusStr: Type.String(),
-  products: Type.Array(Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), quantity: Type.Integer() })),
-});
-const Detail = Type.Object({
-  orderSn: Type.String(),
-  status: Type.Integer(),
-  statusStr: Type.String(),
-  refuseReason: Type.String(),
-  products: Type.Array(Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), num: Type.Integer() })),
-  time: Type.String(),
-  type: Type.Integer(),
-  reason: Type.String(),
-  content: Type.String(),
-  imgs: Type.Array(Type.String()),
-  receiveName: Type.String(),
-  receivePhone: Type.String(),
-  receiveAddress: Type.String(),
-  deliverySn: Type.String(),
-});
-const Line = Type.Object({ id: Type.Integer(), orderSn: Type.String(), pic: Type.String(), name: Type.String(), quantity: Type.Integer() });
-const Filed = Envelope(Type.Object({ orderSn: Type.String() }));
 
 /** The user's after-sale requests for their own mall purchases (both roles). */
 export const afterSaleRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,104 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
-import { F, PageQuery } from '../http/schema.js';
 import { centsToYuan } from '../lib/money.js';
 import {
   assessMallOrder, cancelMallOrder, confirmMallOrder, confirmSandboxPayment, createMallOrder, deleteMallOrder, listMallOrders,
   mallOrderDetail, mallOrderLogistics, parseOrderLines, payMallOrder, quoteFreight, settleNotification, settleRefundNotification,
 } from '../services/mallOrders/index.js';
+import {
+  AssessBody, ConfirmBody, CreateBody, FreightQuery, ListQuery, MallOrder, MallOrderDetail, OrderSnParam, PaymentData, PayParam, PayQuery, ProviderParam, TrackingInfo,
+} from '../schemas/mallOrders.js';
 import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody, paymentProvider } from '../services/payment/index.js';
-
-const OrderSnParam = Type.Object({ orderSn: F.text('订单号', { max: 32, pattern: '^[0-9A-Za-z]+$' }) });
-const PayParam = Type.Object({ orderSn: OrderSnParam.properties.orderSn, payWay: F.oneOf('支付方式', [1, 2, 3] as const) });
-// The phone app pays in the provider's app; the web build (the default) in the provider's mobile page.
-const ChannelField = Type.Optional(F.oneOf('支付渠道', ['app', 'h5'] as const));
-const PayQuery = Type.Object({ channel: ChannelField });
-const ProductsField = F.json('商品', 20_000);
-const FreightQuery = Type.Object({ addressId: F.id('收货地址'), products: ProductsField });
-const CreateBody = Type.Object({
-  products: ProductsField,
-  remark: Type.Optional(F.multilineText('备注', 50)),
-  addressId: F.id('收货地址'),
-  payWay: F.oneOf('支付方式', [1, 2, 3] as const),
-  channel: ChannelField,
-});
-const ListQuery = Type.Object({ status: Type.Optional(F.oneOf('订单状态', [0, 1, 2, 3] as const)), ...PageQuery });
-const AssessBody = Type.Object({ content: F.json('评价内容', 60_000, 1) });
-const ConfirmBody = Type.Object({ payNo: F.text('支付单号', { max: 40, pattern: '^[0-9A-Za-z]+$' }), sign: F.text('签名', { max: 128 }) });
-const ProviderParam = Type.Object({ provider: F.oneOf('支付渠道', ['alipay', 'wxpay'] as const) });
-
-const SandboxOrderInfo = Type.Object({
-  sandbox: Type.Literal(true),
-  payNo: Type.String(),
-  orderSn: Type.String(),
-  amount: Type.String(),
-  subject: Type.String(),
-  expiresAt: Type.String(),
-  sign: Type.String(),
-});
-const AlipayAppOrderInfo = Type.Object({ kind: Type.Literal('alipay-app'), payNo: Type.String(), orderString: Type.String() });
-const AlipayWapOrderInfo = Type.Object({ kind: Type.Literal('alipay-wap'), payNo: Type.String(), payUrl: Type.String() });
-const WechatAppOrderInfo = Type.Object({
-  kind: Type.Literal('wechat-app'),
-  payNo: Type.String(),
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.String(),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  sign: Type.String(),
-});
-const WechatH5OrderInfo = Type.Object({ kind: Type.Literal('wechat-h5'), payNo: Type.String(), h5Url: Type.String() });
-const PaymentData = Type.Object({
-  orderSn: Type.String(),
-  paid: Type.Boolean(),
-  provider: Type.Optional(Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])),
-  orderInfo: Type.Optional(Type.Union([SandboxOrderInfo, AlipayAppOrderInfo, AlipayWapOrderInfo, WechatAppOrderInfo, WechatH5OrderInfo])),
-  /** Points the order took besides the money, for the cashier's total. */
-  scoreAmount: Type.Optional(Type.Integer()),
-});
-const Pair = Type.Object({ key: Type.String(), value: Type.String() });
-const ListItem = Type.Object({ pic: Type.String(), name: Type.String(), skus: Type.Array(Pair), price: Type.Number(), scorePrice: Type.Integer(), num: Type.Integer() });
-const MallOrder = Type.Object({
-  orderSn: Type.String(),
-  time: Type.String(),
-  /** The store zone's wall clock without a zone (kept for callers that show it). */
-  cancelTime: Type.String(),
-  /** The same deadline with its offset ("2026-12-23T10:10:00+08:00"): what a countdown reads. */
-  cancelAt: Type.String(),
-  status: Type.Integer(),
-  statusStr: Type.String(),
-  products: Type.Array(ListItem),
-});
-const DetailItem = Type.Object({ id: Type.Integer(), ...ListItem.properties });
-const MallOrderDetail = Type.Object({
-  orderSn: Type.String(),
-  status: Type.Integer(),
-  statusStr: Type.String(),
-  name: Type.String(),
-  phone: Type.String(),
-  address: Type.String(),
-  remark: Type.String(),
-  products: Type.Array(DetailItem),
-  createDate: Type.String(),
-  cancelTime: Type.String(),
-  cancelAt: Type.String(),
-  payDate: Type.String(),
-  payWay: Type.Integer(),
-  productAmount: Type.Number(),
-  scoreAmount: Type.Integer(),
-  freightAmount: Type.Number(),
-  realAmount: Type.Number(),
-  isAssess: Type.Boolean(),
-});
-const TrackingInfo = Type.Object({
-  number: Type.String(),
-  expName: Type.String(),
-  expPhone: Type.String(),
-  list: Type.Array(Type.Object({ time: Type.String(), status: Type.String() })),
-});
 
 /** Checkout, payment and the user's own mall orders. */
 export const mallOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,35 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { Envelope, NoData, ok, PageOf } from '../http/envelope.js';
-import { F, PageQuery } from '../http/schema.js';
 import {
   listNoticesRead, listNotifications, markRead, notifyPrefs, registerDevice, removeDevice, reviewOfNotice, setNotifyPref, unreadSummary,
 } from '../services/notify/centre.js';
-
-const ListQuery = Type.Object({ ...PageQuery });
-const ReadBody = Type.Object({ id: Type.Optional(F.id('消息编号')) });
-const PrefBody = Type.Object({ kind: F.text('消息类型', { max: 40 }), enabled: F.oneOf('是否推送', [0, 1] as const) });
-const DeviceBody = Type.Object({
-  channel: F.text('推送方式', { max: 20 }),
-  endpoint: F.text('推送地址', { max: 1000 }),
-  p256dh: F.text('推送公钥', { max: 200 }),
-  auth: F.text('推送密钥', { max: 64 }),
-  device: Type.Optional(F.optionalText('设备', 200)),
-});
-const RemoveBody = Type.Object({ endpoint: F.text('推送地址', { max: 1000 }) });
-const ReviewParams = Type.Object({ id: F.id('评价编号') });
-
-const Summary = Type.Object({ messages: Type.Integer(), notices: Type.Integer(), total: Type.Integer() });
-const Message = Type.Object({
-  id: Type.Integer(), kind: Type.String(), title: Type.String(), body: Type.String(), link: Type.String(), times: Type.String(), read: Type.Boolean(),
-});
-const NoticeItem = Type.Object({ id: Type.Integer(), title: Type.String(), times: Type.String(), read: Type.Boolean() });
-const Pref = Type.Object({ kind: Type.String(), label: Type.String(), hint: Type.String(), enabled: Type.Boolean() });
-const Prefs = Type.Object({ kinds: Type.Array(Pref), publicKey: Type.String() });
-const Review = Type.Object({
-  id: Type.Integer(), star: Type.Integer(), content: Type.String(), name: Type.String(), teachName: Type.String(), project: Type.String(),
-  reply: Type.String(), times: Type.String(),
-});
+import { DeviceBody, ListQuery, Message, NoticeItem, PrefBody, Prefs, ReadBody, RemoveBody, Review, ReviewParams, Summary } from '../schemas/notify.js';
 
 /** The notice centre, the user's push switches and the phones that receive them. */
 export const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,22 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Envelope, ok, PageOf } from '../http/envelope.js';
-import { F, PageQuery } from '../http/schema.js';
 import { articleDetail, listArticles, listCategories } from '../services/school.js';
 import { fileServerOf } from './common.js';
-
-const ListQuery = Type.Object({ categoryId: F.id('分类'), ...PageQuery });
-const IdParam = Type.Object({ id: F.id('文章') });
-
-const Category = Type.Object({ id: Type.Integer(), name: Type.String() });
-const Article = Type.Object({
-  id: Type.Integer(),
-  img: Type.String(),
-  title: Type.String(),
-  times: Type.String(),
-  /** Escaped rich text. */
-  content: Type.String(),
-});
+import { Article, Category, IdParam, ListQuery } from '../schemas/school.js';
 
 /** The business school: training articles by category, open to every signed-in employee. */
 export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {

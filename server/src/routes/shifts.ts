@@ -1,79 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { CLOCK_IN, CLOCK_OUT } from '../db/schema.js';
+import { CLOCK_IN } from '../db/schema.js';
 import { Envelope, NoData, Nullable, ok } from '../http/envelope.js';
-import { F } from '../http/schema.js';
 import { managerOnly, storeOf, technicianOnly } from '../http/session.js';
 import { clockSettings, clockTap, dayAttendance, monthAttendance, myClockDay, saveClockSettings } from '../services/clockIns.js';
 import { copyLastWeek, deleteTemplate, listTemplates, myWeek, saveTemplate, setShift, storeWeek } from '../services/shifts.js';
-
-/** A decimal within bounds (coordinates, accuracy); finite like every number field of `F`. */
-const decimal = (title: string, minimum: number, maximum: number) => Type.Optional(Type.Number({ title, finite: true, minimum, maximum }));
-const time = (title: string) => Type.String({ title, text: 'line', maxLength: 5, pattern: '^(\\d{1,2}:\\d{2})?$' });
-
-const WeekQuery = Type.Object({ day: F.optionalDay('日期') });
-const MonthQuery = Type.Object({ month: Type.Optional(Type.String({ title: '月份', text: 'line', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' })) });
-const TemplateBody = Type.Object({
-  id: F.optionalId('班次'),
-  name: F.text('班次名称', { max: 10 }),
-  start: time('上班时间'),
-  end: time('下班时间'),
-  rest: F.oneOf('是否休息', [0, 1] as const),
-});
-const TemplateId = Type.Object({ id: F.id('班次') });
-const PlanBody = Type.Object({ teachId: F.id('技师'), day: F.day('日期'), templateId: F.optionalId('班次') });
-const CopyBody = Type.Object({ day: F.day('日期') });
-const TapBody = Type.Object({
-  kind: F.oneOf('打卡类型', [CLOCK_IN, CLOCK_OUT] as const),
-  latitude: decimal('纬度', -90, 90),
-  longitude: decimal('经度', -180, 180),
-  accuracy: decimal('定位精度', 0, 100_000),
-});
-const SettingsBody = Type.Object({ latitude: decimal('纬度', -90, 90), longitude: decimal('经度', -180, 180), radius: F.int('打卡范围', { min: 50, max: 5000 }) });
-
-const Shift = Type.Object({ templateId: Nullable(Type.Integer()), name: Type.String(), start: Type.String(), end: Type.String(), rest: Type.Boolean() });
-const Template = Type.Object({ id: Type.Integer(), name: Type.String(), start: Type.String(), end: Type.String(), rest: Type.Boolean() });
-const Week = Type.Object({
-  week: Type.String(),
-  today: Type.String(),
-  days: Type.Array(Type.String()),
-  teachers: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String(), shifts: Type.Array(Nullable(Shift)) })),
-});
-const MyWeek = Type.Object({ week: Type.String(), today: Type.String(), days: Type.Array(Type.Object({ day: Type.String(), shift: Nullable(Shift) })) });
-const Tap = Type.Object({
-  time: Type.String(),
-  at: Type.String(),
-  outcome: Type.String(),
-  offMinutes: Type.Integer(),
-  position: Type.String(),
-  distance: Nullable(Type.Integer()),
-});
-const ClockDay = Type.Object({ day: Type.String(), shift: Nullable(Shift), clockIn: Nullable(Tap), clockOut: Nullable(Tap) });
-const DayRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  avatar: Type.String(),
-  shift: Nullable(Shift),
-  clockIn: Nullable(Tap),
-  clockOut: Nullable(Tap),
-  mark: Type.String(),
-  late: Type.Boolean(),
-  early: Type.Boolean(),
-  missedIn: Type.Boolean(),
-  missedOut: Type.Boolean(),
-  workedSeconds: Type.Integer(),
-});
-const DaySheet = Type.Object({ day: Type.String(), planned: Type.Integer(), arrived: Type.Integer(), late: Type.Integer(), absent: Type.Integer(), records: Type.Array(DayRecord) });
-const MonthSheet = Type.Object({
-  month: Type.String(),
-  records: Type.Array(
-    Type.Object({
-      id: Type.Integer(), name: Type.String(), avatar: Type.String(), planned: Type.Integer(), attended: Type.Integer(),
-      late: Type.Integer(), early: Type.Integer(), missed: Type.Integer(), hours: Type.String(),
-    }),
-  ),
-});
-const Settings = Type.Object({ storeName: Type.String(), address: Type.String(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()), radius: Type.Integer() });
+import { ClockDay, CopyBody, DaySheet, MonthQuery, MonthSheet, MyWeek, PlanBody, Settings, SettingsBody, Shift, Tap, TapBody, Template, TemplateBody, TemplateId, Week, WeekQuery } from '../schemas/shifts.js';
 
 const optionalId = (v: string | undefined) => (v ? Number(v) : null);
 

@@ -1,37 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type TSchema, Type } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { ROLE_MANAGER, ROLE_TECHNICIAN } from '../db/schema.js';
 import { Envelope, ok, PageOf } from '../http/envelope.js';
-import { F, PageQuery } from '../http/schema.js';
 import { managerOnly, requireRole, storeOf } from '../http/session.js';
 import { parseRange } from '../services/statistics/definitions.js';
 import { storeAmountRecords, storeAssessRecords, storeMemberSummary, storeMembers, storeTeachRecords } from '../services/statistics/store.js';
 import * as teach from '../services/statistics/technician.js';
 import { trend, type TrendKind } from '../services/statistics/trend.js';
-
-// Day texts are checked by the service (a real day, start not after end) for one clear message.
-const RangeFields = { start: F.optionalText('开始日期', 20), end: F.optionalText('结束日期', 20) };
-const RecordQuery = Type.Object({ ...RangeFields, ...PageQuery });
-const MemberQuery = Type.Object(PageQuery);
-const TrendQuery = Type.Object({ type: F.oneOf('趋势类型', ['achievement', 'duty'] as const), ...RangeFields });
-
-const Int = Type.Integer();
-const Text = Type.String();
-const Age = Type.Union([Type.Integer(), Type.String()]);
-/** Figures of a period summary: counts, or texts for money ("12.50") and hours ("8.5"). */
-const Period = <T extends TSchema>(value: T) => Type.Object({ total: value, yestoday: value, week: value, month: value });
-const Overview = Type.Object({ assess: Int, dutyTime: Text, customer: Int, total: Text, ret: Int, oldAndNew: Int });
-const AssessSummary = Type.Object({ total: Int, good: Int, middle: Int, bad: Int });
-const AssessRecord = Type.Object({ times: Text, name: Text, star: Int });
-const DutyRecord = Type.Object({ time: Text, duty: Text });
-const Person = Type.Object({ name: Text, gender: Int, age: Age });
-const AmountRecord = Type.Object({ times: Text, amount: Text });
-const QuantityRecord = Type.Object({ times: Text, quantity: Int });
-const StoreAmount = Type.Object({ times: Text, amount: Text, averagePrice: Text, order: Int, customer: Int, add: Int, bad: Int });
-const StoreAssess = Type.Object({ times: Text, amount: Int, good: Int, middle: Int, bad: Int });
-const StoreTeach = Type.Object({ avatar: Text, name: Text, total: Int, oldAndNew: Int, reBuy: Int, good: Int, bad: Int });
-const Members = Type.Object({ total: Int, sleepNum: Int, oldAndNew: Int, high: Int });
-const Trend = Type.Object({ unit: Text, today: Text, records: Type.Array(Type.Object({ day: Text, value: Type.Number() })) });
+import {
+  AmountRecord, AssessRecord, AssessSummary, CountPeriod, DutyRecord, MemberQuery, Members, Overview, Person, QuantityRecord, RecordQuery, StoreAmount, StoreAssess,
+  StoreTeach, TextPeriod, Trend, TrendQuery,
+} from '../schemas/statistics.js';
 
 type RecordQ = { start?: string; end?: string; pageNo: number; pageSize: number };
 const pageArgs = (q: RecordQ) => ({ range: parseRange(q.start, q.end), pageNo: q.pageNo, pageSize: q.pageSize });
@@ -50,11 +29,11 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/statics/list', summary(Overview), async (req) => ok(await teach.teachOverview(app.db, req.user.id, tz)));
   app.get('/statics/assess', summary(AssessSummary), async (req) => ok(await teach.assessSummary(app.db, req.user.id)));
-  app.get('/statics/duty', summary(Period(Text)), async (req) => ok(await teach.dutySummary(app.db, req.user.id, tz)));
-  app.get('/statics/customer', summary(Period(Int)), async (req) => ok(await teach.customerSummary(app.db, req.user.id, tz)));
-  app.get('/statics/achievement', summary(Period(Text)), async (req) => ok(await teach.achievementSummary(app.db, req.user.id, tz)));
-  app.get('/statics/repurchase', summary(Period(Int)), async (req) => ok(await teach.repurchaseSummary(app.db, req.user.id, tz)));
-  app.get('/statics/oldAndNew', summary(Period(Int)), async (req) => ok(await teach.oldAndNewSummary(app.db, req.user.id, tz)));
+  app.get('/statics/duty', summary(TextPeriod), async (req) => ok(await teach.dutySummary(app.db, req.user.id, tz)));
+  app.get('/statics/customer', summary(CountPeriod), async (req) => ok(await teach.customerSummary(app.db, req.user.id, tz)));
+  app.get('/statics/achievement', summary(TextPeriod), async (req) => ok(await teach.achievementSummary(app.db, req.user.id, tz)));
+  app.get('/statics/repurchase', summary(CountPeriod), async (req) => ok(await teach.repurchaseSummary(app.db, req.user.id, tz)));
+  app.get('/statics/oldAndNew', summary(CountPeriod), async (req) => ok(await teach.oldAndNewSummary(app.db, req.user.id, tz)));
 
   app.get('/statics/assess/record', records(AssessRecord), async (req) =>
     ok(await teach.assessRecords(app.db, req.user.id, pageArgs(req.query as RecordQ), tz)),

@@ -5,6 +5,7 @@ import { BizError } from '../http/envelope.js';
 import { addDays, dayInTz, formatMinute } from '../lib/time.js';
 import { localMinute, shiftView } from './shifts.js';
 import { atomically } from '../db/transaction.js';
+import type { DayMark } from '../schemas/shifts.js';
 
 /**
  * Clock-ins (打卡). The time is the service's own; the phone only adds its position, which is
@@ -145,7 +146,7 @@ export async function myClockDay(db: Db, teachId: number, tz: string, now = new 
 // ---- What the manager reads ----
 
 /** A day's mark for one technician: what the plan asked and the taps gave, as far as `now` tells. */
-export type DayMark = 'rest' | 'unplanned' | 'pending' | 'not_in' | 'absent' | 'no_in' | 'working' | 'no_out' | 'done';
+export type { DayMark };
 
 export interface Judged {
   mark: DayMark;

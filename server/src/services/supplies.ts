@@ -7,6 +7,7 @@ import type { SessionUser } from '../types.js';
 import type { DayRange } from './statistics/definitions.js';
 import { storeOf } from '../http/session.js';
 import { atomically } from '../db/transaction.js';
+import { MAX_PIECES } from '../schemas/supplies.js';
 
 /**
  * Supply applications of a store to head office and the store's consumption of materials.
@@ -17,7 +18,7 @@ import { atomically } from '../db/transaction.js';
 export const DESCR_MAX = 50;
 export const REMARK_MAX = 200;
 export const MAX_MATERIAL = 99_999;
-export const MAX_PIECES = 9_999;
+export { MAX_PIECES };
 export const REASON_MAX = 200;
 /** Days of the consumption list when no range is chosen. */
 export const CONSUMPTION_DEFAULT_DAYS = 30;

@@ -171,28 +171,9 @@ export interface Roster {
   total: number;
 }
 
-export interface NoticeItem {
-  id: number;
-  title: string;
-  times: string;
-}
-
-export interface NoticeDetail {
-  id: number;
-  title: string;
-  publishTime: string;
-  /** Escaped rich text. */
-  content: string;
-}
-
-/** A business-school article; `content` is escaped rich text on the wire. */
-export interface SchoolArticle {
-  id: number;
-  img: string;
-  title: string;
-  times: string;
-  content: string;
-}
+// Notices and business-school articles on the wire: declared once, in the service's schemas.
+export type { NoticeDetail, NoticeItem } from '@server/schemas/notice';
+export type { SchoolArticle } from '@server/schemas/school';
 
 export interface Banner {
   id: number;

@@ -7,12 +7,7 @@ import { xhrTransport } from './xhrTransport';
 
 // The one way to the service: fixed headers and token, form-encoded bodies, the envelope rules
 // and their toasts. Pages hear of a failure only after its toast has been shown.
-// Rows of the catalogue that declare no answer type get this loose `data`, so the pages written
-// against them keep compiling until their row is typed.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LooseData = any;
-
-export interface ApiResponse<T = LooseData> {
+export interface ApiResponse<T = unknown> {
   code: string;
   msg: string;
   data: T;

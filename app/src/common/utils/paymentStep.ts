@@ -16,7 +16,9 @@ const PROVIDERS: Partial<Record<PayWay, PayProvider>> = { [PayWayCode.alipay]: '
 
 /** The order's total as the checkout shows it: the money the provider takes and the points taken with it. */
 function cashierTotal(data: PaymentData | null | undefined): string | undefined {
-  const cents = toCents(data?.orderInfo?.amount);
+  const info = data?.orderInfo;
+  // only the sandbox's order information carries the amount
+  const cents = toCents(info && 'amount' in info ? info.amount : undefined);
   if (cents === null) return undefined;
   return totalText(cents, Math.max(0, Math.trunc(Number(data?.scoreAmount) || 0)));
 }

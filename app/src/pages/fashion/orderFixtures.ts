@@ -11,10 +11,14 @@ export const sandboxPayment = (orderSn: string, amount = '46.90'): PaymentData =
 
 export const settled = (orderSn: string): PaymentData => ({ orderSn, paid: true });
 
+/** The deadline with its offset, as the service sends it beside the wall-clock text: the same instant as that text read on this machine. */
+const withOffset = (wallClock: string) => new Date(wallClock.replace(' ', 'T')).toISOString();
+
 export const listOrder = (orderSn: string, status: number, extra: Partial<MallOrder> = {}): MallOrder => ({
   orderSn,
   time: '2026-12-23 09:40:00',
-  cancelTime: '2026-12-23 10:10:00',
+  cancelTime: extra.cancelTime ?? '2026-12-23 10:10:00',
+  cancelAt: withOffset(extra.cancelTime ?? '2026-12-23 10:10:00'),
   status,
   statusStr: ['待付款', '待发货', '待收货', '已完成'][status] ?? '已退款',
   products: [{ pic: 'seed/mall/product-11.svg', name: '五年陈艾条', skus: [{ key: '规格', value: '10支装' }], price: 39.9, scorePrice: 0, num: 1 }],
@@ -28,11 +32,14 @@ export const detailOrder = (orderSn: string, status: number, extra: Partial<Mall
   name: '高思雨',
   phone: '15874982379',
   address: '上海市静安区南京西路1266号',
+  remark: '',
   products: [
-    { id: 71, pic: 'seed/mall/product-11.svg', name: '五年陈艾条', skus: [{ key: '规格', value: '10支装' }], num: 1 },
-    { id: 72, pic: 'seed/mall/product-12.svg', name: '纯艾绒', skus: [], num: 2 },
+    { id: 71, pic: 'seed/mall/product-11.svg', name: '五年陈艾条', skus: [{ key: '规格', value: '10支装' }], price: 39.9, scorePrice: 0, num: 1 },
+    { id: 72, pic: 'seed/mall/product-12.svg', name: '纯艾绒', skus: [], price: 0, scorePrice: 800, num: 2 },
   ],
   createDate: '2026-12-23 09:40:00',
+  cancelTime: '2026-12-23 10:10:00',
+  cancelAt: withOffset('2026-12-23 10:10:00'),
   payDate: status > MallOrderState.unpaid ? '2026-12-23 09:41:12' : '',
   payWay: PayWayCode.wxpay,
   productAmount: 39.9,

@@ -100,9 +100,12 @@ describe('detail rows by type and state', () => {
     type: 2,
     reason: '质量问题',
     content: '包装破损',
+    imgs: [],
+    refuseReason: '',
     receiveName: '王经理',
     receivePhone: '13900001111',
     receiveAddress: '上海市静安区南京西路1号',
+    deliverySn: '',
   };
   const labels = (d: Partial<AfterSaleDetail>) => detailRows(d).map((r) => r.label);
   const ALL = ['服务单号', '申请时间', '售后类型', '退款方式', '申请理由', '商品退回', '收货人', '联系电话', '收货地址'];

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import { AFTER_EXCHANGE, AFTER_REFUND, AFTER_RETURN, AS_SUBMITTED, MALL_RECEIVED } from '../../db/schema.js';
 import { BizError } from '../../http/envelope.js';
 import { formatDateTime } from '../../lib/time.js';
+import { CONTENT_MAX } from '../../schemas/afterSale.js';
 import type { SessionUser } from '../../types.js';
 import { moveMallOrder } from '../mallOrders/index.js';
 import { assertStoredPicture } from '../uploads.js';
@@ -11,7 +12,7 @@ import { AfterSaleRefusal, HOLDS_LINE, moveAfterSale } from './states.js';
 import { atomically } from '../../db/transaction.js';
 
 export const MAX_PROOF_PICTURES = 9;
-export const CONTENT_MAX = 500;
+export { CONTENT_MAX };
 
 /** A new service number: "AS", the local date and time to the second, six random digits. */
 export function newAfterSaleSn(now: Date, tz: string): string {
