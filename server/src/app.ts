@@ -43,7 +43,10 @@ import { schemaKeywords } from './http/schema.js';
 import { serviceKeysOf } from './lib/rsa.js';
 import { checkProductionSecrets, withDeploymentSecrets } from './lib/secrets.js';
 import { authPlugin } from './plugins/auth.js';
-import { registerExternalPlugins } from './plugins/external.js';
+import { registerFormBody } from './plugins/formbody.js';
+import { registerHelmet } from './plugins/helmet.js';
+import { registerMultipart } from './plugins/multipart.js';
+import { registerStatic } from './plugins/static.js';
 import { registerHealth } from './plugins/health.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { installNotifier } from './plugins/notifier.js';
@@ -141,7 +144,10 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
-  await registerExternalPlugins(app, config);
+  await registerHelmet(app, config);
+  await registerFormBody(app);
+  await registerMultipart(app);
+  await registerStatic(app, config);
   // Ahead of the limits and the token check, so an overloaded process refuses at the least cost.
   await registerHealth(app, config);
   await installAddressLimit(app, config);
