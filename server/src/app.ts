@@ -53,7 +53,7 @@ import { installNotifier } from './plugins/notifier.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
-import { configurePayments } from './services/payment/index.js';
+import { paymentsOf } from './services/payment/index.js';
 import type { PushSender } from './services/notify/webPush.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
@@ -140,6 +140,7 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   app.addHook('onClose', async () => db.destroy());
   const storage = createStorage(config);
   app.decorate('storage', storage);
+  app.decorate('payments', paymentsOf(config));
   app.addHook('onClose', async () => storage.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -158,7 +159,6 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   options.beforeRoutes?.(app);
   if (config.nodeEnv !== 'production') await registerOpenApi(app);
   await registerRoutes(app);
-  configurePayments(config);
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
     app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');
   }
@@ -194,7 +194,7 @@ function installMallSweep(app: FastifyInstance, config: AppConfig): void {
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      sweepMallOrdersExclusive(app.db)
+      sweepMallOrdersExclusive(app.db, config)
         .catch((err) => app.log.error({ err }, 'mall order sweep failed'))
         .finally(() => (running = false));
     }, config.mallSweepSeconds * 1000);

@@ -7,7 +7,7 @@ import {
   assessMallOrder, cancelMallOrder, confirmMallOrder, confirmSandboxPayment, createMallOrder, deleteMallOrder, listMallOrders,
   mallOrderDetail, mallOrderLogistics, parseOrderLines, payMallOrder, quoteFreight, settleNotification, settleRefundNotification,
 } from '../services/mallOrders/index.js';
-import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody, paymentProvider } from '../services/payment/index.js';
+import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody } from '../services/payment/index.js';
 
 const OrderSnParam = Type.Object({ orderSn: F.text('订单号', { max: 32, pattern: '^[0-9A-Za-z]+$' }) });
 const PayParam = Type.Object({ orderSn: OrderSnParam.properties.orderSn, payWay: F.oneOf('支付方式', [1, 2, 3] as const) });
@@ -177,7 +177,7 @@ const providerNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Real providers are answered in their own words (a text sent as is); the sandbox with the envelope.
   const answers = { response: { 200: Envelope(Type.Object({ paid: Type.Boolean() })), '4xx': Type.String() } };
   app.post('/pay/notify/:provider', { config: { public: true }, schema: { params: ProviderParam, ...answers } }, async (req, reply) => {
-    const provider = paymentProvider(req.params.provider, app.config);
+    const provider = app.payments.provider(req.params.provider);
     const note = notificationOf(req);
     try {
       const result = await settleNotification(app.db, app.config, req.params.provider, note);
@@ -195,7 +195,7 @@ const providerNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/pay/refund-notify/:provider', { config: { public: true }, schema: { params: ProviderParam, response: { '2xx': Type.String(), '4xx': Type.String() } } }, async (req, reply) => {
-    const provider = paymentProvider(req.params.provider, app.config);
+    const provider = app.payments.provider(req.params.provider);
     const note = notificationOf(req);
     try {
       const settled = await settleRefundNotification(app.db, req.params.provider, note, app.config);
