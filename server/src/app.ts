@@ -54,6 +54,7 @@ import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
 import { paymentsOf } from './services/payment/index.js';
+import { createSmsSender } from './sms/index.js';
 import type { PushSender } from './services/notify/webPush.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
@@ -141,6 +142,7 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   const storage = createStorage(config);
   app.decorate('storage', storage);
   app.decorate('payments', paymentsOf(config));
+  app.decorate('sms', createSmsSender(config.sms, app.log));
   app.addHook('onClose', async () => storage.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

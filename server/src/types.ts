@@ -4,6 +4,7 @@ import type { ServiceKeys } from './lib/rsa.js';
 import type { FileStorage } from './storage/types.js';
 import type { Notifier } from './plugins/notifier.js';
 import type { Payments } from './services/payment/index.js';
+import type { SmsSender } from './sms/types.js';
 
 /** The signed-in employee behind the request's token. */
 export interface SessionUser {
@@ -27,6 +28,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** The payment providers the settings choose (services/payment). */
     payments: Payments;
+    /** Who delivers SMS codes, as SMS_PROVIDER chooses (sms/). */
+    sms: SmsSender;
   }
   interface FastifyRequest {
     /** Set for every API route that is not public; public routes must not read it. */
