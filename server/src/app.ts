@@ -43,14 +43,18 @@ import { schemaKeywords } from './http/schema.js';
 import { serviceKeysOf } from './lib/rsa.js';
 import { checkProductionSecrets, withDeploymentSecrets } from './lib/secrets.js';
 import { authPlugin } from './plugins/auth.js';
-import { registerExternalPlugins } from './plugins/external.js';
+import { registerFormBody } from './plugins/formbody.js';
+import { registerHelmet } from './plugins/helmet.js';
+import { registerMultipart } from './plugins/multipart.js';
+import { registerStatic } from './plugins/static.js';
 import { registerHealth } from './plugins/health.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { installNotifier } from './plugins/notifier.js';
 import { installAccountLimits, installAddressLimit } from './plugins/rateLimits.js';
 import { registerRoutes } from './routes/index.js';
 import { sweepMallOrdersExclusive } from './services/mallOrders/index.js';
-import { configurePayments } from './services/payment/index.js';
+import { paymentsOf } from './services/payment/index.js';
+import { createSmsSender } from './sms/index.js';
 import type { PushSender } from './services/notify/webPush.js';
 import { createStorage } from './storage/index.js';
 import './types.js';
@@ -137,11 +141,16 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   app.addHook('onClose', async () => db.destroy());
   const storage = createStorage(config);
   app.decorate('storage', storage);
+  app.decorate('payments', paymentsOf(config));
+  app.decorate('sms', createSmsSender(config.sms, app.log));
   app.addHook('onClose', async () => storage.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandlers(app);
-  await registerExternalPlugins(app, config);
+  await registerHelmet(app, config);
+  await registerFormBody(app);
+  await registerMultipart(app);
+  await registerStatic(app, config);
   // Ahead of the limits and the token check, so an overloaded process refuses at the least cost.
   await registerHealth(app, config);
   await installAddressLimit(app, config);
@@ -152,7 +161,6 @@ export async function buildApp(settings: AppConfig, options: BuildOptions = {}):
   options.beforeRoutes?.(app);
   if (config.nodeEnv !== 'production') await registerOpenApi(app);
   await registerRoutes(app);
-  configurePayments(config);
   if (config.nodeEnv === 'production' && config.paymentSandbox) {
     app.log.warn('PAYMENT_SANDBOX is on in production: mall orders can be paid through the sandbox cashier without money');
   }
@@ -188,7 +196,7 @@ function installMallSweep(app: FastifyInstance, config: AppConfig): void {
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      sweepMallOrdersExclusive(app.db)
+      sweepMallOrdersExclusive(app.db, config)
         .catch((err) => app.log.error({ err }, 'mall order sweep failed'))
         .finally(() => (running = false));
     }, config.mallSweepSeconds * 1000);

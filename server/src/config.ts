@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PaymentConfigError, type PaymentSettings, paymentSettingsOf } from './services/payment/settings.js';
 import { type SmsConfig, SmsConfigError, smsConfigOf } from './sms/config.js';
 import { type StorageConfig, StorageConfigError, storageConfigOf } from './storage/config.js';
+import { readSettings, type SettingName, settingDefault } from './settings.js';
 
 /** Folder of the server package (…/server), whatever the working directory is. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,9 +117,9 @@ export interface ReturnsAddress {
 
 /** The chain's after-sale warehouse, unless the settings name another. */
 export const DEFAULT_RETURNS_ADDRESS: ReturnsAddress = {
-  name: 'Velmora售后仓 陈师傅',
-  phone: '021-54390766',
-  address: '上海市闵行区莘庄工业区申富路618号3号仓库 Velmora售后组',
+  name: settingDefault('RETURNS_ADDRESS_NAME'),
+  phone: settingDefault('RETURNS_ADDRESS_PHONE'),
+  address: settingDefault('RETURNS_ADDRESS'),
 };
 
 export type CommissionRates = Record<string, number>;
@@ -213,21 +214,25 @@ export function fastifyTrustProxy(setting: TrustProxy): false | string[] | ((add
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
-function integer(env: Env, name: string, fallback: number): number {
-  const v = text(env, name);
-  if (v === undefined) return fallback;
+/** A setting with a fixed default (settings.ts). */
+function given(env: Env, name: SettingName): string {
+  return text(env, name) ?? settingDefault(name);
+}
+
+function integer(env: Env, name: SettingName): number {
+  const v = given(env, name);
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a non-negative whole number, got "${v}"`);
   return n;
 }
 
 /** A switch such as PAYMENT_SANDBOX: "1"/"0" (or true/false, yes/no); unset means on outside production. */
-function offInProduction(env: Env, name: string, nodeEnv: string): boolean {
+function offInProduction(env: Env, name: SettingName, nodeEnv: string): boolean {
   const value = text(env, name);
   if (value === undefined) return nodeEnv !== 'production';
   const v = value.toLowerCase();
@@ -237,7 +242,7 @@ function offInProduction(env: Env, name: string, nodeEnv: string): boolean {
 }
 
 /** An on/off setting ("1"/"0", true/false, yes/no, on/off) with its default when unset. */
-function switchOf(env: Env, name: string, fallback: boolean): boolean {
+function switchOf(env: Env, name: SettingName, fallback: boolean): boolean {
   const value = text(env, name);
   if (value === undefined) return fallback;
   const v = value.toLowerCase();
@@ -257,86 +262,86 @@ export const MAX_SERVICE_PROCESSES = 64;
 
 /** SERVICE_PROCESSES: a count from 1, or "auto" for one per core. */
 export function serviceProcessesOf(env: Env): number {
-  const v = text(env, 'SERVICE_PROCESSES');
-  if (v === undefined) return 1;
+  const v = given(env, 'SERVICE_PROCESSES');
   const n = v.toLowerCase() === 'auto' ? Math.min(availableParallelism(), MAX_SERVICE_PROCESSES) : Number(v);
   if (!Number.isInteger(n) || n < 1) throw new ConfigError(`SERVICE_PROCESSES must be a whole number from 1 or "auto", got "${v}"`);
   if (n > MAX_SERVICE_PROCESSES) throw new ConfigError(`SERVICE_PROCESSES must be at most ${MAX_SERVICE_PROCESSES}, got ${n}`);
   return n;
 }
 
-function fraction(env: Env, name: string, fallback: number): number {
-  const v = text(env, name);
-  if (v === undefined) return fallback;
+function fraction(env: Env, name: SettingName): number {
+  const v = given(env, name);
   const n = Number(v);
   if (!(n >= 0 && n < 1)) throw new ConfigError(`${name} must be a number from 0 up to (not including) 1, got "${v}"`);
   return n;
 }
 
-function positive(env: Env, name: string, fallback: number): number {
-  const n = integer(env, name, fallback);
+function positive(env: Env, name: SettingName): number {
+  const n = integer(env, name);
   if (n < 1) throw new ConfigError(`${name} must be at least 1, got ${n}`);
   return n;
 }
 
 /** APP_TZ as the service reads it; also for migrations that turn stored times into days. */
 export function appTzOf(env: Env = process.env): string {
-  return text(env, 'APP_TZ') ?? 'Asia/Shanghai';
+  return given(env, 'APP_TZ');
 }
 
-export function loadConfig(env: Env = process.env): AppConfig {
-  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+/** The service's settings from an environment (the process's own by default); refuses bad ones with a ConfigError. */
+export function loadConfig(environment: Env = process.env): AppConfig {
+  const env = readSettings(environment);
+  const nodeEnv = given(env, 'NODE_ENV');
   const config: AppConfig = {
-    port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: resolve(SERVER_ROOT, text(env, 'DATA_DIR') ?? 'data'),
+    port: integer(env, 'PORT'),
+    host: given(env, 'HOST'),
+    dataDir: resolve(SERVER_ROOT, given(env, 'DATA_DIR')),
     databaseUrl: text(env, 'DATABASE_URL'),
     nodeEnv,
     captchaFixedCode: text(env, 'CAPTCHA_FIXED_CODE'),
     smsFixedCode: text(env, 'SMS_FIXED_CODE'),
     seedDemo: offInProduction(env, 'SEED_DEMO', nodeEnv),
-    seedPassword: text(env, 'SEED_PASSWORD') ?? 'Velmora2026',
+    seedPassword: given(env, 'SEED_PASSWORD'),
     rsaPrivateKey: text(env, 'RSA_PRIVATE_KEY'),
-    appDist: resolve(SERVER_ROOT, text(env, 'APP_DIST') ?? '../app/dist'),
+    appDist: resolve(SERVER_ROOT, given(env, 'APP_DIST')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     appTz: appTzOf(env),
     logLevel: text(env, 'LOG_LEVEL') ?? DEFAULT_LOG_LEVEL[nodeEnv] ?? 'info',
     logPretty: switchOf(env, 'LOG_PRETTY', nodeEnv === 'development' && process.stdout.isTTY === true),
     // A store's phones share one address: its 30 staff opening the app and working a morning stay far below these.
-    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 3000),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX'),
     rateLimits: {
-      account: integer(env, 'RATE_LIMIT_ACCOUNT', 300),
-      login: integer(env, 'RATE_LIMIT_LOGIN', 150),
-      loginPhone: integer(env, 'RATE_LIMIT_LOGIN_PHONE', 10),
-      imageCode: integer(env, 'RATE_LIMIT_IMAGE_CODE', 300),
-      sms: integer(env, 'RATE_LIMIT_SMS', 30),
-      smsPhone: integer(env, 'RATE_LIMIT_SMS_PHONE', 5),
-      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 60),
-      recoveryPhone: integer(env, 'RATE_LIMIT_RECOVERY_PHONE', 10),
+      account: integer(env, 'RATE_LIMIT_ACCOUNT'),
+      login: integer(env, 'RATE_LIMIT_LOGIN'),
+      loginPhone: integer(env, 'RATE_LIMIT_LOGIN_PHONE'),
+      imageCode: integer(env, 'RATE_LIMIT_IMAGE_CODE'),
+      sms: integer(env, 'RATE_LIMIT_SMS'),
+      smsPhone: integer(env, 'RATE_LIMIT_SMS_PHONE'),
+      recovery: integer(env, 'RATE_LIMIT_RECOVERY'),
+      recoveryPhone: integer(env, 'RATE_LIMIT_RECOVERY_PHONE'),
     },
-    confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES', 60),
-    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    confirmLeadMinutes: integer(env, 'CONFIRM_LEAD_MINUTES'),
+    trustProxy: parseTrustProxy(given(env, 'TRUST_PROXY')),
     commissionRates: parseCommissionRates(text(env, 'COMMISSION_RATES')),
     paymentSandbox: offInProduction(env, 'PAYMENT_SANDBOX', nodeEnv),
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET'),
     payments: paymentSettings(env, offInProduction(env, 'PAYMENT_SANDBOX', nodeEnv)),
-    mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS', 30),
+    mallSweepSeconds: integer(env, 'MALL_SWEEP_SECONDS'),
     returnsAddress: {
-      name: text(env, 'RETURNS_ADDRESS_NAME') ?? DEFAULT_RETURNS_ADDRESS.name,
-      phone: text(env, 'RETURNS_ADDRESS_PHONE') ?? DEFAULT_RETURNS_ADDRESS.phone,
-      address: text(env, 'RETURNS_ADDRESS') ?? DEFAULT_RETURNS_ADDRESS.address,
+      name: given(env, 'RETURNS_ADDRESS_NAME'),
+      phone: given(env, 'RETURNS_ADDRESS_PHONE'),
+      address: given(env, 'RETURNS_ADDRESS'),
     },
     storage: storageSettings(env),
     sms: smsSettings(env, nodeEnv),
     serviceProcesses: serviceProcessesOf(env),
-    shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
-    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10) * 1000,
+    shutdownGraceMs: positive(env, 'SHUTDOWN_GRACE_SECONDS') * 1000,
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_SECONDS') * 1000,
     push: pushSettings(env),
     pressure: {
-      maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
-      maxEventLoopUtilization: fraction(env, 'MAX_EVENT_LOOP_UTILIZATION', 0),
-      retryAfterSeconds: positive(env, 'RETRY_AFTER_SECONDS', 10),
+      maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS'),
+      maxEventLoopUtilization: fraction(env, 'MAX_EVENT_LOOP_UTILIZATION'),
+      retryAfterSeconds: positive(env, 'RETRY_AFTER_SECONDS'),
     },
   };
   checkConfig(config);
@@ -351,18 +356,14 @@ function paymentSettings(env: Env, sandboxOn: boolean): PaymentSettings {
   }
 }
 
-/** The push services of Chrome and Edge on Android, Firefox, Safari and Windows. */
-export const DEFAULT_PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'push.services.mozilla.com', 'push.apple.com', 'notify.windows.com'];
-
 function pushSettings(env: Env): PushSettings {
   const publicKey = text(env, 'VAPID_PUBLIC_KEY');
   const privateKey = text(env, 'VAPID_PRIVATE_KEY');
   if ((publicKey === undefined) !== (privateKey === undefined)) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
-  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:it@velmora.cn';
+  const subject = given(env, 'VAPID_SUBJECT');
   if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
-  const hosts = text(env, 'PUSH_SERVICE_HOSTS');
-  const serviceHosts = hosts ? hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : DEFAULT_PUSH_SERVICE_HOSTS;
-  return { publicKey, privateKey, subject, serviceHosts, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS', 15) };
+  const serviceHosts = given(env, 'PUSH_SERVICE_HOSTS').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  return { publicKey, privateKey, subject, serviceHosts, sweepSeconds: integer(env, 'NOTIFY_SWEEP_SECONDS') };
 }
 
 function storageSettings(env: Env): StorageConfig {

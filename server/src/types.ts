@@ -3,6 +3,8 @@ import type { Db } from './db/index.js';
 import type { ServiceKeys } from './lib/rsa.js';
 import type { FileStorage } from './storage/types.js';
 import type { Notifier } from './plugins/notifier.js';
+import type { Payments } from './services/payment/index.js';
+import type { SmsSender } from './sms/types.js';
 
 /** The signed-in employee behind the request's token. */
 export interface SessionUser {
@@ -24,6 +26,10 @@ declare module 'fastify' {
     refusesOverload: () => boolean;
     /** Delivery of queued notices (see plugins/notifier.ts). */
     notifier: Notifier;
+    /** The payment providers the settings choose (services/payment). */
+    payments: Payments;
+    /** Who delivers SMS codes, as SMS_PROVIDER chooses (sms/). */
+    sms: SmsSender;
   }
   interface FastifyRequest {
     /** Set for every API route that is not public; public routes must not read it. */

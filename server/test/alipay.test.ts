@@ -188,7 +188,7 @@ describe('the sweep and Alipay', () => {
   it('closes an expired order\'s trade at Alipay, and one never opened there counts as closed', async () => {
     const opened = await unpaid();
     const never = (await order(me, [line(tea)], 1, { channel: 'app' })).json().data;
-    await sweepMallOrders(app.db, later());
+    await sweepMallOrders(app.db, app.config, later());
     expect((await orderRow(app, opened.orderSn)).status).toBe(-1);
     expect(alipay.trades.get(opened.payNo)!.state).toBe('TRADE_CLOSED');
     const closes = alipay.callsOf('alipay.trade.close').map((c) => c.biz.out_trade_no);
@@ -200,10 +200,10 @@ describe('the sweep and Alipay', () => {
   it.each(['timeout', '5xx', 'busy'] as const)('asks the close again at the next pass when Alipay gives no answer (%s)', async (fault) => {
     const { orderSn, payNo } = await unpaid();
     alipay.fault('alipay.trade.close', fault, 1);
-    await sweepMallOrders(app.db, later());
+    await sweepMallOrders(app.db, app.config, later());
     expect((await paymentsOf(app, orderSn))[0].provider_closed_at).toBeNull();
     expect(alipay.trades.get(payNo)!.state).toBe('WAIT_BUYER_PAY');
-    await sweepMallOrders(app.db, later());
+    await sweepMallOrders(app.db, app.config, later());
     expect((await paymentsOf(app, orderSn))[0].provider_closed_at).not.toBeNull();
     expect(alipay.trades.get(payNo)!.state).toBe('TRADE_CLOSED');
     await booksClean();
@@ -215,11 +215,11 @@ describe('the sweep and Alipay', () => {
     const again = (await me.client.post(`/pay/mall/order/${first.orderSn}/1?channel=app`)).json().data;
     alipay.openAppOrder(again.orderInfo.orderString);
     alipay.fault('alipay.trade.close', 'timeout', 1);
-    await sweepMallOrders(app.db, new Date());
+    await sweepMallOrders(app.db, app.config, new Date());
     expect((await notify(alipay.pay(again.orderInfo.payNo))).body).toBe('success');
     // The first trade was still open at Alipay and the buyer paid it too; its notification is lost.
     alipay.pay(first.payNo);
-    await sweepMallOrders(app.db, new Date());
+    await sweepMallOrders(app.db, app.config, new Date());
     expect((await orderRow(app, first.orderSn)).status).toBe(1);
     const payments = await paymentsOf(app, first.orderSn);
     expect(payments.map((p) => [p.pay_no, p.status])).toEqual([[first.payNo, 'refunded'], [again.orderInfo.payNo, 'paid']]);
@@ -256,7 +256,7 @@ describe('refunds through Alipay', () => {
     expect(alipay.trades.get(payNo)!.refunded).toBe(3145);
     // Asking again is refused by the after-sale's state, and the sweep has nothing to ask.
     expect((await ops(app, ['refund', sn])).code).toBe(1);
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     expect(alipay.callsOf('alipay.trade.refund')).toHaveLength(1);
     await booksClean();
   });
@@ -268,7 +268,7 @@ describe('refunds through Alipay', () => {
     expect(first.text).toContain('支付渠道暂未应答');
     expect((await refundRow(sn))!.state).toBe('new');
     await booksClean();
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     const kept = (await refundRow(sn))!;
     expect(kept.state).toBe('done');
     const asked = alipay.callsOf('alipay.trade.refund').map((c) => c.biz.out_request_no);
@@ -283,11 +283,11 @@ describe('refunds through Alipay', () => {
     expect((await ops(app, ['refund', sn])).text).toContain('支付渠道处理中');
     expect((await refundRow(sn))!.state).toBe('pending');
     alipay.fault('alipay.trade.fastpay.refund.query', '5xx', 1);
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     expect((await refundRow(sn))!.state).toBe('pending');
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     expect((await refundRow(sn))!).toMatchObject({ state: 'done' });
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     expect(alipay.callsOf('alipay.trade.fastpay.refund.query')).toHaveLength(2);
     expect(alipay.callsOf('alipay.trade.refund')).toHaveLength(1);
     await booksClean();
@@ -299,7 +299,7 @@ describe('refunds through Alipay', () => {
     alipay.trades.get(payNo)!.refunded = 3145;
     expect((await ops(app, ['refund', sn])).text).toContain('支付渠道拒绝退款');
     expect(await refundRow(sn)).toMatchObject({ state: 'failed', failure: expect.stringContaining('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL') });
-    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000));
+    await followUpRefunds(app.db, new Date(Date.now() + 3_600_000), app.config);
     expect(alipay.callsOf('alipay.trade.refund')).toHaveLength(1);
   });
 });

@@ -30,6 +30,8 @@ describe('settings', () => {
     [{ SERVICE_PROCESSES: ' 64 ' }, { serviceProcesses: 64 }],
     [{ SERVICE_PROCESSES: 'AUTO' }, { serviceProcesses: Math.min(64, availableParallelism()) }],
     [{ SHUTDOWN_GRACE_SECONDS: '30', KEEP_ALIVE_TIMEOUT_SECONDS: '75' }, { shutdownGraceMs: 30_000, keepAliveTimeoutMs: 75_000 }],
+    // spaces only count as unset; a value is read without its outer spaces
+    [{ PORT: '   ', SHUTDOWN_GRACE_SECONDS: ' 30 ', APP_TZ: '' }, { port: 8080, shutdownGraceMs: 30_000, appTz: 'Asia/Shanghai' }],
     [
       { MAX_EVENT_LOOP_DELAY_MS: '0', MAX_EVENT_LOOP_UTILIZATION: '0.9', RETRY_AFTER_SECONDS: '3' },
       { pressure: { maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.9, retryAfterSeconds: 3 } },

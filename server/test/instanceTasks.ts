@@ -10,7 +10,7 @@ export type InstanceTask = 'seed' | 'sweep';
 export async function runTask(config: AppConfig, task: InstanceTask): Promise<unknown> {
   const db = createDb(config);
   try {
-    return task === 'seed' ? await seedIfEmpty(db, config) : await sweepMallOrdersExclusive(db);
+    return task === 'seed' ? await seedIfEmpty(db, config) : await sweepMallOrdersExclusive(db, config);
   } finally {
     await db.destroy();
   }

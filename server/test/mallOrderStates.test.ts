@@ -77,10 +77,10 @@ describe('the pay window closing', () => {
     const later = new Date(new Date(o.cancel_at).getTime() + 1000);
     const before = await snapshot(app, me.user.id, tea);
     const results = await Promise.allSettled([
-      sweepMallOrders(app.db, later),
+      sweepMallOrders(app.db, app.config, later),
       mallOrderDetail(app.db, me.user, sn, app.config.appTz, later),
       expireDueOrders(app.db, later, { userId: me.user.id }),
-      sweepMallOrders(app.db, later),
+      sweepMallOrders(app.db, app.config, later),
       mallOrderDetail(app.db, me.user, sn, app.config.appTz, later),
     ]);
     expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
@@ -119,7 +119,7 @@ describe('the pay window closing', () => {
       expect(page.records.map((r: { orderSn: string }) => r.orderSn)).not.toContain(due);
     }
     expect((await orderRow(app, due)).status).toBe(-1);
-    await sweepMallOrders(app.db);
+    await sweepMallOrders(app.db, app.config);
     expect([await list(1), await list(2), await list(3)]).toEqual(before);
   });
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inlineScriptSources, securityHeaderOptions } from '../src/plugins/external.js';
+import { inlineScriptSources, securityHeaderOptions } from '../src/plugins/helmet.js';
 import { ACCOUNTS, api, createTestApp, loginAs } from './helpers.js';
 
 let app: Awaited<ReturnType<typeof createTestApp>>;
@@ -17,11 +17,12 @@ beforeAll(async () => {
 });
 afterAll(async () => app.close());
 
-/** What the middleware itself writes on a real answer, the way it ran on every request before. */
+/** What helmet itself writes on a real answer, run per request as middleware. */
 function middlewareHeaders(): Record<string, string> {
   const res = new ServerResponse(new IncomingMessage(new Socket()));
   let done = false;
-  helmet(securityHeaderOptions(app.config))(res.req, res, () => (done = true));
+  // The same options; the cast only bridges helmet's CommonJS and ES module type declarations.
+  helmet(securityHeaderOptions(app.config) as Parameters<typeof helmet>[0])(res.req, res, () => (done = true));
   expect(done).toBe(true);
   return Object.fromEntries(Object.entries(res.getHeaders()).map(([k, v]) => [k, String(v)]));
 }

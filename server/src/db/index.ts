@@ -54,7 +54,9 @@ const directReads = new WeakMap<object, DirectRead>();
  * queue: the driver is synchronous, so outside a transaction nothing can be between two
  * statements. A write that answers rows (`… RETURNING`, the request limits' count) commits on its
  * own. Answers undefined when the query has to go through Kysely (PostgreSQL, a transaction's
- * handle, a transaction open on the connection, a statement that answers no rows).
+ * handle, a transaction open on the connection, a statement that answers no rows). Measured on
+ * /order/list (20 rows, one process, autocannon, eight interleaved rounds): a median of 2 346 req/s
+ * against 2 083 req/s through the queue.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function readAtOnce(db: Kysely<any>, sql: string, parameters: ReadonlyArray<unknown>): unknown[] | undefined {
@@ -169,7 +171,9 @@ class RowStatement {
 /**
  * An object literal of the columns in order, keyed as the driver's own objects are: a later column
  * of the same name wins, and a column named "__proto__" is left out (the driver's assignment of a
- * plain value to it does nothing).
+ * plain value to it does nothing). One made function per statement builds each row in one step:
+ * on /order/list (20 rows, one process, autocannon, four interleaved rounds) a median of 2 503
+ * req/s against 2 174 req/s with the driver's own objects.
  */
 function rowMaker(names: string[]): RowOf {
   const fields = names

@@ -4,7 +4,9 @@ import { type Db, isPostgres, readAtOnce } from './index.js';
 /**
  * A query built and compiled once per shape and engine, then run with new values: building and
  * compiling a Kysely query costs more than running a small indexed one, and the hottest queries
- * (token check, list count and page) have a handful of shapes.
+ * (token check, list count and page) have a handful of shapes. On /order/list (20 rows, one
+ * process, autocannon, four interleaved rounds): a median of 2 503 req/s against 1 590 req/s
+ * building and compiling the query on each run.
  *
  * `build` gets the shape (what changes the SQL text: role, filter, sort) and stand-ins for the
  * values; the stand-ins must only be used as values (`eb(col, '=', v.id)`, `.limit(v.size)`),

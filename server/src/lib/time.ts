@@ -41,6 +41,8 @@ const HOUR_OFFSETS_KEPT = 20_000;
  * The zone's offset at `ms`. Asking Intl costs tens of microseconds and a list page formats dozens
  * of moments, so the offset is kept per UTC hour: an hour whose start and last second share one
  * offset has it throughout (zones change offset months apart); an hour with a change is asked exactly.
+ * Measured on /order/list (20 rows, one process, autocannon, six interleaved rounds): a median of
+ * 1 905 req/s with the kept offsets against 821 req/s asking Intl each time.
  */
 function zoneOffset(ms: number, tz: string): number {
   const hour = Math.floor(ms / HOUR_MS);

@@ -8,7 +8,6 @@ import { spendCaptcha } from '../services/captcha.js';
 import { changePassword, finishRecovery, recoveryPhone, replaceInitialPassword, startRecovery } from '../services/password.js';
 import { changeAvatar, changePersonal } from '../services/profile.js';
 import { sendSmsCode } from '../services/sms.js';
-import { createSmsSender } from '../sms/index.js';
 
 const SMS_TYPES = ['forget', 'modifyPassword', 'receiveWay'] as const satisfies readonly SmsPurpose[];
 
@@ -37,7 +36,6 @@ const AvatarBody = Type.Object({ avatar: F.text('头像', { max: 255 }) });
 /** Password recovery and change, the SMS codes that guard them, and the personal profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const open = { config: { public: true } };
-  const sms = createSmsSender(app.config.sms, app.log);
 
   // The answer is the recovery token.
   app.get(
@@ -78,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await spendCaptcha(app.db, req.body.imageKey, req.body.imageCode);
       // A recovery phone without an account is answered as if its code went out; nothing is sent.
       const to = type === 'forget' ? await recoveryPhone(app.db, req.body) : { mobile: req.user.mobile, known: true };
-      return ok(await sendSmsCode(app.db, app.config, sms, to.mobile, type, new Date(), { deliver: to.known }), '验证码已发送');
+      return ok(await sendSmsCode(app.db, app.config, app.sms, to.mobile, type, new Date(), { deliver: to.known }), '验证码已发送');
     },
   );
 

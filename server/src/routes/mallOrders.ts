@@ -9,7 +9,7 @@ import {
 import {
   AssessBody, ConfirmBody, CreateBody, FreightQuery, ListQuery, MallOrder, MallOrderDetail, OrderSnParam, PaymentData, PayParam, PayQuery, ProviderParam, TrackingInfo,
 } from '../schemas/mallOrders.js';
-import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody, paymentProvider } from '../services/payment/index.js';
+import { loggableNotification, type NotificationRequest, NotificationError, parseNotificationBody } from '../services/payment/index.js';
 
 /** Checkout, payment and the user's own mall orders. */
 export const mallOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -88,7 +88,7 @@ const providerNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Real providers are answered in their own words (a text sent as is); the sandbox with the envelope.
   const answers = { response: { 200: Envelope(Type.Object({ paid: Type.Boolean() })), '4xx': Type.String() } };
   app.post('/pay/notify/:provider', { config: { public: true }, schema: { params: ProviderParam, ...answers } }, async (req, reply) => {
-    const provider = paymentProvider(req.params.provider, app.config);
+    const provider = app.payments.provider(req.params.provider);
     const note = notificationOf(req);
     try {
       const result = await settleNotification(app.db, app.config, req.params.provider, note);
@@ -106,7 +106,7 @@ const providerNotificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/pay/refund-notify/:provider', { config: { public: true }, schema: { params: ProviderParam, response: { '2xx': Type.String(), '4xx': Type.String() } } }, async (req, reply) => {
-    const provider = paymentProvider(req.params.provider, app.config);
+    const provider = app.payments.provider(req.params.provider);
     const note = notificationOf(req);
     try {
       const settled = await settleRefundNotification(app.db, req.params.provider, note, app.config);

@@ -1,4 +1,5 @@
 import type { SmsPurpose } from '../db/schema.js';
+import { type SettingName, settingDefault } from '../settings.js';
 
 /** Every purpose the app asks a code for, and the setting naming its template at the gateway. */
 export const SMS_TEMPLATE_SETTINGS = {
@@ -50,13 +51,13 @@ export class SmsConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
 /** Names every missing setting at once, so an operator fixes them in one round. */
-function required(env: Env, provider: string, names: Record<string, string>): Record<string, string> {
+function required(env: Env, provider: string, names: Record<string, SettingName>): Record<string, string> {
   const missing = Object.values(names).filter((name) => text(env, name) === undefined);
   if (missing.length > 0) throw new SmsConfigError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
   return Object.fromEntries(Object.entries(names).map(([key, name]) => [key, text(env, name) as string]));
@@ -71,7 +72,7 @@ export function parseSmsEndpoint(name: string, value: string): SmsEndpoint {
 
 function timeoutOf(env: Env): number {
   const v = text(env, 'SMS_TIMEOUT_MS');
-  if (v === undefined) return 5000;
+  if (v === undefined) return Number(settingDefault('SMS_TIMEOUT_MS'));
   const n = Number(v);
   if (!Number.isInteger(n) || n < 100) throw new SmsConfigError(`SMS_TIMEOUT_MS must be a whole number of milliseconds from 100, got "${v}"`);
   return n;
@@ -88,7 +89,7 @@ export function smsConfigOf(env: Env, nodeEnv: string): SmsConfig {
   if (provider !== 'aliyun' && provider !== 'tencent') {
     throw new SmsConfigError(`SMS_PROVIDER must be "aliyun", "tencent" or (in development) "log", got "${text(env, 'SMS_PROVIDER')}"`);
   }
-  const keys: Record<string, string> =
+  const keys: Record<string, SettingName> =
     provider === 'aliyun'
       ? { accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID', accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET' }
       : { secretId: 'TENCENT_SMS_SECRET_ID', secretKey: 'TENCENT_SMS_SECRET_KEY', sdkAppId: 'TENCENT_SMS_SDK_APP_ID' };
@@ -104,7 +105,7 @@ export function smsConfigOf(env: Env, nodeEnv: string): SmsConfig {
     return {
       provider,
       ...common,
-      endpoint: parseSmsEndpoint(name, text(env, name) ?? 'dysmsapi.aliyuncs.com'),
+      endpoint: parseSmsEndpoint(name, text(env, name) ?? settingDefault(name)),
       accessKeyId: given.accessKeyId,
       accessKeySecret: given.accessKeySecret,
     };
@@ -114,7 +115,7 @@ export function smsConfigOf(env: Env, nodeEnv: string): SmsConfig {
   if (proxy !== undefined && !/^https?:\/\/[^/]/.test(proxy)) {
     throw new SmsConfigError(`TENCENT_SMS_PROXY must be an http(s) address, got "${proxy}"`);
   }
-  const endpoint = parseSmsEndpoint(name, text(env, name) ?? 'sms.tencentcloudapi.com');
+  const endpoint = parseSmsEndpoint(name, text(env, name) ?? settingDefault(name));
   // The SDK signs for the service named by the host's first label: the host must be the product's own.
   if (!endpoint.host.startsWith('sms.')) {
     throw new SmsConfigError(`${name} must be an sms.* host (its first label names the signed service), got "${endpoint.host}"`);
@@ -126,7 +127,7 @@ export function smsConfigOf(env: Env, nodeEnv: string): SmsConfig {
     secretId: given.secretId,
     secretKey: given.secretKey,
     sdkAppId: given.sdkAppId,
-    region: text(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+    region: text(env, 'TENCENT_SMS_REGION') ?? settingDefault('TENCENT_SMS_REGION'),
     proxy,
   };
 }

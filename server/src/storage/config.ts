@@ -1,3 +1,5 @@
+import { type SettingName, settingDefault } from '../settings.js';
+
 /** Where stored files live: the local folder DATA_DIR/files, or an S3-compatible bucket. */
 export type StorageConfig = { kind: 'local' } | S3StorageConfig;
 
@@ -20,12 +22,12 @@ type Env = Record<string, string | undefined>;
 
 export class StorageConfigError extends Error {}
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+function flag(env: Env, name: SettingName, fallback: boolean): boolean {
   const v = text(env, name)?.toLowerCase();
   if (v === undefined) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
@@ -62,7 +64,7 @@ export function storageConfigOf(env: Env): StorageConfig {
     kind,
     bucket,
     endpoint,
-    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    region: text(env, 'S3_REGION') ?? settingDefault('S3_REGION'),
     accessKeyId,
     secretAccessKey,
     // Self-hosted servers rarely have a host name per bucket; AWS prefers them.

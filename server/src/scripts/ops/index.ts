@@ -5,7 +5,6 @@
 // the latest schema (the service's start migrates it; only `setup`, on an empty database, does).
 import { createInterface } from 'node:readline/promises';
 import { loadConfig } from '../../config.js';
-import { configurePayments } from '../../services/payment/index.js';
 import { withSandboxSecret } from '../../lib/secrets.js';
 import { aftersaleArea } from './aftersale.js';
 import { auditArea } from './audit.js';
@@ -95,7 +94,6 @@ async function main(argv: string[]): Promise<number> {
   const run = async (db: Db, argv: string[], say: typeof out) => {
     // The sandbox refunds it signs must verify on the service: the deployment's one key.
     const config = await withSandboxSecret(db, settings);
-    configurePayments(config);
     return area.run({ db, config, argv, out: say, ask: process.stdin.isTTY ? ask : undefined });
   };
   try {

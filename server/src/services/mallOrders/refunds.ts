@@ -3,7 +3,7 @@ import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import type { MallRefundState } from '../../db/schema.js';
 import {
-  isOnlineProvider, type NotificationRequest, NotificationError, paymentConfig, paymentProvider, ProviderRefusal, ProviderUnavailable, type RefundState,
+  isOnlineProvider, type NotificationRequest, NotificationError, paymentProvider, ProviderRefusal, ProviderUnavailable, type RefundState,
 } from '../payment/index.js';
 
 /** A refund's number from its cause: the same cause can only ever be asked under one number. */
@@ -47,7 +47,7 @@ async function moveRefund(db: Db, refundNo: string, from: MallRefundState[], to:
  * one). A provider that does not answer leaves it `new`, asked again by the sweep under the same
  * number; one that refuses leaves it `failed` with the reason, for head office.
  */
-export async function askRefund(db: Db, refundNo: string, config: AppConfig = paymentConfig(), now = new Date()): Promise<MallRefundState> {
+export async function askRefund(db: Db, refundNo: string, config: AppConfig, now = new Date()): Promise<MallRefundState> {
   if (db.isTransaction) throw new Error('a provider refund is asked only after its transaction committed');
   const row = await db
     .selectFrom('mall_refunds as r')
@@ -83,7 +83,7 @@ const ASK_AGAIN_AFTER_MS = 60_000;
  * The sweep's part: asks again the refunds no provider answered, and queries the pending ones.
  * Answers how many were settled.
  */
-export async function followUpRefunds(db: Db, now = new Date(), config: AppConfig = paymentConfig()): Promise<number> {
+export async function followUpRefunds(db: Db, now: Date, config: AppConfig): Promise<number> {
   const before = new Date(now.getTime() - ASK_AGAIN_AFTER_MS).toISOString();
   const open = await db
     .selectFrom('mall_refunds as r')
@@ -117,7 +117,7 @@ export async function followUpRefunds(db: Db, now = new Date(), config: AppConfi
  * A provider's refund notification: checked by the provider, then settles our refund of that
  * number once, when it names the amount we asked. Answers whether this one settled it.
  */
-export async function settleRefundNotification(db: Db, providerName: string, req: NotificationRequest, config: AppConfig = paymentConfig(), now = new Date()): Promise<boolean> {
+export async function settleRefundNotification(db: Db, providerName: string, req: NotificationRequest, config: AppConfig, now = new Date()): Promise<boolean> {
   if (!isOnlineProvider(providerName)) throw new NotificationError('unknown provider');
   const note = await paymentProvider(providerName, config).verifyRefundNotification(req);
   const row = await db

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../config.js';
 import type { Db } from '../../db/index.js';
 import { runExclusive } from '../../db/locks.js';
-import { NotificationError, paymentConfig, paymentProvider, ProviderRefusal, ProviderUnavailable } from '../payment/index.js';
+import { NotificationError, paymentProvider, ProviderRefusal, ProviderUnavailable } from '../payment/index.js';
 import { expireDueOrders, receiveOverdueOrders } from './cancel.js';
 import { settlePayment } from './pay.js';
 import { followUpRefunds } from './refunds.js';
@@ -12,7 +12,7 @@ import { followUpRefunds } from './refunds.js';
  * what became of the payment: one paid after all is settled as a late payment, which refunds it.
  * A provider that does not answer is asked again at the next pass. Answers how many were closed.
  */
-export async function closeAtProviders(db: Db, now = new Date(), config: AppConfig = paymentConfig()): Promise<number> {
+export async function closeAtProviders(db: Db, now: Date, config: AppConfig): Promise<number> {
   const open = await db
     .selectFrom('mall_payments')
     .select(['id', 'pay_no', 'provider'])
@@ -56,10 +56,10 @@ export async function closeAtProviders(db: Db, now = new Date(), config: AppConf
 }
 
 /** One pass of the service's timer: due orders cancelled, shipped ones received, then the providers told and asked. */
-export async function sweepMallOrders(db: Db, now = new Date()): Promise<{ cancelled: number; received: number }> {
+export async function sweepMallOrders(db: Db, config: AppConfig, now = new Date()): Promise<{ cancelled: number; received: number }> {
   const done = { cancelled: await expireDueOrders(db, now), received: await receiveOverdueOrders(db, now) };
-  await closeAtProviders(db, now);
-  await followUpRefunds(db, now);
+  await closeAtProviders(db, now, config);
+  await followUpRefunds(db, now, config);
   return done;
 }
 
@@ -67,7 +67,7 @@ export async function sweepMallOrders(db: Db, now = new Date()): Promise<{ cance
  * The timer's pass, run by one instance of the deployment at a time; null when another instance
  * is sweeping just now (its pass covers the same orders).
  */
-export async function sweepMallOrdersExclusive(db: Db, now = new Date()): Promise<{ cancelled: number; received: number } | null> {
-  const run = await runExclusive(db, 'mall-sweep', () => sweepMallOrders(db, now));
+export async function sweepMallOrdersExclusive(db: Db, config: AppConfig, now = new Date()): Promise<{ cancelled: number; received: number } | null> {
+  const run = await runExclusive(db, 'mall-sweep', () => sweepMallOrders(db, config, now));
   return run.ran ? run.result : null;
 }

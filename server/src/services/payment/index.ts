@@ -1,4 +1,4 @@
-import { type AppConfig, loadConfig } from '../../config.js';
+import type { AppConfig } from '../../config.js';
 import { BizError } from '../../http/envelope.js';
 import { AlipayProvider } from './alipay.js';
 import type { OnlineProvider, PaymentProvider } from './provider.js';
@@ -11,26 +11,36 @@ export { AlipayProvider, loggableAlipayNotification } from './alipay.js';
 export { WechatPayProvider } from './wechat.js';
 export { loggableNotification, parseNotificationBody } from './redact.js';
 
-let configured: AppConfig | undefined;
-
-/** Remembers the settings the providers are built from (the service and the operator command call it once). */
-export function configurePayments(config: AppConfig): void {
-  configured = config;
-}
-
-/** The settings the service started with, for callers without their own (the sweep). */
-export function paymentConfig(): AppConfig {
-  return configured ?? loadConfig();
-}
-
 export const PROVIDER_OF_PAY_WAY: Record<number, OnlineProvider> = { 1: 'alipay', 2: 'wxpay' };
 
 export function isOnlineProvider(name: string): name is OnlineProvider {
   return name === 'alipay' || name === 'wxpay';
 }
 
-// One adapter per settings object: the SDK client holds parsed keys.
-const built = new WeakMap<AppConfig, Map<OnlineProvider, PaymentProvider>>();
+/**
+ * The payment providers of one settings object: each adapter is built on first use and kept (the
+ * SDK client holds parsed keys). The service has its own as `app.payments`; the operator command
+ * and the services reach the same one through the settings they were given.
+ */
+export class Payments {
+  private readonly adapters = new Map<OnlineProvider, PaymentProvider>();
+
+  constructor(readonly config: AppConfig) {}
+
+  /** The provider behind a pay way, as the settings choose it (PAY_PROVIDER_ALIPAY, PAY_PROVIDER_WXPAY). */
+  provider(name: string): PaymentProvider {
+    if (!isOnlineProvider(name)) throw new BizError('不支持的支付方式');
+    let provider = this.adapters.get(name);
+    if (!provider) this.adapters.set(name, (provider = build(name, this.config)));
+    return provider;
+  }
+
+  /** The sandbox under a provider's name, for its confirm endpoint; refused unless the sandbox answers that pay way. */
+  sandbox(name: OnlineProvider): SandboxProvider {
+    if (this.config.payments[name] !== 'sandbox') throw new BizError('模拟支付未开启');
+    return this.provider(name) as SandboxProvider;
+  }
+}
 
 function build(name: OnlineProvider, config: AppConfig): PaymentProvider {
   const choice = config.payments[name];
@@ -42,18 +52,21 @@ function build(name: OnlineProvider, config: AppConfig): PaymentProvider {
   throw new BizError('在线支付暂未开通，请选择余额支付');
 }
 
-/** The provider behind a pay way, as the settings choose it (PAY_PROVIDER_ALIPAY, PAY_PROVIDER_WXPAY). */
-export function paymentProvider(name: string, config: AppConfig = paymentConfig()): PaymentProvider {
-  if (!isOnlineProvider(name)) throw new BizError('不支持的支付方式');
-  let mine = built.get(config);
-  if (!mine) built.set(config, (mine = new Map()));
-  let provider = mine.get(name);
-  if (!provider) mine.set(name, (provider = build(name, config)));
-  return provider;
+const ofSettings = new WeakMap<AppConfig, Payments>();
+
+/** The providers of these settings: one set per settings object. */
+export function paymentsOf(config: AppConfig): Payments {
+  let payments = ofSettings.get(config);
+  if (!payments) ofSettings.set(config, (payments = new Payments(config)));
+  return payments;
 }
 
-/** The sandbox under a provider's name, for its confirm endpoint; refused unless the sandbox answers that pay way. */
-export function sandboxProvider(name: OnlineProvider, config: AppConfig = paymentConfig()): SandboxProvider {
-  if (config.payments[name] !== 'sandbox') throw new BizError('模拟支付未开启');
-  return paymentProvider(name, config) as SandboxProvider;
+/** The provider behind a pay way under these settings. */
+export function paymentProvider(name: string, config: AppConfig): PaymentProvider {
+  return paymentsOf(config).provider(name);
+}
+
+/** The sandbox under a provider's name under these settings (see Payments.sandbox). */
+export function sandboxProvider(name: OnlineProvider, config: AppConfig): SandboxProvider {
+  return paymentsOf(config).sandbox(name);
 }

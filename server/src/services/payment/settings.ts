@@ -3,6 +3,7 @@
  * settings (config.ts); a provider that is chosen is checked whole at start, so a missing key is
  * a refusal naming it, never a failed payment later.
  */
+import { type SettingName, settingDefault } from '../../settings.js';
 import { WechatConfigError, type WechatPayConfig, wechatPayConfigOf } from './wechatConfig.js';
 
 type Env = Record<string, string | undefined>;
@@ -36,14 +37,14 @@ export interface PaymentSettings {
   wxpayKeys?: WechatPayConfig;
 }
 
-export const ALIPAY_LIVE_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const ALIPAY_LIVE_GATEWAY = settingDefault('ALIPAY_GATEWAY');
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
 }
 
-function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+function choice<T extends string>(env: Env, name: SettingName, allowed: readonly T[], fallback: T): T {
   const v = text(env, name);
   if (v === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(v)) throw new PaymentConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`);
@@ -67,9 +68,9 @@ function pem(v: string): string {
 }
 
 function alipaySettings(env: Env): AlipaySettings {
-  const missing = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'].filter((n) => !text(env, n));
+  const missing = (['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL'] as const).filter((n) => !text(env, n));
   if (missing.length) throw new PaymentConfigError(`PAY_PROVIDER_ALIPAY=alipay needs ${missing.join(', ')}`);
-  const timeout = Number(text(env, 'ALIPAY_TIMEOUT_MS') ?? '5000');
+  const timeout = Number(text(env, 'ALIPAY_TIMEOUT_MS') ?? settingDefault('ALIPAY_TIMEOUT_MS'));
   if (!Number.isInteger(timeout) || timeout < 100) throw new PaymentConfigError('ALIPAY_TIMEOUT_MS must be a whole number of milliseconds from 100');
   const returnUrl = text(env, 'ALIPAY_RETURN_URL');
   return hideKeys({

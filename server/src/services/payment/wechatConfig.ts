@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { type SettingName, settingDefault } from '../../settings.js';
 
 /** The merchant's WeChat Pay API v3 settings (WECHATPAY_*). */
 export interface WechatPayConfig {
@@ -24,19 +25,19 @@ type Env = Record<string, string | undefined>;
 
 export class WechatConfigError extends Error {}
 
-function text(env: Env, name: string): string | undefined {
+function text(env: Env, name: SettingName): string | undefined {
   const v = env[name];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
 }
 
 /** A PEM given in one line of the environment has its line ends written as "\n". */
-function pem(env: Env, name: string): string | undefined {
+function pem(env: Env, name: SettingName): string | undefined {
   return text(env, name)?.replace(/\\n/g, '\n');
 }
 
 /** Names of the settings a live WeChat Pay needs that are not given; none means it can be built. */
 export function missingWechatSettings(env: Env): string[] {
-  const missing = ['WECHATPAY_MCH_ID', 'WECHATPAY_MCH_SERIAL_NO', 'WECHATPAY_MCH_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_APP_ID', 'WECHATPAY_NOTIFY_URL'].filter(
+  const missing: string[] = (['WECHATPAY_MCH_ID', 'WECHATPAY_MCH_SERIAL_NO', 'WECHATPAY_MCH_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_APP_ID', 'WECHATPAY_NOTIFY_URL'] as const).filter(
     (name) => text(env, name) === undefined,
   );
   const hasPublicKey = text(env, 'WECHATPAY_PUBLIC_KEY') !== undefined;
@@ -96,7 +97,7 @@ export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig {
   const allowHttp = nodeEnv !== 'production';
   const notifyUrl = httpsUrl(env, 'WECHATPAY_NOTIFY_URL', text(env, 'WECHATPAY_NOTIFY_URL')!, allowHttp);
   const refundNotifyText = text(env, 'WECHATPAY_REFUND_NOTIFY_URL');
-  const timeout = Number(text(env, 'WECHATPAY_TIMEOUT_MS') ?? '10000');
+  const timeout = Number(text(env, 'WECHATPAY_TIMEOUT_MS') ?? settingDefault('WECHATPAY_TIMEOUT_MS'));
   if (!Number.isInteger(timeout) || timeout < 100) throw new WechatConfigError('WECHATPAY_TIMEOUT_MS must be a whole number of milliseconds from 100');
   return hideKeys({
     mchId: text(env, 'WECHATPAY_MCH_ID')!,
@@ -109,7 +110,7 @@ export function wechatPayConfigOf(env: Env, nodeEnv: string): WechatPayConfig {
     platformCertificate,
     notifyUrl,
     refundNotifyUrl: refundNotifyText ? httpsUrl(env, 'WECHATPAY_REFUND_NOTIFY_URL', refundNotifyText, allowHttp) : undefined,
-    baseUrl: httpsUrl(env, 'WECHATPAY_BASE_URL', text(env, 'WECHATPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com', allowHttp),
+    baseUrl: httpsUrl(env, 'WECHATPAY_BASE_URL', text(env, 'WECHATPAY_BASE_URL') ?? settingDefault('WECHATPAY_BASE_URL'), allowHttp),
     timeoutMs: timeout,
   });
 }
