@@ -1,4 +1,5 @@
-// Latency of the same lists as history grows: the seeded store with 1 k, 100 k and 1 M orders.
+// Latency of every list and figure as history grows: the seeded store with 1 k, 100 k and 1 M
+// appointment orders and the mall orders, requests and ledger rows that go with them.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,11 +28,11 @@ export async function scaleCase(sizes: number[], requests: number): Promise<stri
       const made = generateHistory(join(seedDir, 'velmora.db'), join(dir, 'velmora.db'), size);
       const derived = await rebuildDerived(dir);
       commands.push(`generateHistory(seed, ${size}) + rebuildDerived (scripts/bench/generate.ts, derived.ts)`);
-      notes.push(`${sizeName(size)}: ${made.orders} orders (${made.added} added, ${made.reviews} reviews) written in ${made.seconds.toFixed(1)} s, derived figures in ${derived.toFixed(1)} s`);
+      notes.push(`${sizeName(size)}: ${made.orders} orders (${made.added} added, ${made.reviews} reviews, ${made.mallOrders} mall orders, ${made.afterSales} after-sale requests, ${made.fundsRows} funds and ${made.pointsRows} points ledger rows) written in ${made.seconds.toFixed(1)} s, derived figures in ${derived.toFixed(1)} s`);
       const service = await startService(dir);
       try {
-        const tokens = tokensFor(dir);
-        for (const c of LISTS.filter((l) => !l.loadOnly)) {
+        const tokens = await tokensFor(dir);
+        for (const c of LISTS) {
           const url = service.baseUrl + API_PREFIX + c.path;
           const headers: Record<string, string> = c.as ? { 'X-Access-Token': tokens[c.as] } : {};
           await checkOk(url, headers);
