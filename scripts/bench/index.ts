@@ -35,7 +35,7 @@ const loadOptions: LoadOptions = {
   seconds: Number(values.seconds),
   rounds: Number(values.rounds),
   processes: Number(values.processes),
-  lists: values.lists ? values.lists.split(',') : [],
+  lists: values.lists ? values.lists.split(',').map((w) => w.trim()).filter(Boolean) : [],
 };
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 const began = new Date();

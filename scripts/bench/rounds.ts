@@ -19,16 +19,22 @@ export interface Round {
   errors: number;
 }
 
-export async function loadOnce(t: Target, seconds: number): Promise<Round> {
-  const r = await autocannon({ url: t.url, connections: CONNECTIONS, duration: seconds, headers: t.headers });
+/**
+ * One round. `clientThreads` > 1 spreads the load client over worker threads, for targets that
+ * serve more than one core's worth; every target of a row is loaded alike.
+ */
+export async function loadOnce(t: Target, seconds: number, clientThreads = 1): Promise<Round> {
+  const r = await autocannon({
+    url: t.url, connections: CONNECTIONS, duration: seconds, headers: t.headers, ...(clientThreads > 1 ? { workers: clientThreads } : {}),
+  });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
 /** `rounds` rounds over all targets in turn, after one short warm-up of each; answers the rounds per target. */
-export async function interleave(targets: Target[], rounds: number, seconds: number, warmUp = 1): Promise<Round[][]> {
-  for (const t of targets) await loadOnce(t, warmUp);
+export async function interleave(targets: Target[], rounds: number, seconds: number, clientThreads = 1, warmUp = 1): Promise<Round[][]> {
+  for (const t of targets) await loadOnce(t, warmUp, clientThreads);
   const out: Round[][] = targets.map(() => []);
-  for (let r = 0; r < rounds; r++) for (const [i, t] of targets.entries()) out[i].push(await loadOnce(t, seconds));
+  for (let r = 0; r < rounds; r++) for (const [i, t] of targets.entries()) out[i].push(await loadOnce(t, seconds, clientThreads));
   return out;
 }
 

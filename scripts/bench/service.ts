@@ -134,6 +134,8 @@ export async function postgresCase(o: LoadOptions, databaseUrl: string): Promise
 export async function clusterCase(o: LoadOptions): Promise<string> {
   const began = load();
   const n = o.processes;
+  // One client thread tops out near one bare worker's pace; a client thread per two workers keeps it out of the way.
+  const clientThreads = Math.max(1, Math.ceil(n / 2));
   const oneDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const manyDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const [one, many, bareOne, bareMany] = await startAll([
@@ -153,7 +155,7 @@ export async function clusterCase(o: LoadOptions): Promise<string> {
       const b = target(many, c, manyTokens, `service, ${n}`);
       await checkOk(a.url, a.headers);
       await checkOk(b.url, b.headers);
-      const [s1, sN, b1, bN] = (await interleave([a, b, bare1, bareN], o.rounds, o.seconds)).map(summarise);
+      const [s1, sN, b1, bN] = (await interleave([a, b, bare1, bareN], o.rounds, o.seconds, clientThreads)).map(summarise);
       rows.push([
         c.name, rpsCell(s1), rpsCell(sN), p99Cell(sN), ratio(sN.rps, n * s1.rps), rpsCell(b1), rpsCell(bN), ratio(bN.rps, n * b1.rps),
         String(s1.errors + sN.errors + b1.errors + bN.errors),
@@ -167,7 +169,7 @@ export async function clusterCase(o: LoadOptions): Promise<string> {
         rows,
       ),
       '',
-      'One load client (autocannon, one process) drives both; on a shared machine it and the other helpers take cores from the workers, which the bare columns show.',
+      `The load client (autocannon, ${clientThreads} thread${clientThreads > 1 ? 's' : ''} for every target of the row) shares the machine with the workers and with whatever else runs here; the bare columns show how far N workers can scale on it at all.`,
     ].join('\n');
   } finally {
     await Promise.all([one.stop(), many.stop(), bareOne.stop(), bareMany.stop()]);
