@@ -1,4 +1,4 @@
-// npm run bench [-- --only lists,pg,cluster,scale,web,statistics] [--seconds 2] [--rounds 3] [--processes 4]
+// npm run bench [-- --only lists,pg,cluster,scale,profile,web,statistics] [--seconds 2] [--rounds 3] [--processes 4]
 //                  [--lists "order board,roster"] [--sizes 1000,1000000] [--requests 300] [--runs 3] [--no-build]
 // Measures on this machine and prints one table per section with the load average and the commands
 // it ran. Figures are meant as ratios within one run; CI does not run this. Without --only: lists,
@@ -28,7 +28,7 @@ const { values } = parseArgs({
   },
 });
 
-const SECTIONS = ['lists', 'pg', 'cluster', 'scale', 'web', 'statistics'];
+const SECTIONS = ['lists', 'pg', 'cluster', 'scale', 'profile', 'web', 'statistics'];
 const cases = values.only ? values.only.split(',') : ['lists', 'pg', 'cluster', 'scale'];
 for (const c of cases) if (!SECTIONS.includes(c)) throw new Error(`unknown section "${c}" (${SECTIONS.join(', ')})`);
 const loadOptions: LoadOptions = {
@@ -63,6 +63,7 @@ for (const name of cases) {
   else if (name === 'pg') sections.push(await postgresSection());
   else if (name === 'cluster') sections.push(await clusterCase(loadOptions));
   else if (name === 'scale') sections.push(await scaleCase(values.sizes.split(',').map(Number), Number(values.requests)));
+  else if (name === 'profile') sections.push(await (await import('./profile.js')).profileCase(loadOptions.lists, Math.max(5, Number(values.seconds))));
   else if (name === 'web') sections.push(await (await import('./web.js')).webCase(Number(values.runs)));
   // The statistics figures have a bench of their own in the server package (in-process, 1 k and 1 M orders).
   else if (name === 'statistics') sections.push(`### Statistics (npm run bench:statistics)\n\n${capture('npm', ['run', '--silent', 'bench', '-w', 'server'])}`);

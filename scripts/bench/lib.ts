@@ -95,12 +95,12 @@ export async function startProcess(label: string, cmd: string, args: string[], e
  * workers (SERVICE_PROCESSES). The one difference: the per-address rate limit is off, or 64
  * connections from one address would measure the limiter's refusals.
  */
-export function startService(dataDir: string, processes = 1, databaseUrl?: string): Promise<Running> {
+export function startService(dataDir: string, processes = 1, databaseUrl?: string, env: Record<string, string> = {}): Promise<Running> {
   return startProcess(
     databaseUrl ? 'service (PostgreSQL)' : 'service',
     'npm',
     ['run', 'serve'],
-    { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SERVICE_PROCESSES: String(processes), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SERVICE_PROCESSES: String(processes), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
     `${API_PREFIX}/common/publicKey`,
   );
 }
