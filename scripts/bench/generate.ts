@@ -5,8 +5,12 @@
 //
 // Orders spread evenly over the two years before the seed's own weeks, with the seed's stores,
 // technicians, items, prices and customers; past orders are done or cancelled as in a real store,
-// a little over half the done ones reviewed, the usual spread of stars, half of them answered. The
-// seed's recent weeks stay on top, so the first page of every list is the same at every size.
+// a little over half the done ones reviewed, the usual spread of stars, half of them answered.
+// Beside them, in the seed's proportions: mall orders of the seed's buyers with their lines (most
+// received long ago, some cancelled, refunded or deleted), after-sale requests on some of them,
+// settled long ago, a commission row in the funds ledger for every done order, and sign-in rows in
+// the points ledger; the balances move with the rows, so they stay the ledgers' sums. The seed's
+// recent weeks stay on top, so the first page of every list is the same at every size.
 import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -62,7 +66,36 @@ export interface GenerateResult {
   orders: number;
   added: number;
   reviews: number;
+  mallOrders: number;
+  afterSales: number;
+  fundsRows: number;
+  pointsRows: number;
   seconds: number;
+}
+
+/** Per appointment order added, as in the seed (41 mall orders, 11 requests, 50 sign-ins to 868 orders). */
+const MALL_PER_ORDER = 0.05;
+const POINTS_PER_ORDER = 0.06;
+/** Share of received mall orders with a settled after-sale request. */
+const AFTER_SALE_SHARE = 0.2;
+const COMMISSION_SHARE = 0.1;
+
+interface Buyer {
+  user_id: number;
+  store_id: number | null;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_address: string;
+}
+
+interface Line {
+  product_id: number;
+  sku_id: number;
+  name: string;
+  pic: string;
+  skus: string;
+  price_cents: number;
+  score_price: number;
 }
 
 /** Copies `source` to `target` and adds orders until it holds `total`; answers what it wrote. */
@@ -99,6 +132,73 @@ export function generateHistory(source: string, target: string, total: number): 
     (order_id, store_id, teach_id, customer_id, stars, content, pictures, anonymous, created_at, reply, reply_at)
     VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`);
 
+  // Buyers weighted by how often they bought in the seed; sign-ins likewise.
+  const buyers = db.prepare('SELECT user_id, store_id, receiver_name, receiver_phone, receiver_address FROM mall_orders').all() as Buyer[];
+  const lines = db.prepare('SELECT DISTINCT product_id, sku_id, name, pic, skus, price_cents, score_price FROM mall_order_items').all() as Line[];
+  const signers = db.prepare("SELECT user_id, store_id FROM integral_records WHERE kind = 'sign'").all() as { user_id: number; store_id: number | null }[];
+  const storeOfUser = new Map(
+    (db.prepare('SELECT id, store_id FROM users').all() as { id: number; store_id: number | null }[]).map((u) => [u.id, u.store_id]),
+  );
+  const insertMall = db.prepare(`INSERT INTO mall_orders
+    (order_sn, user_id, store_id, status, pay_way, product_cents, score_amount, freight_cents, real_cents, address_id,
+     receiver_name, receiver_phone, receiver_address, created_at, cancel_at, paid_at, shipped_at, received_at, cancelled_at,
+     cancelled_by, deleted_at, stock_returned_at, updated_at)
+    VALUES (?, ?, ?, ?, 1, ?, ?, 0, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertLine = db.prepare(`INSERT INTO mall_order_items (order_id, product_id, sku_id, name, pic, skus, price_cents, score_price, num)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertAfter = db.prepare(`INSERT INTO after_sales
+    (sn, user_id, store_id, type, status, order_id, order_item_id, reason, refund_cents, created_at, reviewed_at, refunded_at, exchanged_at, cancelled_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, '拍错/多拍/不想要了', ?, ?, ?, ?, ?, ?, ?)`);
+  const insertFunds = db.prepare(`INSERT INTO funds_records (user_id, store_id, change_cents, kind, title, ref, created_at)
+    VALUES (?, ?, ?, 'commission', '服务提成', ?, ?)`);
+  const insertPoints = db.prepare(`INSERT INTO integral_records (user_id, store_id, change, kind, title, created_at, ref)
+    VALUES (?, ?, ?, 'sign', '每日签到', ?, ?)`);
+  const funds = new Map<number, number>();
+  const points = new Map<number, number>();
+  const bump = (m: Map<number, number>, id: number, by: number) => m.set(id, (m.get(id) ?? 0) + by);
+  const counts = { mallOrders: 0, afterSales: 0, fundsRows: 0, pointsRows: 0 };
+
+  /** One mall order at `at` (ms), its lines, and now and then a request settled long ago. */
+  const mallOrder = (i: number, at: number) => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const b = buyers[Math.floor(rand() * buyers.length)];
+    const picked = Array.from({ length: rand() < 0.7 ? 1 : 2 }, () => lines[Math.floor(rand() * lines.length)]);
+    const nums = picked.map(() => 1 + Math.floor(rand() * 2));
+    const cents = picked.reduce((sum, l, k) => sum + l.price_cents * nums[k], 0);
+    const score = picked.reduce((sum, l, k) => sum + l.score_price * nums[k], 0);
+    const r = rand();
+    const status = r < 0.85 ? 3 : r < 0.93 ? -1 : 5;
+    const cancelled = status === -1;
+    const paid = cancelled ? null : at + 60_000;
+    const shipped = paid === null ? null : paid + DAY;
+    const received = status === 3 || status === 5 ? shipped! + 3 * DAY : null;
+    const deleted = status === 3 && rand() < 0.03 ? iso(received! + DAY) : null;
+    const { lastInsertRowid } = insertMall.run(
+      `M${String(i).padStart(16, '0')}`, b.user_id, b.store_id, status, cents, score, cents, b.receiver_name, b.receiver_phone, b.receiver_address,
+      iso(at), iso(at + 1_800_000), paid && iso(paid), shipped && iso(shipped), received && iso(received),
+      cancelled ? iso(at + 1_800_000) : null, cancelled ? 'timeout' : null, deleted, cancelled ? iso(at + 1_800_000) : null,
+      iso(received ?? at + 1_800_000),
+    );
+    const orderId = Number(lastInsertRowid);
+    const lineIds = picked.map((l, k) =>
+      Number(insertLine.run(orderId, l.product_id, l.sku_id, l.name, l.pic, l.skus, l.price_cents, l.score_price, nums[k]).lastInsertRowid),
+    );
+    counts.mallOrders++;
+    if (received === null || (status === 3 && rand() >= AFTER_SALE_SHARE)) return;
+    // A refunded order was a whole-order refund; a received one had a line returned, exchanged, or a request dropped.
+    const type = status === 5 ? 1 : rand() < 0.6 ? 2 : 3;
+    const done = type === 3 ? 6 : 5;
+    const state = status === 5 ? 5 : [done, done, -1, -2][Math.floor(rand() * 4)];
+    const asked = received + DAY;
+    const settled = asked + 2 * DAY;
+    insertAfter.run(
+      `AH${String(i).padStart(16, '0')}`, b.user_id, b.store_id, type, state, orderId, type === 1 ? null : lineIds[0],
+      state === 5 ? cents : 0, iso(asked), iso(asked + 3_600_000), state === 5 ? iso(settled) : null, state === 6 ? iso(settled) : null,
+      state === -1 ? iso(asked + 3_600_000) : null, iso(settled),
+    );
+    counts.afterSales++;
+  };
+
   let reviews = 0;
   const write = db.transaction(() => {
     for (let i = 0; i < add; i++) {
@@ -128,13 +228,31 @@ export function generateHistory(source: string, target: string, total: number): 
         );
         reviews++;
       }
+      if (done) {
+        const cents = Math.round(t.amount_cents * COMMISSION_SHARE);
+        insertFunds.run(t.teach_id, t.store_id, cents, `hist:order:${sn}`, iso(finished));
+        bump(funds, t.teach_id, cents);
+        counts.fundsRows++;
+      }
+      if (buyers.length > 0 && lines.length > 0 && rand() < MALL_PER_ORDER) mallOrder(i, start);
+      if (signers.length > 0 && rand() < POINTS_PER_ORDER) {
+        const s = signers[Math.floor(rand() * signers.length)];
+        const p = 5 + Math.floor(rand() * 3) * 5;
+        insertPoints.run(s.user_id, s.store_id ?? storeOfUser.get(s.user_id) ?? null, p, iso(day + 3_600_000), `hist:sign:${i}`);
+        bump(points, s.user_id, p);
+        counts.pointsRows++;
+      }
     }
+    const moveFunds = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?');
+    for (const [id, by] of funds) moveFunds.run(by, id);
+    const movePoints = db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?');
+    for (const [id, by] of points) movePoints.run(by, id);
   });
   write();
   db.pragma('wal_checkpoint(TRUNCATE)');
   const orders = (db.prepare('SELECT count(*) AS n FROM appointment_orders').get() as { n: number }).n;
   db.close();
-  return { orders, added: add, reviews, seconds: (performance.now() - began) / 1000 };
+  return { orders, added: add, reviews, ...counts, seconds: (performance.now() - began) / 1000 };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -6,7 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { createDb } from '../../server/src/db/index.js';
 import { ACCOUNTS, API_PREFIX, type Role } from './lists.js';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -95,43 +95,53 @@ export async function startProcess(label: string, cmd: string, args: string[], e
  * workers (SERVICE_PROCESSES). The one difference: the per-address rate limit is off, or 64
  * connections from one address would measure the limiter's refusals.
  */
-export function startService(dataDir: string, processes = 1): Promise<Running> {
+export function startService(dataDir: string, processes = 1, databaseUrl?: string, env: Record<string, string> = {}): Promise<Running> {
   return startProcess(
-    'service',
+    databaseUrl ? 'service (PostgreSQL)' : 'service',
     'npm',
     ['run', 'serve'],
-    { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SERVICE_PROCESSES: String(processes) },
+    { DATA_DIR: dataDir, RATE_LIMIT_MAX: '0', SERVICE_PROCESSES: String(processes), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
     `${API_PREFIX}/common/publicKey`,
   );
 }
 
-/** A Fastify app with one JSON route and nothing else, on as many workers (tsx), as the yardstick. */
-export function startBare(processes = 1): Promise<Running> {
-  return startProcess('bare Fastify', join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/bench/bare.ts'], { SERVICE_PROCESSES: String(processes) }, '/bare');
+/**
+ * A Fastify app with the yardstick routes and nothing else (scripts/bench/bare.ts), on as many
+ * workers; with `answersFile`, also the captured answers at /same/<n>.
+ */
+export function startBare(processes = 1, answersFile?: string): Promise<Running> {
+  const env: Record<string, string> = { SERVICE_PROCESSES: String(processes), ...(answersFile ? { BARE_ANSWERS: answersFile } : {}) };
+  return startProcess('bare Fastify', join(REPO_ROOT, 'node_modules/.bin/tsx'), ['scripts/bench/bare.ts'], env, '/bare');
 }
 
-/** Signs the demo accounts in by writing tokens into the database (the login's cipher and captcha are not what is measured). */
-export function tokensFor(dataDir: string): Record<Role, string> {
-  const db = new Database(join(dataDir, 'velmora.db'));
-  db.pragma('busy_timeout = 5000');
+/**
+ * Signs the demo accounts in by writing tokens into the database, SQLite in `dataDir` or the
+ * PostgreSQL one (the login's cipher and captcha are not what is measured).
+ */
+export async function tokensFor(dataDir: string, databaseUrl?: string): Promise<Record<Role, string>> {
+  const db = createDb({ dataDir, databaseUrl });
   try {
     const out = {} as Record<Role, string>;
     const now = new Date();
     for (const role of Object.keys(ACCOUNTS) as Role[]) {
-      const user = db.prepare("SELECT id FROM users WHERE mobile = ? AND status = 'active'").get(ACCOUNTS[role]) as { id: number } | undefined;
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', ACCOUNTS[role]).where('status', '=', 'active').executeTakeFirst();
       if (!user) throw new Error(`no demo account ${ACCOUNTS[role]}`);
       const token = randomBytes(32).toString('hex');
-      db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, 0)').run(
-        user.id,
-        createHash('sha256').update(token).digest('hex'),
-        now.toISOString(),
-        new Date(now.getTime() + 86_400_000).toISOString(),
-      );
+      await db
+        .insertInto('tokens')
+        .values({
+          user_id: user.id,
+          token_hash: createHash('sha256').update(token).digest('hex'),
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
+          revoked: 0,
+        })
+        .execute();
       out[role] = token;
     }
     return out;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -1,80 +1,179 @@
-// Throughput at 64 connections: the service's lists against a bare Fastify route in the same run,
-// both on the same number of worker processes (SERVICE_PROCESSES).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Throughput at 64 connections in interleaved rounds, one table per comparison:
+// - lists: the service on one process against two bare routes on one process, a JSON one and one
+//   answering each list's own bytes with its own headers;
+// - pg: the service on PostgreSQL against the same service on SQLite;
+// - cluster: the service on N workers against N × the service on one, beside a bare route on N
+//   workers against N × the bare route on one.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { checkOk, fmt, memoryMb, startBare, startService, table, tokensFor } from './lib.js';
-import { API_PREFIX, LISTS } from './lists.js';
+import { checkOk, memoryMb, type Running, startBare, startService, table, tokensFor } from './lib.js';
+import { API_PREFIX, LISTS, type ListCase, type Role } from './lists.js';
+import { captureAnswer, CONNECTIONS, interleave, p99Cell, ratio, rpsCell, summarise, type Target } from './rounds.js';
 
-const CONNECTIONS = 64;
 const IDLE_SETTLE_MS = 20_000;
-const WARM_UP_S = 3;
-/** How long after the load the memory is read again, for what V8 and the allocator give back. */
-const REST_MS = 20_000;
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' / ');
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+export interface LoadOptions {
+  seconds: number;
+  rounds: number;
+  processes: number;
+  /** Names (or parts of names) of the lists to run; all when empty. */
+  lists: string[];
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+const chosen = (o: LoadOptions) => LISTS.filter((l) => !l.scaleOnly && (o.lists.length === 0 || o.lists.some((w) => l.name.includes(w))));
+
+function target(s: Running, c: ListCase, tokens: Record<Role, string>, label: string): Target {
+  return { label, url: s.baseUrl + API_PREFIX + c.path, headers: c.as ? { 'X-Access-Token': tokens[c.as] } : {} };
 }
 
-export async function serviceCase(seconds: number, processes: number): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const started = await Promise.allSettled([startBare(processes), startService(dataDir, processes)]);
-  // If either failed to come up, the other is stopped before the error goes on.
+/** Starts all, or stops those that did start and throws. */
+async function startAll(starts: (() => Promise<Running>)[]): Promise<Running[]> {
+  const started = await Promise.allSettled(starts.map((s) => s()));
   const failed = started.find((r) => r.status === 'rejected');
   if (failed) {
     await Promise.all(started.map((r) => (r.status === 'fulfilled' ? r.value.stop() : undefined)));
-    rmSync(dataDir, { recursive: true, force: true });
     throw (failed as PromiseRejectedResult).reason;
   }
-  const [bare, service] = started.map((r) => (r as PromiseFulfilledResult<Awaited<ReturnType<typeof startBare>>>).value);
+  return started.map((r) => (r as PromiseFulfilledResult<Running>).value);
+}
+
+const heading = (what: string, o: LoadOptions, began: string) =>
+  `### ${what}: autocannon, ${CONNECTIONS} connections, ${o.rounds} interleaved rounds of ${o.seconds} s per row (after 1 s warm-up of each); ` +
+  `req/s median (lowest–highest round), p99 ms median of rounds (worst round); load average 1/5/15 min ${began} at the start, ${load()} at the end`;
+
+export async function listsCase(o: LoadOptions): Promise<string> {
+  const began = load();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const answersFile = join(dataDir, 'answers.json');
+  const [service] = await startAll([() => startService(dataDir, 1)]);
+  let bare: Running | undefined;
   try {
-    const tokens = tokensFor(dataDir);
-    // Idle, after start-up and seeding, before any load: at once, and once V8 has had the time
-    // to give back what start-up used (its memory reducer runs some seconds after the last burst).
-    const started = memoryMb(service.pid);
+    const tokens = await tokensFor(dataDir);
+    const startedMb = memoryMb(service.pid);
     await new Promise((r) => setTimeout(r, IDLE_SETTLE_MS));
     const idle = memoryMb(service.pid);
-    await checkOk(`${bare.baseUrl}/bare`, {});
-    const lists = LISTS.filter((l) => !l.scaleOnly);
-    const request = (c: (typeof lists)[number]) => ({
-      url: service.baseUrl + API_PREFIX + c.path,
-      headers: (c.as ? { 'X-Access-Token': tokens[c.as] } : {}) as Record<string, string>,
-    });
-    // Both servers warm up first (compiled code).
-    await load(`${bare.baseUrl}/bare`, {}, WARM_UP_S);
-    const first = request(lists[0]);
-    await checkOk(first.url, first.headers);
-    await load(first.url, first.headers, WARM_UP_S);
-    const base = await load(`${bare.baseUrl}/bare`, {}, seconds);
-    const rows = [['bare Fastify JSON route', fmt(base.rps, 0), fmt(base.p50), fmt(base.p99), '1.00', String(base.errors)]];
+    const lists = chosen(o);
+    const answers = [];
     for (const c of lists) {
-      const { url, headers } = request(c);
-      await checkOk(url, headers);
-      const r = await load(url, headers, seconds);
-      rows.push([c.name, fmt(r.rps, 0), fmt(r.p50), fmt(r.p99), (r.rps / base.rps).toFixed(3), String(r.errors)]);
+      const t = target(service, c, tokens, c.name);
+      await checkOk(t.url, t.headers);
+      answers.push(await captureAnswer(t));
+    }
+    writeFileSync(answersFile, JSON.stringify(answers));
+    [bare] = await startAll([() => startBare(1, answersFile)]);
+    await checkOk(`${bare.baseUrl}/bare`, {});
+    const rows: string[][] = [];
+    for (const [n, c] of lists.entries()) {
+      const headerCount = Object.keys(answers[n].headers).length;
+      const bytes = Buffer.from(answers[n].body, 'base64').length;
+      const [svc, json, same] = (
+        await interleave(
+          [target(service, c, tokens, c.name), { label: 'bare JSON', url: `${bare.baseUrl}/bare`, headers: {} }, { label: 'same bytes', url: `${bare.baseUrl}/same/${n}`, headers: {} }],
+          o.rounds,
+          o.seconds,
+        )
+      ).map(summarise);
+      rows.push([
+        c.name, `${bytes} B, ${headerCount} h`, rpsCell(svc), p99Cell(svc), rpsCell(json), rpsCell(same), p99Cell(same),
+        ratio(svc.rps, json.rps), ratio(svc.rps, same.rps), ratio(same.rps, json.rps), String(svc.errors + json.errors + same.errors),
+      ]);
     }
     const after = memoryMb(service.pid);
-    await new Promise((r) => setTimeout(r, REST_MS));
-    const rested = memoryMb(service.pid);
-    const workers = processes > 1 ? `${processes} worker processes each (node:cluster, round-robin)` : 'one process each';
     return [
-      `### Service: autocannon, ${CONNECTIONS} connections, ${seconds} s per row, after a ${WARM_UP_S} s warm-up of each server; ${workers}`,
+      heading('Lists on one process (SQLite) against two bare routes on one process', o, began),
       '',
-      table(['route', 'req/s', 'p50 ms', 'p99 ms', '÷ bare', 'errors'], rows),
+      table(
+        ['list', 'answer', 'service req/s', 'service p99', 'bare JSON req/s', 'same bytes req/s', 'same bytes p99', '÷ bare JSON', '÷ same bytes', 'same ÷ JSON', 'errors'],
+        rows,
+      ),
       '',
-      `Service memory (RSS of its largest process; all its processes with the npm wrappers in brackets): just after start ${started.self} MB (${started.tree} MB); idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (${idle.tree} MB); after the load ${after.self} MB (${after.tree} MB); ${REST_MS / 1000} s after the load ${rested.self} MB (${rested.tree} MB).`,
+      `"answer": the service's answer body in bytes and its header count; "same bytes" answers that body with those headers. ` +
+        `Service memory (RSS of its largest process; with the npm wrappers in brackets): just after start ${startedMb.self} MB (${startedMb.tree} MB); ` +
+        `idle ${IDLE_SETTLE_MS / 1000} s later ${idle.self} MB (${idle.tree} MB); after the load ${after.self} MB (${after.tree} MB).`,
     ].join('\n');
   } finally {
-    await Promise.all([bare.stop(), service.stop()]);
+    await Promise.all([service.stop(), bare?.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Needs a PostgreSQL database (TEST_DATABASE_URL, as scripts/with-postgres.sh gives); it is migrated and seeded by the service. */
+export async function postgresCase(o: LoadOptions, databaseUrl: string): Promise<string> {
+  const began = load();
+  const sqliteDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const pgDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'));
+  const [lite, pg] = await startAll([() => startService(sqliteDir, 1), () => startService(pgDir, 1, databaseUrl)]);
+  try {
+    const liteTokens = await tokensFor(sqliteDir);
+    const pgTokens = await tokensFor(pgDir, databaseUrl);
+    const rows: string[][] = [];
+    for (const c of chosen(o)) {
+      const a = target(lite, c, liteTokens, 'SQLite');
+      const b = target(pg, c, pgTokens, 'PostgreSQL');
+      await checkOk(a.url, a.headers);
+      await checkOk(b.url, b.headers);
+      const [s, p] = (await interleave([a, b], o.rounds, o.seconds)).map(summarise);
+      rows.push([c.name, rpsCell(s), p99Cell(s), rpsCell(p), p99Cell(p), ratio(p.rps, s.rps), String(s.errors + p.errors)]);
+    }
+    return [
+      heading('PostgreSQL against SQLite, the service on one process each, both seeded alike', o, began),
+      '',
+      table(['list', 'SQLite req/s', 'SQLite p99', 'PostgreSQL req/s', 'PostgreSQL p99', 'PG ÷ SQLite', 'errors'], rows),
+      '',
+      'PostgreSQL: the throw-away cluster of scripts/with-postgres.sh (fsync off) on this machine.',
+    ].join('\n');
+  } finally {
+    await Promise.all([lite.stop(), pg.stop()]);
+    rmSync(sqliteDir, { recursive: true, force: true });
+    rmSync(pgDir, { recursive: true, force: true });
+  }
+}
+
+export async function clusterCase(o: LoadOptions): Promise<string> {
+  const began = load();
+  const n = o.processes;
+  // One client thread tops out near one bare worker's pace; a client thread per two workers keeps it out of the way.
+  const clientThreads = Math.max(1, Math.ceil(n / 2));
+  const oneDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const manyDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const [one, many, bareOne, bareMany] = await startAll([
+    () => startService(oneDir, 1),
+    () => startService(manyDir, n),
+    () => startBare(1),
+    () => startBare(n),
+  ]);
+  try {
+    const oneTokens = await tokensFor(oneDir);
+    const manyTokens = await tokensFor(manyDir);
+    const bare1: Target = { label: 'bare, 1', url: `${bareOne.baseUrl}/bare`, headers: {} };
+    const bareN: Target = { label: `bare, ${n}`, url: `${bareMany.baseUrl}/bare`, headers: {} };
+    const rows: string[][] = [];
+    for (const c of chosen(o)) {
+      const a = target(one, c, oneTokens, 'service, 1');
+      const b = target(many, c, manyTokens, `service, ${n}`);
+      await checkOk(a.url, a.headers);
+      await checkOk(b.url, b.headers);
+      const [s1, sN, b1, bN] = (await interleave([a, b, bare1, bareN], o.rounds, o.seconds, clientThreads)).map(summarise);
+      rows.push([
+        c.name, rpsCell(s1), rpsCell(sN), p99Cell(sN), ratio(sN.rps, n * s1.rps), rpsCell(b1), rpsCell(bN), ratio(bN.rps, n * b1.rps),
+        String(s1.errors + sN.errors + b1.errors + bN.errors),
+      ]);
+    }
+    return [
+      heading(`Service on ${n} worker processes (SERVICE_PROCESSES=${n}, node:cluster) against ${n} × one process`, o, began),
+      '',
+      table(
+        ['list', 'service, 1 req/s', `service, ${n} req/s`, `service, ${n} p99`, `${n} ÷ (${n} × 1)`, 'bare, 1 req/s', `bare, ${n} req/s`, `bare ${n} ÷ (${n} × 1)`, 'errors'],
+        rows,
+      ),
+      '',
+      `The load client (autocannon, ${clientThreads} thread${clientThreads > 1 ? 's' : ''} for every target of the row) shares the machine with the workers and with whatever else runs here; the bare columns show how far N workers can scale on it at all.`,
+    ].join('\n');
+  } finally {
+    await Promise.all([one.stop(), many.stop(), bareOne.stop(), bareMany.stop()]);
+    rmSync(oneDir, { recursive: true, force: true });
+    rmSync(manyDir, { recursive: true, force: true });
   }
 }

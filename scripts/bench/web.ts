@@ -123,7 +123,7 @@ export async function webCase(runs: number): Promise<string> {
   const dataDir = join(root, 'data');
   const service = await startService(dataDir);
   try {
-    const tokens = tokensFor(dataDir);
+    const tokens = await tokensFor(dataDir);
     const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: chromiumArgs() });
     const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' };
     let appBytes, bareBytes;
