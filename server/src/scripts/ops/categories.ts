@@ -1,6 +1,6 @@
 import { BizError } from '../../http/envelope.js';
 import { addCategory, addGroup, categoryOf, editCategory, editGroup, HIDDEN, shelfName, SHOWN } from '../../services/mallShelves.js';
-import { defineArea, text, wholeNumber, type OptionSpec, type VerbInput } from './kit.js';
+import { defineArea, text, wholeNumber, type OpsVerb, type OptionSpec, type VerbInput } from './kit.js';
 import { recordId } from './products.js';
 
 const SORT: OptionSpec = { type: 'string', value: '<序号>', help: '排列序号，小的在前（可不填：排在最后）', optional: true };
@@ -20,6 +20,25 @@ function sortFlag(flags: VerbInput['flags'], usage: VerbInput['usage']): number 
 const STATUS_WORDS: Record<number, string> = { [SHOWN]: '显示', [HIDDEN]: '已隐藏' };
 
 /** The mall's tabs. */
+/** Hiding and showing a category again: the same steps towards one status or the other. */
+function showingVerb(status: typeof HIDDEN | typeof SHOWN, summary: string, already: string, done: string): OpsVerb {
+  return {
+    summary,
+    write: true,
+    words: ['<分类编号>'],
+    example: '3',
+    async run({ db, words: [word], out, usage }) {
+      const id = recordId(word);
+      if (!id) return usage(`分类编号不对：${word}`);
+      const c = await categoryOf(db, id);
+      if (c.status === status) throw new BizError(`商品分类 #${id} ${c.name} ${already}`);
+      await editCategory(db, id, { status });
+      out(`商品分类 #${id} ${c.name} ${done}`);
+      return 0;
+    },
+  };
+}
+
 export const categoriesArea = defineArea('categories', '商城分类：查看、添加、改名、排序、隐藏', {
   list: {
     summary: '列出商品分类及其分组',
@@ -75,36 +94,8 @@ export const categoriesArea = defineArea('categories', '商城分类：查看、
       return 0;
     },
   },
-  hide: {
-    summary: '隐藏一个商品分类：用户看不到它和其中的商品，订单照常处理',
-    write: true,
-    words: ['<分类编号>'],
-    example: '3',
-    async run({ db, words: [word], out, usage }) {
-      const id = recordId(word);
-      if (!id) return usage(`分类编号不对：${word}`);
-      const c = await categoryOf(db, id);
-      if (c.status === HIDDEN) throw new BizError(`商品分类 #${id} ${c.name} 已经是隐藏的`);
-      await editCategory(db, id, { status: HIDDEN });
-      out(`商品分类 #${id} ${c.name} 已隐藏`);
-      return 0;
-    },
-  },
-  unhide: {
-    summary: '重新显示一个隐藏的商品分类',
-    write: true,
-    words: ['<分类编号>'],
-    example: '3',
-    async run({ db, words: [word], out, usage }) {
-      const id = recordId(word);
-      if (!id) return usage(`分类编号不对：${word}`);
-      const c = await categoryOf(db, id);
-      if (c.status === SHOWN) throw new BizError(`商品分类 #${id} ${c.name} 已经是显示的`);
-      await editCategory(db, id, { status: SHOWN });
-      out(`商品分类 #${id} ${c.name} 已重新显示`);
-      return 0;
-    },
-  },
+  hide: showingVerb(HIDDEN, '隐藏一个商品分类：用户看不到它和其中的商品，订单照常处理', '已经是隐藏的', '已隐藏'),
+  unhide: showingVerb(SHOWN, '重新显示一个隐藏的商品分类', '已经是显示的', '已重新显示'),
 });
 
 /** The labelled shelves within a category ("热销推荐"); a product belongs to one. */
