@@ -26,6 +26,14 @@ if (typeof window !== 'undefined' && navigator.userAgent.includes('jsdom')) {
   });
   // Nothing is laid out, so there is nothing to scroll; jsdom would log each call as missing.
   window.scrollTo = () => undefined;
+  // Elements have no scrollTo at all in jsdom; a browser's moves the offsets it is given.
+  if (!Element.prototype.scrollTo) {
+    Element.prototype.scrollTo = function scrollTo(this: Element, options?: ScrollToOptions | number, y?: number) {
+      const to = typeof options === 'number' ? { left: options, top: y } : (options ?? {});
+      if (to.left !== undefined) this.scrollLeft = to.left;
+      if (to.top !== undefined) this.scrollTop = to.top;
+    } as Element['scrollTo'];
+  }
   // No drawing either: the charts get no context, as jsdom answers, without its log line each time.
   HTMLCanvasElement.prototype.getContext = () => null;
 }

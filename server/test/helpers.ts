@@ -98,8 +98,10 @@ export async function createTestApp(
     RATE_LIMIT_MAX: '0',
     // A test file keeps its event loop busy far longer than any request would.
     MAX_EVENT_LOOP_DELAY_MS: '0',
-    // No delivery timer: a test that needs a round asks for it (app.notifier.kick) or sets its own.
+    // No timers: a round of the mall sweep or of notice delivery between two reads of a test would
+    // change rows under it. A test that needs one asks for it, or sets its own period.
     NOTIFY_SWEEP_SECONDS: '0',
+    MALL_SWEEP_SECONDS: '0',
     APP_DIST: join(dataDir, 'no-app'),
     RSA_PRIVATE_KEY: testKey(),
     ...env,
