@@ -220,9 +220,14 @@ describeE2E(
       await cdp.send('ServiceWorker.enable');
       const registrationId = await registrations;
       const data = JSON.stringify(push.messagesOf(device)[0]);
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(sys.baseUrl).origin + '/', registrationId, data });
+      const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, (n.data as { link: string }).link]));
+      // A push service delivers again until the worker takes it; on a loaded machine one delivery
+      // through the DevTools protocol was seen to show nothing. The notice's tag keeps a repeat to one notice.
       await expect
-        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, (n.data as { link: string }).link])))
+        .poll(async () => {
+          if ((await shown()).length === 0) await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(sys.baseUrl).origin + '/', registrationId, data });
+          return shown();
+        })
         .toEqual([['新预约', `/pages/order/staffOrderDetail?orderSn=${orderSn}`]]);
 
       // Turned off again: the phone is forgotten at the service.
